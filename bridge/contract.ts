@@ -1,0 +1,245 @@
+// The one contract between page and main process: every member of `api`, in order, with its kind.
+// main/operations.ts implements `MainOperations`; the page consumes `MiravelApi`.
+
+import type {
+  AccountUsage,
+  AnalysisProgress,
+  BenchmarkAiPayload,
+  BenchmarkWorkspace,
+  BillingResult,
+  CollectionDonePayload,
+  CollectionErrorPayload,
+  CollectionNoticePayload,
+  CollectionProgressPayload,
+  ConnectionModeInfo,
+  ExportResult,
+  FileChoice,
+  GraphData,
+  HeatmapResult,
+  ModelEntry,
+  OkFilePath,
+  OptionsRecord,
+  PopularSnapshotResult,
+  ProviderName,
+  ProviderState,
+  QuestionResult,
+  QuotaInfo,
+  SettingsRecord,
+  SuccessResult,
+  TaskDonePayload,
+  TaskErrorPayload,
+  TaskLink,
+  TaskProgressPayload,
+  TopComment,
+  UsageRecord,
+  WorkspacePaths,
+  WorkspaceResult,
+  BenchmarkPdfResult,
+  SnapshotHistoryEntry,
+  CategoryEntry,
+  SearchResult,
+} from './types.js';
+
+export type MemberKind = 'request' | 'command' | 'subscription' | 'local';
+
+/** Every member of `api` in bridge order. Subscriptions name the pushed event they listen to. */
+export const MEMBERS = [
+  ['startQueue', 'command'],
+  ['cancelTask', 'command'],
+  ['openFolder', 'command'],
+  ['selectFolder', 'request'],
+  ['selectTranscriptFile', 'request'],
+  ['selectAnalysisFolder', 'request'],
+  ['selectBenchmarkFolder', 'request'],
+  ['getPathForFile', 'local'],
+  ['saveSettings', 'request'],
+  ['loadSettings', 'request'],
+  ['checkProvider', 'request'],
+  ['loginProvider', 'request'],
+  ['logoutProvider', 'request'],
+  ['saveOptions', 'request'],
+  ['loadOptions', 'request'],
+  ['getQuotaInfo', 'request'],
+  ['openGpt', 'request'],
+  ['onQuotaUpdated', 'subscription'],
+  ['getUsage', 'request'],
+  ['resetUsage', 'request'],
+  ['getAccountUsage', 'request'],
+  ['getMonthlyUsage', 'request'],
+  ['getConnectionMode', 'request'],
+  ['getApiBilling', 'request'],
+  ['getModel', 'request'],
+  ['setModel', 'request'],
+  ['listModels', 'request'],
+  ['saveTranscript', 'request'],
+  ['createAnalysisWorkspaceFromUrl', 'request'],
+  ['openAnalysisWorkspace', 'request'],
+  ['openQuickSummary', 'request'],
+  ['askAnalysisQuestion', 'request'],
+  ['exportAnalysisReport', 'request'],
+  ['fetchHighlight', 'request'],
+  ['readAssetDataUrl', 'request'],
+  ['onAnalysisProgress', 'subscription'],
+  ['onTaskProgress', 'subscription'],
+  ['onTaskDone', 'subscription'],
+  ['onTaskError', 'subscription'],
+  ['searchCollection', 'request'],
+  ['startCollection', 'command'],
+  ['cancelCollection', 'command'],
+  ['onCollectionProgress', 'subscription'],
+  ['onCollectionDone', 'subscription'],
+  ['onCollectionError', 'subscription'],
+  ['onCollectionNotice', 'subscription'],
+  ['getVideoTopComments', 'request'],
+  ['fetchPopularVideos', 'request'],
+  ['listPopularVideoHistory', 'request'],
+  ['openPopularVideoSnapshot', 'request'],
+  ['listPopularVideoCategories', 'request'],
+  ['openBenchmarkWorkspace', 'request'],
+  ['runBenchmarkAi', 'request'],
+  ['exportBenchmarkWorkspacePdf', 'request'],
+  ['selectExcelFile', 'request'],
+  ['analyzeBenchmark', 'request'],
+  ['exportBenchmarkPdf', 'request'],
+  ['onBenchmarkGraph', 'subscription'],
+  ['onBenchmarkAi', 'subscription'],
+] as const satisfies readonly (readonly [string, MemberKind])[];
+
+export type MemberName = (typeof MEMBERS)[number][0];
+
+/** Pushed events and their payloads. */
+export interface EventPayloads {
+  taskProgress: TaskProgressPayload;
+  taskDone: TaskDonePayload;
+  taskError: TaskErrorPayload;
+  analysisProgress: AnalysisProgress;
+  collectionProgress: CollectionProgressPayload;
+  collectionDone: CollectionDonePayload;
+  collectionError: CollectionErrorPayload;
+  collectionNotice: CollectionNoticePayload;
+  benchmarkGraph: GraphData;
+  benchmarkAi: BenchmarkAiPayload;
+  quotaUpdated: undefined;
+}
+export type EventName = keyof EventPayloads;
+
+/** Which event each subscription member listens to. */
+export const SUBSCRIPTION_EVENTS = {
+  onQuotaUpdated: 'quotaUpdated',
+  onAnalysisProgress: 'analysisProgress',
+  onTaskProgress: 'taskProgress',
+  onTaskDone: 'taskDone',
+  onTaskError: 'taskError',
+  onCollectionProgress: 'collectionProgress',
+  onCollectionDone: 'collectionDone',
+  onCollectionError: 'collectionError',
+  onCollectionNotice: 'collectionNotice',
+  onBenchmarkGraph: 'benchmarkGraph',
+  onBenchmarkAi: 'benchmarkAi',
+} as const satisfies Record<string, EventName>;
+
+type Sub<E extends EventName> = (callback: (payload: EventPayloads[E]) => void) => () => void;
+
+/** Requests and commands as the main process implements them (every argument arrives serialised). */
+export interface MainOperations {
+  startQueue(links: (TaskLink | string)[], options: Partial<OptionsRecord & SettingsRecord>): void;
+  cancelTask(id: string): void;
+  openFolder(folderPath: string): void;
+  selectFolder(): Promise<string | null>;
+  selectTranscriptFile(): Promise<FileChoice | null>;
+  selectAnalysisFolder(): Promise<string | null>;
+  selectBenchmarkFolder(): Promise<string | null>;
+  saveSettings(settings: Partial<SettingsRecord>): Promise<{ ok: true; settings: SettingsRecord }>;
+  loadSettings(): Promise<SettingsRecord>;
+  checkProvider(provider: ProviderName): Promise<ProviderState>;
+  loginProvider(provider: ProviderName): Promise<SuccessResult>;
+  logoutProvider(provider: ProviderName): Promise<SuccessResult>;
+  saveOptions(options: OptionsRecord): Promise<{ ok: true }>;
+  loadOptions(): Promise<OptionsRecord>;
+  getQuotaInfo(): Promise<QuotaInfo>;
+  openGpt(): Promise<void>;
+  getUsage(): Promise<UsageRecord>;
+  resetUsage(): Promise<UsageRecord>;
+  getAccountUsage(): Promise<AccountUsage>;
+  getMonthlyUsage(monthKey?: string): Promise<UsageRecord>;
+  getConnectionMode(): Promise<ConnectionModeInfo>;
+  getApiBilling(): Promise<BillingResult>;
+  getModel(): Promise<string>;
+  setModel(model: string): Promise<string>;
+  listModels(): Promise<ModelEntry[]>;
+  saveTranscript(text: string, defaultName: string): Promise<OkFilePath>;
+  createAnalysisWorkspaceFromUrl(url: string, savePath: string): Promise<WorkspacePaths>;
+  openAnalysisWorkspace(folderPath: string, options?: Record<string, unknown>): Promise<WorkspaceResult>;
+  openQuickSummary(folderPath: string): Promise<WorkspaceResult>;
+  askAnalysisQuestion(folderPath: string, question: string): Promise<QuestionResult>;
+  exportAnalysisReport(folderPath: string, summary?: unknown): Promise<ExportResult>;
+  fetchHighlight(url: string): Promise<HeatmapResult>;
+  readAssetDataUrl(filePath: string): Promise<string | null>;
+  searchCollection(query: string, queryType: string, options: Record<string, unknown>): Promise<SearchResult>;
+  startCollection(items: unknown[], options: Record<string, unknown>): void;
+  cancelCollection(): void;
+  getVideoTopComments(videoId: string, apiKey: string): Promise<TopComment[]>;
+  fetchPopularVideos(options: Record<string, unknown>): Promise<PopularSnapshotResult>;
+  listPopularVideoHistory(options: Record<string, unknown>): Promise<SnapshotHistoryEntry[]>;
+  openPopularVideoSnapshot(filePath: string): Promise<PopularSnapshotResult>;
+  listPopularVideoCategories(options: Record<string, unknown>): Promise<CategoryEntry[]>;
+  openBenchmarkWorkspace(folderPath: string): Promise<BenchmarkWorkspace>;
+  runBenchmarkAi(folderPath: string): Promise<BenchmarkWorkspace>;
+  exportBenchmarkWorkspacePdf(folderPath: string): Promise<BenchmarkPdfResult>;
+  selectExcelFile(): Promise<string | null>;
+  analyzeBenchmark(workbookPath: string, withAi?: boolean): Promise<{ ok: true }>;
+  exportBenchmarkPdf(html: string, proposedPath?: string): Promise<OkFilePath>;
+}
+
+/** The `api` object as the page sees it. */
+export type MiravelApi = {
+  [K in keyof MainOperations]: MainOperations[K] extends (...args: infer A) => infer R
+    ? R extends void
+      ? (...args: A) => void
+      : (...args: A) => R
+    : never;
+} & {
+  getPathForFile(file: File): Promise<string>;
+  onQuotaUpdated: (callback: () => void) => () => void;
+  onAnalysisProgress: Sub<'analysisProgress'>;
+  onTaskProgress: Sub<'taskProgress'>;
+  onTaskDone: Sub<'taskDone'>;
+  onTaskError: Sub<'taskError'>;
+  onCollectionProgress: Sub<'collectionProgress'>;
+  onCollectionDone: Sub<'collectionDone'>;
+  onCollectionError: Sub<'collectionError'>;
+  onCollectionNotice: Sub<'collectionNotice'>;
+  onBenchmarkGraph: Sub<'benchmarkGraph'>;
+  onBenchmarkAi: Sub<'benchmarkAi'>;
+};
+
+// Compile-time check: the table and the types name the same members.
+type TableNames = MemberName;
+type TypedNames = keyof MiravelApi;
+const _sameMembers: [Exclude<TableNames, TypedNames>, Exclude<TypedNames, TableNames>] extends [never, never]
+  ? true
+  : false = true;
+void _sameMembers;
+
+/** Message of a member that a later release serves. */
+export const NOT_READY_MESSAGE = '아직 준비 중인 기능입니다.';
+
+/** Internal shell operations behind the in-page chooser; not part of `api`. */
+export interface ChooserOperations {
+  listFolder(folderPath: string | null, extensions: string[] | null): Promise<FolderListing>;
+}
+
+export interface FolderEntry {
+  name: string;
+  path: string;
+  kind: 'folder' | 'file';
+  size?: number;
+}
+
+export interface FolderListing {
+  path: string;
+  parent: string | null;
+  crumbs: { name: string; path: string }[];
+  entries: FolderEntry[];
+  error?: string;
+}

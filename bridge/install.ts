@@ -1,0 +1,137 @@
+// Page-side half of the bridge. `installBridge` is serialised with Function#toString and evaluated in
+// every new document before the page's own scripts, so it must not reference anything outside itself.
+
+import type { MemberKind } from './contract.js';
+
+/** Envelope of one call through the binding. */
+export interface CallEnvelope {
+  seq: number;
+  member: string;
+  args: unknown[];
+}
+
+export type ReplyEnvelope = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** Names the page and the main process agree on. */
+export const BINDING_NAME = '__miravelCall';
+export const REPLY_NAME = '__miravelReply';
+export const DISPATCH_NAME = '__miravelDispatch';
+export const SHELL_NAME = '__miravelShell';
+export const FILES_NAME = '__miravelFiles';
+
+export function installBridge(
+  members: readonly (readonly [string, MemberKind])[],
+  subscriptionEvents: Record<string, string>,
+  names: { binding: string; reply: string; dispatch: string; shell: string; files: string },
+): void {
+  type Listener = (payload: unknown) => void;
+  type Binding = (text: string) => void;
+  type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+  const w = window as unknown as Record<string, unknown>;
+  if (w.api) return;
+
+  let seq = 0;
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<string, Set<Listener>>();
+  const files = new Map<string, File>();
+  w[names.files] = files;
+
+  function binding(): Binding {
+    const fn = w[names.binding] as Binding | undefined;
+    if (typeof fn !== 'function') throw new Error('bridge unavailable');
+    return fn;
+  }
+
+  // The main process answers each call by evaluating the reply function with the call's number.
+  Object.defineProperty(window, names.reply, {
+    value: (id: number, reply: { ok: boolean; value?: unknown; message?: string }) => {
+      const entry = pending.get(id);
+      if (!entry) return;
+      pending.delete(id);
+      if (reply.ok) entry.resolve(reply.value);
+      else entry.reject(new Error(reply.message ?? ''));
+    },
+  });
+
+  function send(member: string, args: unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const id = seq++;
+      try {
+        const text = JSON.stringify({ seq: id, member, args }, (_key, value) => (value === undefined ? null : value));
+        pending.set(id, { resolve, reject });
+        binding()(text);
+      } catch (error) {
+        pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  function subscribe(event: string, callback: Listener): () => void {
+    let set = listeners.get(event);
+    if (!set) {
+      set = new Set();
+      listeners.set(event, set);
+    }
+    // Wrap so that registering the same callback twice gives two independent registrations.
+    const entry: Listener = (payload) => callback(payload);
+    set.add(entry);
+    return () => {
+      set!.delete(entry);
+    };
+  }
+
+  let fileCounter = 0;
+  const api: Record<string, unknown> = {};
+  for (const [name, kind] of members) {
+    if (kind === 'request') {
+      api[name] = (...args: unknown[]) => send(name, args);
+    } else if (kind === 'command') {
+      api[name] = (...args: unknown[]) => {
+        send(name, args).catch((error: unknown) => {
+          console.warn('[bridge]', name, error instanceof Error ? error.message : error);
+        });
+      };
+    } else if (kind === 'subscription') {
+      const event = subscriptionEvents[name];
+      api[name] = (callback: Listener) => subscribe(event, callback);
+    } else if (name === 'getPathForFile') {
+      api[name] = (file: File) => {
+        const id = `f${++fileCounter}`;
+        files.set(id, file);
+        return send('getPathForFile', [id]).finally(() => files.delete(id));
+      };
+    }
+  }
+  Object.freeze(api);
+  Object.defineProperty(window, 'api', { value: api, enumerable: true });
+
+  // Events arrive in batches of [name, payload] pairs.
+  Object.defineProperty(window, names.dispatch, {
+    value: (batch: [string, unknown][]) => {
+      for (const [event, payload] of batch) {
+        const set = listeners.get(event);
+        if (!set) continue;
+        for (const listener of [...set]) {
+          try {
+            listener(payload);
+          } catch (error) {
+            console.error('[bridge] listener failed', error);
+          }
+        }
+      }
+    },
+  });
+
+  // Internal operations of the shell (dialogs, window); not part of `api`.
+  Object.defineProperty(window, names.shell, {
+    value: Object.freeze({
+      call: (member: string, ...args: unknown[]) => send(`shell:${member}`, args),
+      on: (event: string, callback: Listener) => subscribe(`shell:${event}`, callback),
+    }),
+  });
+
+  window.addEventListener('resize', () => {
+    send('shell:windowResized', []).catch(() => undefined);
+  });
+}

@@ -1,0 +1,48 @@
+// Every outside address the application talks to, with a test override from the environment.
+import os from 'node:os';
+import path from 'node:path';
+
+function fromEnv(name: string, fallback: string): string {
+  const value = process.env[name];
+  return value && value.trim() ? value.trim().replace(/\/+$/, '') : fallback;
+}
+
+export const endpoints = {
+  get youtubeApi(): string {
+    return fromEnv('MIRAVEL_YOUTUBE_API_URL', 'https://www.googleapis.com');
+  },
+  get youtube(): string {
+    return fromEnv('MIRAVEL_YOUTUBE_URL', 'https://www.youtube.com');
+  },
+  get youtubeImage(): string {
+    return fromEnv('MIRAVEL_YOUTUBE_IMAGE_URL', 'https://i.ytimg.com');
+  },
+  get shortLinkHost(): string {
+    return fromEnv('MIRAVEL_SHORTLINK_HOST', 'youtu.be');
+  },
+  get anthropicApi(): string {
+    return fromEnv('MIRAVEL_ANTHROPIC_API_URL', 'https://api.anthropic.com');
+  },
+  get anthropicConsole(): string {
+    return fromEnv('MIRAVEL_ANTHROPIC_CONSOLE_URL', 'https://console.anthropic.com');
+  },
+  get openaiApi(): string {
+    return fromEnv('MIRAVEL_OPENAI_API_URL', 'https://api.openai.com');
+  },
+  get chatgpt(): string {
+    return fromEnv('MIRAVEL_CHATGPT_URL', 'https://chatgpt.com');
+  },
+};
+
+/** Per-user application data folder; MIRAVEL_HOME overrides it. */
+export function appDataDir(): string {
+  const override = process.env.MIRAVEL_HOME;
+  if (override && override.trim()) return path.resolve(override);
+  const home = os.homedir();
+  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Miravel');
+  if (process.platform === 'win32') {
+    return path.join(process.env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'Miravel');
+  }
+  const xdg = process.env.XDG_CONFIG_HOME;
+  return path.join(xdg && path.isAbsolute(xdg) ? xdg : path.join(home, '.config'), 'Miravel');
+}

@@ -1,0 +1,59 @@
+// Starts the browser with an app window and a DevTools pipe. Kept free of heavy imports so the
+// browser starts while the rest of the main process is still loading.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import type { Readable, Writable } from 'node:stream';
+import { createPipeTransport, type PipeTransport } from './pipeTransport.js';
+
+export interface LaunchOptions {
+  executable: string;
+  url: string;
+  userDataDir: string;
+  headless: boolean;
+  devtoolsPort?: number;
+  width?: number;
+  height?: number;
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  transport: PipeTransport;
+}
+
+export function browserArgs(options: LaunchOptions): string[] {
+  const args = [
+    `--app=${options.url}`,
+    `--user-data-dir=${options.userDataDir}`,
+    `--window-size=${options.width ?? 1280},${options.height ?? 800}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--disable-session-crashed-bubble',
+    '--lang=ko',
+    '--password-store=basic',
+  ];
+  if (options.headless) args.push('--headless=new', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
+  if (options.devtoolsPort !== undefined) {
+    args.push(`--remote-debugging-port=${options.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  // The browser refuses to start as root with its sandbox; ordinary users keep it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
+  fs.mkdirSync(options.userDataDir, { recursive: true });
+  const child = spawn(options.executable, browserArgs(options), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  child.stderr?.on('data', () => undefined);
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  return { process: child, transport: createPipeTransport(toBrowser, fromBrowser) };
+}

@@ -1,0 +1,192 @@
+// The main window: attaches to the browser's app window, installs the bridge before any page script,
+// routes calls to the operation table, pushes events, and keeps the minimum size.
+import type { Browser, CDPSession, Page } from 'puppeteer-core';
+import { MEMBERS, SUBSCRIPTION_EVENTS } from '../bridge/contract.js';
+import {
+  BINDING_NAME,
+  DISPATCH_NAME,
+  FILES_NAME,
+  REPLY_NAME,
+  SHELL_NAME,
+  installBridge,
+  type CallEnvelope,
+  type ReplyEnvelope,
+} from '../bridge/install.js';
+import type { PipeTransport } from './pipeTransport.js';
+import { log, logError } from '../core/log.js';
+
+export const MIN_WIDTH = 900;
+export const MIN_HEIGHT = 600;
+
+/** Answers one call from the page. Throwing rejects the page's promise with the error's message. */
+export type CallHandler = (member: string, args: unknown[]) => unknown;
+
+export interface AppWindow {
+  browser: Browser;
+  page: Page;
+  /** Queues an event for the page; dropped when the window is gone. */
+  push(event: string, payload?: unknown): void;
+  /** Path on disk of a file the page registered for `getPathForFile`. */
+  pathOfDroppedFile(id: string): Promise<string>;
+  /** Loads the page; the bridge is already installed for it. */
+  load(url: string): Promise<void>;
+  ensureMinimumSize(): Promise<void>;
+  isOpen(): boolean;
+  onClosed(listener: () => void): void;
+}
+
+function bridgeSource(): string {
+  const names = { binding: BINDING_NAME, reply: REPLY_NAME, dispatch: DISPATCH_NAME, shell: SHELL_NAME, files: FILES_NAME };
+  return `(${installBridge.toString()})(${JSON.stringify(MEMBERS)}, ${JSON.stringify(SUBSCRIPTION_EVENTS)}, ${JSON.stringify(names)});`;
+}
+
+export async function attachMainWindow(
+  transport: PipeTransport,
+  appOrigin: string,
+  handle: CallHandler,
+): Promise<AppWindow> {
+  const { connect } = await import('puppeteer-core');
+  const browser = await connect({ transport, defaultViewport: null, protocolTimeout: 0 });
+  const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
+  const page = (await target.page()) as Page;
+  const session: CDPSession = await target.createCDPSession();
+
+  // Only documents of the application's own origin may use the bridge.
+  const contextOrigins = new Map<number, string>();
+  session.on('Runtime.executionContextCreated', (event) => {
+    contextOrigins.set(event.context.id, event.context.origin);
+  });
+  session.on('Runtime.executionContextDestroyed', (event) => {
+    contextOrigins.delete(event.executionContextId);
+  });
+  session.on('Runtime.executionContextsCleared', () => contextOrigins.clear());
+
+  const reply = (contextId: number, seq: number, envelope: ReplyEnvelope) => {
+    const expression = `window.${REPLY_NAME}(${seq}, ${JSON.stringify(envelope)})`;
+    session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
+  };
+
+  session.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== BINDING_NAME) return;
+    const origin = contextOrigins.get(event.executionContextId);
+    if (origin !== appOrigin) {
+      log('bridge', `call from a foreign page refused: ${origin ?? 'unknown'}`);
+      return;
+    }
+    let call: CallEnvelope;
+    try {
+      call = JSON.parse(event.payload) as CallEnvelope;
+    } catch {
+      return;
+    }
+    // Calls are started here, synchronously and in the order they arrived.
+    let result: unknown;
+    try {
+      result = handle(call.member, Array.isArray(call.args) ? call.args : []);
+    } catch (error) {
+      reply(event.executionContextId, call.seq, { ok: false, message: messageOf(error) });
+      return;
+    }
+    Promise.resolve(result).then(
+      (value) => reply(event.executionContextId, call.seq, { ok: true, value: value ?? null }),
+      (error: unknown) => reply(event.executionContextId, call.seq, { ok: false, message: messageOf(error) }),
+    );
+  });
+
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: BINDING_NAME });
+  await session.send('Page.enable');
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeSource() });
+
+  let open = true;
+  const closedListeners: (() => void)[] = [];
+  const markClosed = () => {
+    if (!open) return;
+    open = false;
+    for (const listener of closedListeners) listener();
+  };
+  page.once('close', markClosed);
+  browser.once('disconnected', markClosed);
+
+  let queue: [string, unknown][] = [];
+  let flushScheduled = false;
+  const flush = () => {
+    flushScheduled = false;
+    const batch = queue;
+    queue = [];
+    if (!open || batch.length === 0) return;
+    const expression = `window.${DISPATCH_NAME} && window.${DISPATCH_NAME}(${JSON.stringify(batch)})`;
+    session.send('Runtime.evaluate', { expression }).catch(() => undefined);
+  };
+
+  return {
+    browser,
+    page,
+    push(event, payload) {
+      if (!open) return;
+      queue.push([event, payload ?? null]);
+      if (!flushScheduled) {
+        flushScheduled = true;
+        setImmediate(flush);
+      }
+    },
+    async pathOfDroppedFile(id) {
+      const { result } = await session.send('Runtime.evaluate', {
+        expression: `window.${FILES_NAME}.get(${JSON.stringify(id)})`,
+      });
+      if (!result.objectId) throw new Error('파일을 찾을 수 없습니다.');
+      try {
+        const info = await session.send('DOM.getFileInfo', { objectId: result.objectId });
+        return info.path;
+      } finally {
+        session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+      }
+    },
+    async load(url) {
+      await session.send('Page.navigate', { url });
+    },
+    async ensureMinimumSize() {
+      try {
+        const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+        if (bounds.windowState && bounds.windowState !== 'normal') return;
+        const width = bounds.width ?? MIN_WIDTH;
+        const height = bounds.height ?? MIN_HEIGHT;
+        if (width >= MIN_WIDTH && height >= MIN_HEIGHT) return;
+        await session.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { width: Math.max(width, MIN_WIDTH), height: Math.max(height, MIN_HEIGHT) },
+        });
+      } catch (error) {
+        logError('window', 'minimum size not restored', error);
+      }
+    },
+    isOpen: () => open,
+    onClosed(listener) {
+      closedListeners.push(listener);
+    },
+  };
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+/** A second app window showing an outside web application, without the bridge; its title stays fixed. */
+export async function openPinnedWindow(browser: Browser, url: string, title: string, width: number, height: number) {
+  const page = await browser.newPage({ type: 'window', windowBounds: { width, height } });
+  const pin = `(() => {
+    const TITLE = ${JSON.stringify(title)};
+    const fix = () => {
+      if (!document.head) return;
+      let el = document.querySelector('title');
+      if (!el) { el = document.createElement('title'); document.head.appendChild(el); }
+      if (el.textContent !== TITLE) el.textContent = TITLE;
+    };
+    try { Object.defineProperty(Document.prototype, 'title', { configurable: false, get() { return TITLE; }, set() {} }); } catch {}
+    new MutationObserver(fix).observe(document, { subtree: true, childList: true, characterData: true });
+  })();`;
+  await page.evaluateOnNewDocument(pin);
+  page.goto(url, { waitUntil: 'domcontentloaded' }).catch((error: unknown) => logError('gpt', error));
+  return page;
+}

@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openStore } from './jsonStore.js';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-store-'));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('openStore', () => {
+  it('creates a missing folder and writes indented JSON with a final newline, user-only', () => {
+    const folder = path.join(dir, 'a', 'b');
+    const store = openStore('config', { dir: folder });
+    expect(store.filePath).toBe(path.join(folder, 'config.json'));
+    expect(store.readAll()).toEqual({});
+    store.set('settings', { savePath: '/x' });
+    expect(fs.readFileSync(store.filePath, 'utf8')).toBe('{\n  "settings": {\n    "savePath": "/x"\n  }\n}\n');
+    if (process.platform !== 'win32') expect(fs.statSync(store.filePath).mode & 0o777).toBe(0o600);
+  });
+
+  it('follows the app data folder from MIRAVEL_HOME', () => {
+    vi.stubEnv('MIRAVEL_HOME', dir);
+    try {
+      expect(openStore('quota').filePath).toBe(path.join(dir, 'quota.json'));
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it('reads the file on every call, so outside changes are seen and other keys survive', () => {
+    const store = openStore('config', { dir });
+    store.set('a', 1);
+    fs.writeFileSync(store.filePath, JSON.stringify({ a: 5, b: 'kept' }));
+    expect(store.get('a')).toBe(5);
+    expect(store.update<number>('a', (n) => (n ?? 0) + 1)).toBe(6);
+    expect(store.readAll()).toEqual({ a: 6, b: 'kept' });
+    expect(store.update<number>('fresh', (n) => (n === undefined ? 1 : -1))).toBe(1);
+  });
+
+  it('leaves no temporary files behind', () => {
+    const store = openStore('config', { dir });
+    for (let i = 0; i < 20; i += 1) store.update<number>('n', (n) => (n ?? 0) + 1);
+    expect(store.get('n')).toBe(20);
+    expect(fs.readdirSync(dir)).toEqual(['config.json']);
+  });
+
+  it.each([
+    ['not JSON', '{"settings": {'],
+    ['an array', '[1, 2]'],
+    ['a string', '"text"'],
+    ['null', 'null'],
+    ['empty', ''],
+  ])('keeps a damaged file (%s) aside and reads it as empty', (_label, content) => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = openStore('config', { dir });
+    fs.writeFileSync(store.filePath, content);
+    expect(store.readAll()).toEqual({});
+    const aside = fs.readdirSync(dir).filter((name) => name.startsWith('config.json.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(content);
+    expect(logged.mock.calls.some((call) => String(call[0]).startsWith('[store]'))).toBe(true);
+
+    store.set('a', 1);
+    expect(store.readAll()).toEqual({ a: 1 });
+    expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(content);
+  });
+
+  it('lets a write failure reach the caller without replacing an unreadable file or leaving temp files', () => {
+    const store = openStore('config', { dir });
+    fs.mkdirSync(store.filePath);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(store.readAll()).toEqual({});
+    expect(() => store.set('a', 1)).toThrow();
+    expect(fs.readdirSync(dir)).toEqual(['config.json']);
+    expect(fs.statSync(store.filePath).isDirectory()).toBe(true);
+  });
+});

@@ -34,6 +34,11 @@ export const endpoints = {
   },
 };
 
+/** OAuth client identifier of the Claude Code application, used to refresh its login token. */
+export function claudeOAuthClientId(): string {
+  return fromEnv('MIRAVEL_CLAUDE_OAUTH_CLIENT_ID', '9d1c250a-e61b-44d9-88ed-5944d1962f5e');
+}
+
 /** Per-user application data folder; MIRAVEL_HOME overrides it. */
 export function appDataDir(): string {
   const override = process.env.MIRAVEL_HOME;

@@ -1,0 +1,390 @@
+// What both command-line assistants share: the request contract, prompt building,
+// instruction files, progress stages and the child-process runner with its time-out.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { AuthMethod, CodexRateLimits, LoginResult, ProviderName } from '../../bridge/types.js';
+import { errorMessage, log, logError } from '../log.js';
+
+export const PROVIDER_NAMES: readonly ProviderName[] = ['claude', 'codex'];
+export const DEFAULT_TIMEOUT_MS = 240_000;
+export const COMPLETION_MESSAGE = 'AI 응답이 완료되었습니다.';
+export const EMPTY_PROMPT_ERROR = '보낼 질문이 비어 있습니다.';
+export const LOGIN_STARTED_MESSAGE = '터미널에서 로그인 후 설정 화면에서 연결 확인을 눌러주세요.';
+
+export interface ChatMessage {
+  role: string;
+  content: string;
+}
+
+export interface ChatOptions {
+  apiKey?: string;
+  model?: string;
+  timeoutMs?: number;
+  instructionText?: string;
+  systemPrompt?: string;
+  allowedTools?: string[];
+  onProgress?: (message: string) => void;
+  sandboxMode?: string;
+  images?: unknown[];
+}
+
+export interface ChatUsage {
+  costUsd: number;
+  inputTokens: number;
+  outputTokens: number;
+}
+
+export interface ChatSuccess {
+  text: string;
+  usage?: ChatUsage;
+  resolvedModel?: string;
+  rateLimits?: CodexRateLimits;
+  error?: undefined;
+}
+
+export interface ChatFailure {
+  error: string;
+}
+
+export type ChatResult = ChatSuccess | ChatFailure;
+
+export interface InstallStatus {
+  installed: boolean;
+  version?: string;
+  error?: string;
+}
+
+export interface AuthStatus {
+  authenticated: boolean;
+  method?: AuthMethod;
+}
+
+export interface LogoutResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface AiProvider {
+  readonly name: ProviderName;
+  checkInstalled(): Promise<InstallStatus>;
+  checkAuth(options?: ChatOptions): Promise<AuthStatus>;
+  triggerLogin(): Promise<LoginResult>;
+  triggerLogout?(): Promise<LogoutResult>;
+  sendChat(workDir: string, messages: ChatMessage[], options?: ChatOptions): Promise<ChatResult>;
+}
+
+export function isChatFailure(result: ChatResult): result is ChatFailure {
+  return typeof result.error === 'string';
+}
+
+// ---------------------------------------------------------------------------
+// Prompt
+
+function contentOf(message: unknown): string {
+  if (!message || typeof message !== 'object') return '';
+  const content = (message as { content?: unknown }).content;
+  return typeof content === 'string' ? content : content == null ? '' : String(content);
+}
+
+/** Turns a message list into the one prompt that goes to the assistant's standard input. */
+export function buildPrompt(messages: unknown): string {
+  if (!Array.isArray(messages) || messages.length === 0) return '';
+  if (messages.length === 1) return contentOf(messages[0]);
+  const history = messages.slice(0, -1).map((message) => {
+    const role = (message as { role?: unknown } | null)?.role === 'user' ? 'Human' : 'Assistant';
+    return `${role}: ${contentOf(message)}`;
+  });
+  const last = contentOf(messages[messages.length - 1]);
+  return ['Previous conversation:', history.join('\n\n'), '', '---', `Current user message: ${last}`].join('\n');
+}
+
+// ---------------------------------------------------------------------------
+// Instruction file
+
+export function instructionFileName(provider: string): string {
+  return provider === 'codex' ? 'AGENTS.md' : 'CLAUDE.md';
+}
+
+/** Writes the standing instructions into the working folder, only when they changed. */
+export async function writeInstructionFile(workDir: string, provider: string, content: string | undefined): Promise<void> {
+  if (!content) return;
+  const target = path.join(workDir, instructionFileName(provider));
+  let current: string | null = null;
+  try {
+    current = await fs.readFile(target, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if (current === content) return;
+  const temp = `${target}.${process.pid}.${Date.now()}.tmp`;
+  try {
+    await fs.writeFile(temp, content, 'utf8');
+    await fs.rename(temp, target);
+  } catch (error) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Progress stages
+
+export interface ProgressStage {
+  id: 'search' | 'read' | 'write' | 'think';
+  test: (lowerChunk: string) => boolean;
+  message: string;
+}
+
+export const PROGRESS_STAGES: readonly ProgressStage[] = [
+  {
+    id: 'search',
+    test: (s) => s.includes('search') || s.includes('webfetch') || s.includes('web_search'),
+    message: 'AI가 관련 맥락을 찾고 있습니다...',
+  },
+  { id: 'read', test: (s) => /\bread\b/.test(s) || s.includes('file'), message: '분석 파일을 읽고 있습니다...' },
+  { id: 'write', test: (s) => s.includes('write') || s.includes('edit'), message: '응답을 정리하고 있습니다...' },
+  {
+    id: 'think',
+    test: (s) => s.includes('thinking') || s.includes('reasoning'),
+    message: '질문에 대한 답변을 구성하고 있습니다...',
+  },
+];
+
+// One set for the whole process: a newly started request clears it.
+const reportedStages = new Set<ProgressStage['id']>();
+
+export function resetProgress(): void {
+  reportedStages.clear();
+}
+
+/** Reports each stage named in a chunk of error output, once per request. */
+export function detectProgress(chunk: string, onProgress: ((message: string) => void) | undefined): void {
+  if (!onProgress || !chunk) return;
+  const lower = chunk.toLowerCase();
+  for (const stage of PROGRESS_STAGES) {
+    if (reportedStages.has(stage.id) || !stage.test(lower)) continue;
+    reportedStages.add(stage.id);
+    onProgress(stage.message);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Child processes
+
+export interface RunOptions {
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  input?: string;
+  timeoutMs?: number;
+  onStderr?: (chunk: string) => void;
+}
+
+export type RunOutcome =
+  | { started: true; code: number | null; signal: NodeJS.Signals | null; stdout: string; stderr: string; timedOut: boolean }
+  | { started: false; error: Error };
+
+const IS_WINDOWS = process.platform === 'win32';
+
+// cmd.exe quoting, so that every argument reaches the program as one argument and no
+// metacharacter of a value is run by the shell (".cmd" wrappers parse their line twice).
+const CMD_META = /([()\][%!^"`<>&|;, *?])/g;
+
+export function quoteForCmd(arg: string): string {
+  let quoted = `"${arg.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\*)$/, '$1$1')}"`;
+  quoted = quoted.replace(CMD_META, '^$1');
+  return quoted.replace(CMD_META, '^$1');
+}
+
+function spawnProgram(command: string, args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv }): ChildProcess {
+  if (IS_WINDOWS) {
+    // Through the command shell, so that the installed "claude.cmd"/"codex.cmd" wrapper is found.
+    const line = [command, ...args.map(quoteForCmd)].join(' ');
+    return spawn(process.env.ComSpec || 'cmd.exe', ['/d', '/s', '/c', `"${line}"`], {
+      cwd: options.cwd,
+      env: options.env,
+      windowsVerbatimArguments: true,
+      windowsHide: true,
+    });
+  }
+  // Own process group, so that a time-out ends the assistant and whatever it started.
+  return spawn(command, args, { cwd: options.cwd, env: options.env, detached: true });
+}
+
+function killTree(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  if (IS_WINDOWS) {
+    const killer = spawn('taskkill', ['/pid', String(child.pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+    killer.on('error', () => child.kill());
+    return;
+  }
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
+/** Runs a program with an argument list; the first of exit and start failure decides. */
+export function runProcess(command: string, args: string[], options: RunOptions = {}): Promise<RunOutcome> {
+  return new Promise((resolve) => {
+    let settled = false;
+    let timedOut = false;
+    let timer: NodeJS.Timeout | undefined;
+    const finish = (outcome: RunOutcome): void => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      resolve(outcome);
+    };
+
+    let child: ChildProcess;
+    try {
+      child = spawnProgram(command, args, { cwd: options.cwd, env: options.env });
+    } catch (error) {
+      finish({ started: false, error: error instanceof Error ? error : new Error(String(error)) });
+      return;
+    }
+
+    const stdout: Buffer[] = [];
+    const stderr: Buffer[] = [];
+    child.stdout?.on('data', (chunk: Buffer) => stdout.push(chunk));
+    child.stderr?.on('data', (chunk: Buffer) => {
+      stderr.push(chunk);
+      if (options.onStderr) {
+        try {
+          options.onStderr(chunk.toString('utf8'));
+        } catch (error) {
+          logError('ai', 'progress callback failed:', errorMessage(error));
+        }
+      }
+    });
+    child.on('error', (error) => {
+      if (timer) clearTimeout(timer);
+      finish({ started: false, error });
+    });
+    child.on('close', (code, signal) => {
+      finish({
+        started: true,
+        code,
+        signal,
+        stdout: Buffer.concat(stdout).toString('utf8'),
+        stderr: Buffer.concat(stderr).toString('utf8'),
+        timedOut,
+      });
+    });
+
+    if (options.timeoutMs && options.timeoutMs > 0) {
+      timer = setTimeout(() => {
+        timedOut = true;
+        killTree(child);
+      }, options.timeoutMs);
+    }
+
+    // A child that exits without reading its input must not crash the process with EPIPE.
+    child.stdin?.on('error', () => undefined);
+    if (options.input !== undefined) child.stdin?.end(options.input, 'utf8');
+    else child.stdin?.end();
+  });
+}
+
+/** Output of a short command such as "--version" or "login status". */
+export interface CommandResult {
+  /** Exit code 0 within the time limit. */
+  ok: boolean;
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  timedOut: boolean;
+  /** Set when the program could not be started at all. */
+  startError?: string;
+}
+
+export async function runCommand(command: string, args: string[], timeoutMs: number): Promise<CommandResult> {
+  const outcome = await runProcess(command, args, { timeoutMs, env: process.env });
+  if (!outcome.started) {
+    return { ok: false, code: null, stdout: '', stderr: '', timedOut: false, startError: outcome.error.message };
+  }
+  return {
+    ok: outcome.code === 0 && !outcome.timedOut,
+    code: outcome.code,
+    stdout: outcome.stdout,
+    stderr: outcome.stderr,
+    timedOut: outcome.timedOut,
+  };
+}
+
+/** The application's environment plus the given variables (never put on a command line). */
+export function childEnv(extra: Record<string, string | undefined>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const [name, value] of Object.entries(extra)) if (value) env[name] = value;
+  return env;
+}
+
+// ---------------------------------------------------------------------------
+// Terminal windows for the assistants' logins
+
+/** The command to run in the terminal, as a fixed program and arguments. */
+export interface TerminalCommand {
+  program: 'claude' | 'codex';
+  args: string[];
+}
+
+type Candidate = { command: string; args: string[] };
+
+function terminalCandidates(cmd: TerminalCommand): Candidate[] {
+  const line = [cmd.program, ...cmd.args];
+  const forced = process.env.MIRAVEL_TERMINAL;
+  if (forced && forced.trim()) return [{ command: forced.trim(), args: ['-e', ...line] }];
+  if (IS_WINDOWS) return [{ command: 'cmd', args: ['/c', 'start', 'cmd', '/k', line.join(' ')] }];
+  if (process.platform === 'darwin') {
+    // Both texts are fixed: nothing from the settings or the page reaches the script.
+    const script = `tell application "Terminal" to do script "${line.join(' ')}"`;
+    return [
+      { command: 'osascript', args: ['-e', script, '-e', 'tell application "Terminal" to activate'] },
+      { command: 'open', args: ['-a', 'Terminal', cmd.program] },
+    ];
+  }
+  return [
+    { command: 'x-terminal-emulator', args: ['-e', ...line] },
+    { command: 'gnome-terminal', args: ['--', ...line] },
+    { command: 'konsole', args: ['-e', ...line] },
+    { command: 'xterm', args: ['-e', ...line] },
+  ];
+}
+
+function startDetached(candidate: Candidate): Promise<Error | null> {
+  return new Promise((resolve) => {
+    let child: ChildProcess;
+    try {
+      child = spawn(candidate.command, candidate.args, { detached: true, stdio: 'ignore', windowsHide: false });
+    } catch (error) {
+      resolve(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    child.once('error', (error) => resolve(error));
+    child.once('spawn', () => {
+      child.unref();
+      resolve(null);
+    });
+  });
+}
+
+/** Opens a terminal window that runs the given login command; does not wait for it. */
+export async function openLoginTerminal(cmd: TerminalCommand): Promise<LoginResult> {
+  let lastError: Error | null = null;
+  for (const candidate of terminalCandidates(cmd)) {
+    const error = await startDetached(candidate);
+    if (!error) {
+      log('ai', `login terminal started: ${candidate.command}`);
+      return { success: true, message: LOGIN_STARTED_MESSAGE };
+    }
+    lastError = error;
+  }
+  return { success: false, error: `로그인 실행 실패: ${lastError ? lastError.message : 'no terminal'}` };
+}
+
+/** First `max` characters of a detail text. */
+export function clip(text: string, max = 300): string {
+  return Array.from(text).slice(0, max).join('');
+}

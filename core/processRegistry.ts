@@ -1,0 +1,46 @@
+// Process-wide set of running child processes that must end when the application quits.
+import type { ChildProcess } from 'node:child_process';
+import { log } from './log.js';
+
+const active = new Set<ChildProcess>();
+
+/** Tracks a started child; one without a process id (it failed to start) is not tracked. */
+export function register<T extends ChildProcess>(child: T): T {
+  if (typeof child.pid === 'number') active.add(child);
+  return child;
+}
+
+export function unregister(child: ChildProcess): void {
+  active.delete(child);
+}
+
+export function registeredCount(): number {
+  return active.size;
+}
+
+function terminate(child: ChildProcess): void {
+  const pid = child.pid;
+  if (typeof pid !== 'number') return;
+  if (process.platform !== 'win32') {
+    // A detached child leads its own process group: signalling the group ends its children too.
+    // For any other child no such group exists and the call fails, so the child itself is signalled.
+    try {
+      process.kill(-pid, 'SIGTERM');
+      return;
+    } catch {
+      // no group of that id
+    }
+  }
+  try {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+/** Asks every registered process to terminate and empties the registry; never throws. */
+export function killAll(): void {
+  log('processRegistry', `앱 종료 — 활성 프로세스 ${active.size}개 강제 종료`);
+  for (const child of active) terminate(child);
+  active.clear();
+}

@@ -1,0 +1,115 @@
+// Wires the window, the dialogs and the operation table together, and owns the quit sequence.
+import { MEMBERS } from '../bridge/contract.js';
+import { killAll } from '../core/processRegistry.js';
+import { openStore } from '../core/store/jsonStore.js';
+import { log, logError } from '../core/log.js';
+import { createInPageDialogs, listFolder, type DialogRequest } from '../shell/dialogs.js';
+import type { LaunchedBrowser } from '../shell/launch.js';
+import type { PageServer } from '../shell/pageServer.js';
+import { openInFileManager } from '../shell/system.js';
+import { attachMainWindow, openPinnedWindow, type AppWindow } from '../shell/window.js';
+import { createDispatcher, createOperations } from './operations.js';
+import { appState } from './state.js';
+
+export interface StartOptions {
+  launched: LaunchedBrowser;
+  server: PageServer | null;
+  devUrl: string | null;
+}
+
+const COMMANDS = new Set<string>(MEMBERS.filter(([, kind]) => kind === 'command').map(([name]) => name));
+
+export async function startApp({ launched, server, devUrl }: StartOptions): Promise<void> {
+  let window: AppWindow | null = null;
+  const push = (event: string, payload?: unknown) => {
+    if (window) window.push(event, payload);
+  };
+
+  const mainStore = () => openStore('config');
+  const dialogs = createInPageDialogs(
+    {
+      show: (request: DialogRequest & { id: number; startPath: string }) => push('shell:dialog', request),
+    },
+    {
+      lastFolder: () => {
+        const value = mainStore().get<string>('lastFolder');
+        return typeof value === 'string' ? value : null;
+      },
+      remember: (folder) => {
+        try {
+          mainStore().set('lastFolder', folder);
+        } catch (error) {
+          logError('dialogs', error);
+        }
+      },
+    },
+  );
+
+  const operations = createOperations({
+    dialogs,
+    openFolder: openInFileManager,
+    openWebWindow: async (url, title, width, height) => {
+      if (!window) return;
+      await openPinnedWindow(window.browser, url, title, width, height);
+    },
+    pathOfDroppedFile: (id) => (window ? window.pathOfDroppedFile(id) : Promise.reject(new Error('창이 없습니다.'))),
+    push,
+  });
+  const dispatch = createDispatcher(operations, COMMANDS);
+
+  const shellCalls: Record<string, (...args: unknown[]) => unknown> = {
+    listFolder: (folderPath, extensions) =>
+      listFolder(
+        typeof folderPath === 'string' ? folderPath : null,
+        Array.isArray(extensions) ? extensions.filter((e): e is string => typeof e === 'string') : null,
+      ),
+    dialogResult: (id, chosen) => dialogs.answer(Number(id), typeof chosen === 'string' ? chosen : null),
+    windowResized: () => window?.ensureMinimumSize(),
+  };
+
+  const handle = (member: string, args: unknown[]) => {
+    if (member.startsWith('shell:')) {
+      const call = shellCalls[member.slice(6)];
+      if (!call) throw new Error(`알 수 없는 요청입니다: ${member}`);
+      return call(...args);
+    }
+    return dispatch(member, args);
+  };
+
+  let quitting = false;
+  const quit = async (code: number) => {
+    if (quitting) return;
+    quitting = true;
+    try {
+      killAll();
+    } catch (error) {
+      logError('main', 'child processes not ended', error);
+    }
+    try {
+      appState.queue?.cancelAll();
+    } catch (error) {
+      logError('main', 'queue not cancelled', error);
+    }
+    dialogs.cancelAll();
+    try {
+      await Promise.race([window?.browser.close(), new Promise((resolve) => setTimeout(resolve, 2000))]);
+    } catch {
+      /* already gone */
+    }
+    if (launched.process.exitCode === null) launched.process.kill('SIGKILL');
+    await server?.close();
+    process.exit(code);
+  };
+  appState.quit = quit;
+  process.once('SIGINT', () => void quit(0));
+  process.once('SIGTERM', () => void quit(0));
+  launched.process.once('exit', () => void quit(0));
+
+  window = await attachMainWindow(launched.transport, server ? server.origin : new URL(devUrl ?? '').origin, handle);
+  window.onClosed(() => {
+    log('main', '메인 창이 닫혀 종료합니다.');
+    void quit(0);
+  });
+  if (server) server.open();
+  else if (devUrl) await window.load(devUrl);
+}

@@ -1,0 +1,38 @@
+// Entry of the main process. The browser is started before anything heavy is loaded, so that its
+// own start-up overlaps with the loading of the rest of the application.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appDataDir } from '../core/config.js';
+import { findBrowser, NO_BROWSER_MESSAGE } from '../shell/browserFinder.js';
+import { launchBrowser } from '../shell/launch.js';
+import { startPageServer } from '../shell/pageServer.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const pageRoot = path.resolve(here, '..', 'page');
+
+async function main(): Promise<void> {
+  const executable = findBrowser();
+  if (!executable) {
+    console.error(NO_BROWSER_MESSAGE);
+    process.exit(1);
+  }
+  const devMode = process.env.MIRAVEL_DEV === '1';
+  const devUrl = `http://127.0.0.1:${Number(process.env.MIRAVEL_DEV_PORT) || 5173}/`;
+  const server = devMode ? null : await startPageServer(pageRoot);
+  const devtoolsPort = Number(process.env.MIRAVEL_DEVTOOLS_PORT);
+  const launched = launchBrowser({
+    executable,
+    url: server ? `${server.origin}/` : 'about:blank',
+    userDataDir: path.join(appDataDir(), 'browser'),
+    headless: process.env.MIRAVEL_HEADLESS === '1',
+    devtoolsPort: Number.isInteger(devtoolsPort) && devtoolsPort > 0 ? devtoolsPort : undefined,
+    devtools: devMode,
+  });
+  const { startApp } = await import('./app.js');
+  await startApp({ launched, server, devUrl: devMode ? devUrl : null });
+}
+
+main().catch((error: unknown) => {
+  console.error('[main] 시작하지 못했습니다:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,126 @@
+// The operation table: one place maps every bridge member to its handler.
+import { NOT_READY_MESSAGE, type MainOperations } from '../bridge/contract.js';
+import type { OptionsRecord, SettingsRecord } from '../bridge/types.js';
+import * as store from '../core/ai/providerStore.js';
+import { endpoints } from '../core/config.js';
+import { logError } from '../core/log.js';
+import type { Dialogs } from '../shell/dialogs.js';
+import { downloadFolder } from '../shell/system.js';
+
+/** What the handlers need from the desktop shell. */
+export interface ShellServices {
+  dialogs: Dialogs;
+  openFolder(folderPath: string): void;
+  openWebWindow(url: string, title: string, width: number, height: number): Promise<void>;
+  pathOfDroppedFile(id: string): Promise<string>;
+  push(event: string, payload?: unknown): void;
+}
+
+type Handlers = {
+  [K in keyof MainOperations]: (...args: Parameters<MainOperations[K]>) => ReturnType<MainOperations[K]>;
+};
+
+export const DEFAULT_OPTIONS: OptionsRecord = {
+  downloadSubtitle: true,
+  collectComments: true,
+  includeMetadata: true,
+};
+
+function notReady(): never {
+  throw new Error(NOT_READY_MESSAGE);
+}
+
+const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function createOperations(shell: ShellServices): Handlers & { getPathForFile(id: string): Promise<string> } {
+  const modelOf = (settings: SettingsRecord): string =>
+    settings.aiProvider === 'codex' ? settings.codexModel || 'gpt-5.3-codex' : settings.claudeModel || 'sonnet';
+
+  return {
+    startQueue: notReady,
+    cancelTask: notReady,
+    openFolder(folderPath) {
+      if (asText(folderPath)) shell.openFolder(folderPath);
+    },
+    selectFolder: () => shell.dialogs.chooseFolder('폴더 선택'),
+    selectTranscriptFile: async () => notReady(),
+    selectAnalysisFolder: () => shell.dialogs.chooseFolder('분석할 영상 폴더 선택'),
+    selectBenchmarkFolder: () => shell.dialogs.chooseFolder('벤치마킹할 수집 폴더 선택'),
+    getPathForFile: (id) => shell.pathOfDroppedFile(asText(id)),
+    async saveSettings(settings) {
+      const stored = store.saveSettings(settings && typeof settings === 'object' ? settings : {});
+      return { ok: true, settings: stored };
+    },
+    async loadSettings() {
+      const settings = store.getSettings();
+      return settings.savePath ? settings : { ...settings, savePath: downloadFolder() };
+    },
+    checkProvider: async () => notReady(),
+    loginProvider: async () => notReady(),
+    logoutProvider: async () => notReady(),
+    async saveOptions(options) {
+      store.saveOptions(options && typeof options === 'object' ? options : {});
+      return { ok: true };
+    },
+    async loadOptions() {
+      return store.getOptions() ?? { ...DEFAULT_OPTIONS };
+    },
+    getQuotaInfo: async () => notReady(),
+    async openGpt() {
+      await shell.openWebWindow(endpoints.chatgpt, 'ChatGPT', 1100, 800);
+    },
+    getUsage: async () => store.getUsage(),
+    resetUsage: async () => store.resetUsage(),
+    getAccountUsage: async () => notReady(),
+    getMonthlyUsage: async (monthKey) => store.getMonthlyUsage(asText(monthKey) || undefined),
+    getConnectionMode: async () => notReady(),
+    getApiBilling: async () => notReady(),
+    getModel: async () => modelOf(store.getSettings()),
+    setModel: async () => notReady(),
+    listModels: async () => notReady(),
+    saveTranscript: async () => notReady(),
+    createAnalysisWorkspaceFromUrl: async () => notReady(),
+    openAnalysisWorkspace: async () => notReady(),
+    openQuickSummary: async () => notReady(),
+    askAnalysisQuestion: async () => notReady(),
+    exportAnalysisReport: async () => notReady(),
+    fetchHighlight: async () => notReady(),
+    readAssetDataUrl: async () => notReady(),
+    searchCollection: async () => notReady(),
+    startCollection: notReady,
+    cancelCollection: notReady,
+    getVideoTopComments: async () => notReady(),
+    fetchPopularVideos: async () => notReady(),
+    listPopularVideoHistory: async () => notReady(),
+    openPopularVideoSnapshot: async () => notReady(),
+    listPopularVideoCategories: async () => notReady(),
+    openBenchmarkWorkspace: async () => notReady(),
+    runBenchmarkAi: async () => notReady(),
+    exportBenchmarkWorkspacePdf: async () => notReady(),
+    async selectExcelFile() {
+      return shell.dialogs.chooseFile('엑셀 파일 선택', [{ name: 'Excel 파일', extensions: ['xlsx', 'xls'] }]);
+    },
+    analyzeBenchmark: async () => notReady(),
+    exportBenchmarkPdf: async () => notReady(),
+  };
+}
+
+/** Runs a member by name. Commands never reply: their failures are logged. */
+export function createDispatcher(
+  operations: ReturnType<typeof createOperations>,
+  commands: ReadonlySet<string>,
+): (member: string, args: unknown[]) => unknown {
+  const table = operations as unknown as Record<string, (...args: unknown[]) => unknown>;
+  return (member, args) => {
+    const handler = Object.prototype.hasOwnProperty.call(table, member) ? table[member] : undefined;
+    if (!handler) throw new Error(`알 수 없는 요청입니다: ${member}`);
+    if (!commands.has(member)) return handler(...args);
+    try {
+      const result = handler(...args);
+      if (result instanceof Promise) result.catch((error: unknown) => logError(member, error));
+    } catch (error) {
+      logError(member, error instanceof Error ? error.message : error);
+    }
+    return undefined;
+  };
+}

@@ -1,0 +1,209 @@
+// The shell's own folder, file and save chooser, shown when the main process asks for one.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ChevronRight, File, Folder, HardDrive, X } from 'lucide-react';
+import type { FolderListing } from '../../bridge/contract';
+import { shellApi, type DialogRequest } from '../api';
+
+const joinPath = (folder: string, name: string) => {
+  const sep = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
+  return folder.endsWith(sep) ? folder + name : folder + sep + name;
+};
+
+export function Chooser() {
+  const [request, setRequest] = useState<DialogRequest | null>(null);
+  useEffect(() => shellApi.onDialog(setRequest), []);
+  if (!request) return null;
+  return <ChooserDialog key={request.id} request={request} onDone={() => setRequest(null)} />;
+}
+
+function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: () => void }) {
+  const [listing, setListing] = useState<FolderListing | null>(null);
+  const [selected, setSelected] = useState(-1);
+  const [filterIndex, setFilterIndex] = useState(0);
+  const [name, setName] = useState(() => (request.defaultPath ? request.defaultPath.split(/[\\/]/).pop() ?? '' : ''));
+  const [pathText, setPathText] = useState(request.startPath);
+  const listRef = useRef<HTMLUListElement>(null);
+  const extensions = useMemo(
+    () => (request.mode === 'folder' ? [] : request.filters?.[filterIndex]?.extensions ?? null),
+    [request, filterIndex],
+  );
+
+  const go = useCallback(
+    async (folder: string | null) => {
+      const result = await shellApi.listFolder(folder, extensions);
+      setListing(result);
+      setPathText(result.path);
+      setSelected(result.entries.length > 0 ? 0 : -1);
+    },
+    [extensions],
+  );
+
+  useEffect(() => {
+    void go(listing?.path ?? request.startPath);
+    // Reload when the filter changes; the folder itself is kept.
+  }, [go]);
+
+  useEffect(() => {
+    listRef.current?.focus();
+  }, [listing?.path]);
+
+  const finish = (chosen: string | null) => {
+    void shellApi.answerDialog(request.id, chosen);
+    onDone();
+  };
+
+  const entries = listing?.entries ?? [];
+  const visible = request.mode === 'folder' ? entries.filter((e) => e.kind === 'folder') : entries;
+  const current = selected >= 0 ? visible[selected] : undefined;
+
+  const activate = (index: number) => {
+    const entry = visible[index];
+    if (!entry) return;
+    if (entry.kind === 'folder') void go(entry.path);
+    else if (request.mode === 'file') finish(entry.path);
+    else setName(entry.name);
+  };
+
+  const confirm = () => {
+    if (!listing || listing.error) return;
+    if (request.mode === 'folder') finish(listing.path);
+    else if (request.mode === 'file') {
+      if (current?.kind === 'file') finish(current.path);
+      else if (current?.kind === 'folder') void go(current.path);
+    } else {
+      const trimmed = name.trim();
+      if (!trimmed || /[\\/]/.test(trimmed)) return;
+      const ext = extensions?.[0];
+      const withExt = ext && !trimmed.toLowerCase().endsWith('.' + ext.toLowerCase()) ? `${trimmed}.${ext}` : trimmed;
+      finish(joinPath(listing.path, withExt));
+    }
+  };
+
+  const onKeyDown = (event: React.KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      finish(null);
+    } else if (event.key === 'ArrowDown') {
+      event.preventDefault();
+      setSelected((s) => Math.min(visible.length - 1, s + 1));
+    } else if (event.key === 'ArrowUp') {
+      event.preventDefault();
+      setSelected((s) => Math.max(0, s - 1));
+    } else if (event.key === 'Enter' && event.target === listRef.current) {
+      event.preventDefault();
+      if (current) activate(selected);
+    } else if (event.key === 'Backspace' && event.target === listRef.current && listing?.parent) {
+      event.preventDefault();
+      void go(listing.parent);
+    }
+  };
+
+  useEffect(() => {
+    listRef.current?.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: 'nearest' });
+  }, [selected]);
+
+  const confirmLabel = request.mode === 'folder' ? '이 폴더 선택' : request.mode === 'file' ? '열기' : '저장';
+  const confirmDisabled =
+    !listing ||
+    !!listing.error ||
+    (request.mode === 'file' && !current) ||
+    (request.mode === 'save' && !name.trim());
+
+  return (
+    <div className="backdrop chooser-backdrop" onKeyDown={onKeyDown} data-testid="chooser">
+      <div className="card chooser-card" role="dialog" aria-modal="true" aria-labelledby="chooser-title">
+        <div className="dialog-head">
+          <h2 id="chooser-title">{request.title}</h2>
+          <button type="button" className="icon-button" aria-label="닫기" onClick={() => finish(null)}>
+            <X size={18} />
+          </button>
+        </div>
+        <nav className="crumbs" aria-label="경로">
+          {(listing?.crumbs ?? []).map((crumb, i) => (
+            <span key={crumb.path} className="crumb">
+              {i > 0 ? <ChevronRight size={14} aria-hidden="true" /> : null}
+              <button type="button" onClick={() => void go(crumb.path)}>
+                {i === 0 ? <HardDrive size={14} aria-label={crumb.name} /> : crumb.name}
+              </button>
+            </span>
+          ))}
+        </nav>
+        <form
+          className="path-row"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void go(pathText.trim() || null);
+          }}
+        >
+          <input
+            aria-label="경로 입력"
+            value={pathText}
+            onChange={(event) => setPathText(event.target.value)}
+            spellCheck={false}
+          />
+          <button type="submit" className="button secondary small">
+            이동
+          </button>
+        </form>
+        <ul className="chooser-list" role="listbox" tabIndex={0} ref={listRef} aria-label="폴더 내용">
+          {listing?.parent ? (
+            <li className="entry up" onDoubleClick={() => void go(listing.parent)}>
+              <Folder size={16} /> ..
+            </li>
+          ) : null}
+          {visible.map((entry, index) => (
+            <li
+              key={entry.path}
+              role="option"
+              aria-selected={index === selected}
+              className={`entry${index === selected ? ' selected' : ''}`}
+              onClick={() => {
+                setSelected(index);
+                if (entry.kind === 'file' && request.mode === 'save') setName(entry.name);
+              }}
+              onDoubleClick={() => activate(index)}
+              data-kind={entry.kind}
+            >
+              {entry.kind === 'folder' ? <Folder size={16} /> : <File size={16} />}
+              <span>{entry.name}</span>
+            </li>
+          ))}
+          {listing && !listing.error && visible.length === 0 ? <li className="empty">비어 있는 폴더입니다.</li> : null}
+        </ul>
+        {listing?.error ? (
+          <p className="error-text" role="alert">
+            {listing.error}
+          </p>
+        ) : null}
+        {request.mode === 'save' ? (
+          <label className="save-name">
+            파일 이름
+            <input value={name} onChange={(event) => setName(event.target.value)} />
+          </label>
+        ) : null}
+        <div className="dialog-actions">
+          {request.filters && request.filters.length > 0 && request.mode !== 'folder' ? (
+            <select
+              aria-label="파일 형식"
+              value={filterIndex}
+              onChange={(event) => setFilterIndex(Number(event.target.value))}
+            >
+              {request.filters.map((filter, i) => (
+                <option key={filter.name} value={i}>
+                  {filter.name} ({filter.extensions.map((e) => `*.${e}`).join(', ')})
+                </option>
+              ))}
+            </select>
+          ) : null}
+          <span className="spacer" />
+          <button type="button" className="button secondary" onClick={() => finish(null)}>
+            취소
+          </button>
+          <button type="button" className="button primary" disabled={confirmDisabled} onClick={confirm}>
+            {confirmLabel}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+// The extraction task list held by the shell, and how task events change it.
+import type { TaskDonePayload, TaskErrorPayload, TaskProgressPayload, TaskStatus } from '../../bridge/types';
+
+export interface Task {
+  id: string;
+  url: string;
+  title: string;
+  status: TaskStatus;
+  percent: number;
+  step: string;
+  folderPath: string;
+  bundleFolderPath: string | null;
+  error: string;
+}
+
+export function newTasks(links: string[], now = Date.now()): Task[] {
+  return links.map((url, index) => ({
+    id: `task_${index}_${now}`,
+    url,
+    title: url,
+    status: 'pending',
+    percent: 0,
+    step: '',
+    folderPath: '',
+    bundleFolderPath: null,
+    error: '',
+  }));
+}
+
+const update = (tasks: Task[], id: string, change: (task: Task) => Task): Task[] => {
+  const index = tasks.findIndex((task) => task.id === id);
+  if (index < 0) return tasks;
+  const next = tasks.slice();
+  next[index] = change(tasks[index]);
+  return next;
+};
+
+export function applyProgress(tasks: Task[], event: TaskProgressPayload): Task[] {
+  return update(tasks, event.id, (task) => ({
+    ...task,
+    status: event.status ?? 'running',
+    percent: event.percent,
+    step: event.step,
+    title: event.title ? event.title : task.title,
+  }));
+}
+
+export function applyDone(tasks: Task[], event: TaskDonePayload): Task[] {
+  return update(tasks, event.id, (task) => ({
+    ...task,
+    status: 'done',
+    percent: 100,
+    title: event.title ? event.title : task.title,
+    folderPath: event.folderPath,
+    bundleFolderPath: event.bundleFolderPath ?? null,
+  }));
+}
+
+export function applyError(tasks: Task[], event: TaskErrorPayload): Task[] {
+  return update(tasks, event.id, (task) => ({ ...task, status: 'error', error: event.message }));
+}
+
+export function setStatus(tasks: Task[], id: string, status: TaskStatus): Task[] {
+  return update(tasks, id, (task) => ({ ...task, status }));
+}
+
+export function resetForRetry(tasks: Task[], id: string): Task[] {
+  return update(tasks, id, (task) => ({ ...task, status: 'pending', percent: 0, error: '' }));
+}
+
+/** When a run has finished: whether every task is done or failed, and what the done dialog shows. */
+export function finishedRun(tasks: Task[]): { finished: boolean; doneCount: number; folder: string | null } {
+  const finished = tasks.length > 0 && tasks.every((task) => task.status === 'done' || task.status === 'error');
+  const done = tasks.filter((task) => task.status === 'done');
+  const bundle = tasks.find((task) => task.bundleFolderPath)?.bundleFolderPath ?? null;
+  return { finished, doneCount: done.length, folder: bundle ?? done[0]?.folderPath ?? null };
+}

@@ -1,0 +1,135 @@
+// Starts the real main process (built in dist/) with a headless window and attaches a test driver.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const FAKE_BIN = path.join(ROOT, 'test', 'fakes', 'bin');
+
+export interface RunningApp {
+  page: Page;
+  browser: Browser;
+  process: ChildProcess;
+  home: string;
+  output: () => string;
+  /** Ends the main process the way a user's system would (SIGTERM) and waits for it. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+export interface LaunchOptions {
+  env?: Record<string, string>;
+  home?: string;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor<T>(probe: () => Promise<T | null>, timeoutMs: number, what: string): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    try {
+      const value = await probe();
+      if (value !== null) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`timed out waiting for ${what}: ${String(lastError ?? '')}`);
+}
+
+export function makeHome(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-e2e-'));
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
+  const home = options.home ?? makeHome();
+  const port = await freePort();
+  let output = '';
+  const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'main', 'index.js')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, '.config'),
+      MIRAVEL_HOME: path.join(home, 'miravel'),
+      MIRAVEL_HEADLESS: '1',
+      MIRAVEL_DEVTOOLS_PORT: String(port),
+      MIRAVEL_SECRET_STORE: 'file',
+      PATH: `${FAKE_BIN}${path.delimiter}${process.env.PATH ?? ''}`,
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  const browser = await waitFor(
+    async () => (child.exitCode !== null ? Promise.reject(new Error(output)) : puppeteer.connect({
+      browserURL: `http://127.0.0.1:${port}`,
+      defaultViewport: null,
+    })),
+    20_000,
+    'the window',
+  );
+  const page = await waitFor(
+    async () => {
+      for (const candidate of await browser.pages()) {
+        if ((await candidate.title()) === 'Miravel') return candidate;
+      }
+      return null;
+    },
+    20_000,
+    'the Miravel page',
+  );
+  await page.waitForSelector('.app', { timeout: 20_000 });
+
+  return {
+    page,
+    browser,
+    process: child,
+    home,
+    output: () => output,
+    async stop(signal = 'SIGTERM') {
+      browser.disconnect().catch(() => undefined);
+      if (child.exitCode === null) child.kill(signal);
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      const code = await exited;
+      clearTimeout(timer);
+      return code;
+    },
+  };
+}
+
+/** Every file below a folder, recursively. */
+export function listFiles(folder: string): string[] {
+  if (!fs.existsSync(folder)) return [];
+  return fs.readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** Clicks the first element matching the selector whose text contains the given text. */
+export async function clickText(page: Page, selector: string, text: string): Promise<void> {
+  const handle = await page.waitForFunction(
+    (sel, t) => [...document.querySelectorAll(sel)].find((el) => el.textContent?.includes(t)) ?? null,
+    { timeout: 10_000 },
+    selector,
+    text,
+  );
+  await (handle.asElement() as import('puppeteer-core').ElementHandle<Element>).click();
+}

@@ -1,0 +1,259 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { clickText, launchApp, listFiles, makeHome, ROOT, type RunningApp } from './harness';
+
+type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+describe('the main window and the bridge', () => {
+  let app: RunningApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await launchApp();
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('opens a 1280×800 Korean window titled Miravel with the bundled font', async () => {
+    const facts = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return {
+        title: document.title,
+        lang: document.documentElement.lang,
+        width: window.outerWidth,
+        height: window.outerHeight,
+        background: getComputedStyle(document.body).backgroundColor,
+        fontWeights: [...document.fonts]
+          .filter((face) => face.family.replace(/["']/g, '') === 'Pretendard')
+          .map((face) => face.weight),
+      };
+    });
+    expect(facts).toMatchObject({ title: 'Miravel', lang: 'ko', width: 1280, height: 800 });
+    expect(facts.background).toBe('rgb(255, 255, 255)');
+    expect(new Set(facts.fontWeights)).toEqual(new Set(['100', '200', '300', '400', '500', '600', '700', '800', '900']));
+  });
+
+  it('shows the header, the six tabs in order and the two sidebar buttons', async () => {
+    const view = await page.evaluate(() => ({
+      brand: document.querySelector('.brand')?.textContent,
+      tabs: [...document.querySelectorAll('[role=tab][data-tab]')].map((el) => el.textContent),
+      bottom: [...document.querySelectorAll('.sidebar-bottom button')].map((el) => el.textContent),
+      footer: document.querySelector('[data-testid=queue-summary]')?.textContent,
+    }));
+    expect(view.brand).toContain('Miravel');
+    expect(view.brand).toContain('유튜브 통합 데이터 추출기');
+    expect(view.tabs).toEqual(['데이터 추출', '인기 영상', '채널/키워드 수집', '벤치마킹', 'AI 분석', '하이라이트 분석']);
+    expect(view.bottom).toEqual(['프롬프트', 'GPT 열기']);
+    expect(view.footer).toContain('준비됨');
+  });
+
+  it('exposes every member of the bridge, in order and of its kind', async () => {
+    const members = await page.evaluate(() => Object.keys((window as unknown as { api: object }).api));
+    const { MEMBERS } = await import('../../bridge/contract');
+    expect(members).toEqual(MEMBERS.map(([name]) => name));
+    const kinds = await page.evaluate(() => {
+      const api = (window as unknown as { api: Api }).api;
+      const remove = (api.onTaskDone as unknown as (cb: () => void) => unknown)(() => undefined);
+      return { subscriptionReturns: typeof remove, frozen: Object.isFrozen(api) };
+    });
+    expect(kinds).toEqual({ subscriptionReturns: 'function', frozen: true });
+  });
+
+  it('rejects a member of a later release with the not-ready message', async () => {
+    const message = await page.evaluate(() =>
+      (window as unknown as { api: Api }).api.fetchPopularVideos({}).then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(message).toBe('아직 준비 중인 기능입니다.');
+  });
+
+  it('starts requests in the order they were sent', async () => {
+    const result = await page.evaluate(async () => {
+      const api = (window as unknown as { api: Api }).api;
+      const before = api.loadOptions();
+      const saved = api.saveOptions({ downloadSubtitle: false, marker: 1 });
+      const after = api.loadOptions();
+      return { before: await before, saved: await saved, after: await after };
+    });
+    expect(result.before).not.toHaveProperty('marker');
+    expect(result.saved).toEqual({ ok: true });
+    expect(result.after).toMatchObject({ downloadSubtitle: false, marker: 1 });
+  });
+
+  it('round-trips settings, answering an empty save folder with the download folder, and keeps secrets off disk', async () => {
+    const secret = 'AIzaSyTEST-secret-key-1234567890abcdef';
+    const reply = (await page.evaluate(
+      (key) => (window as unknown as { api: Api }).api.saveSettings({ apiKey: key, savePath: '', aiProvider: 'gpt' }),
+      secret,
+    )) as { ok: boolean; settings: Record<string, unknown> };
+    expect(reply.ok).toBe(true);
+    expect(reply.settings).toMatchObject({ apiKey: secret, savePath: '', aiProvider: 'claude', concurrency: 2 });
+
+    const loaded = (await page.evaluate(() => (window as unknown as { api: Api }).api.loadSettings())) as Record<string, unknown>;
+    expect(loaded.apiKey).toBe(secret);
+    expect(loaded.savePath).toBe(path.join(app.home, 'Downloads'));
+
+    const files = listFiles(path.join(app.home, 'miravel')).filter((file) => !file.includes(`${path.sep}browser${path.sep}`));
+    expect(files.length).toBeGreaterThan(0);
+    const stored = JSON.parse(fs.readFileSync(files.find((f) => f.endsWith('config.json'))!, 'utf8'));
+    expect(stored.settings.savePath).toBe('');
+    for (const file of listFiles(path.join(app.home, 'miravel'))) {
+      expect(fs.readFileSync(file).includes(secret), file).toBe(false);
+    }
+  });
+
+  it('answers getModel from the active provider', async () => {
+    const model = await page.evaluate(async () => {
+      const api = (window as unknown as { api: Api }).api;
+      await api.saveSettings({ aiProvider: 'codex', codexModel: '' });
+      const codex = await api.getModel();
+      await api.saveSettings({ aiProvider: 'claude', claudeModel: '' });
+      return [codex, await api.getModel()];
+    });
+    expect(model).toEqual(['gpt-5.3-codex', 'sonnet']);
+  });
+
+  it('copies the prompt and confirms for two seconds, also when the clipboard refuses', async () => {
+    const context = app.browser.defaultBrowserContext();
+    await context.overridePermissions(new URL(page.url()).origin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
+    await clickText(page, '.sidebar-bottom button', '프롬프트');
+    await page.waitForSelector('[data-testid=prompt-dialog]');
+    const hint = await page.$eval('.prompt-card .hint', (el) => el.textContent);
+    expect(hint).toBe('아래 프롬프트를 복사해서 GPT에 붙여넣고, collection.xlsx 파일을 첨부하세요.');
+    await clickText(page, '.prompt-card button', '프롬프트 복사');
+    await page.waitForFunction(() => document.querySelector('.prompt-card .button.primary')?.textContent === '복사 완료!');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.split('\n')[0]).toBe('첨부 파일은 YouTube 영상 수집 데이터입니다.');
+    await page.waitForFunction(() => document.querySelector('.prompt-card .button.primary')?.textContent === '프롬프트 복사', {
+      timeout: 5000,
+    });
+
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new Error('denied'));
+    });
+    await clickText(page, '.prompt-card button', '프롬프트 복사');
+    await page.waitForFunction(() => document.querySelector('.prompt-card .button.primary')?.textContent === '복사 완료!');
+    await page.click('.backdrop', { offset: { x: 5, y: 5 } });
+    expect(await page.$('[data-testid=prompt-dialog]')).toBeNull();
+  });
+
+  it('returns the folder picked in the chooser from selectFolder, and null on cancel', async () => {
+    const target = path.join(app.home, 'picked', '영상 폴더');
+    fs.mkdirSync(target, { recursive: true });
+    fs.mkdirSync(path.join(app.home, 'picked', 'other'));
+    fs.writeFileSync(path.join(app.home, 'picked', 'notes.txt'), 'x');
+
+    await page.evaluate(() => {
+      (window as unknown as { pick: Promise<unknown> }).pick = (window as unknown as { api: Api }).api.selectFolder();
+    });
+    await page.waitForSelector('[data-testid=chooser] [role=option]');
+    // The chooser starts in the home folder; walk into picked/ by mouse, then into the folder by keyboard.
+    const picked = await page.waitForFunction(
+      () => [...document.querySelectorAll('[data-testid=chooser] [role=option]')].find((el) => el.textContent === 'picked') ?? null,
+    );
+    await (picked.asElement() as import('puppeteer-core').ElementHandle<Element>).click({ count: 2 });
+    await page.waitForFunction(() => document.querySelector('.crumbs')?.textContent?.includes('picked'));
+    const names = await page.$$eval('[data-testid=chooser] [role=option]', (els) => els.map((el) => el.textContent));
+    // Korean collation puts Hangul names first.
+    expect(names).toEqual(['영상 폴더', 'other']);
+    await page.focus('.chooser-list');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('.crumbs')?.textContent?.includes('영상 폴더'));
+    await clickText(page, '[data-testid=chooser] button', '이 폴더 선택');
+    expect(await page.evaluate(() => (window as unknown as { pick: Promise<unknown> }).pick)).toBe(target);
+
+    // The last folder is remembered; Escape cancels with null.
+    await page.evaluate(() => {
+      (window as unknown as { pick: Promise<unknown> }).pick = (window as unknown as { api: Api }).api.selectFolder();
+    });
+    await page.waitForFunction(() => document.querySelector('.crumbs')?.textContent?.includes('영상 폴더'));
+    await page.focus('.chooser-list');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as unknown as { pick: Promise<unknown> }).pick)).toBeNull();
+  });
+
+  it('filters files by extension and reports an unreadable folder in Korean', async () => {
+    const folder = path.join(app.home, 'books');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'a.xlsx'), 'x');
+    fs.writeFileSync(path.join(folder, 'b.XLS'), 'x');
+    fs.writeFileSync(path.join(folder, 'c.txt'), 'x');
+    await page.evaluate(() => {
+      (window as unknown as { pick: Promise<unknown> }).pick = (window as unknown as { api: Api }).api.selectExcelFile();
+    });
+    await page.waitForSelector('[data-testid=chooser] input[aria-label="경로 입력"]');
+    await page.$eval('input[aria-label="경로 입력"]', (el) => ((el as HTMLInputElement).value = ''));
+    await page.type('input[aria-label="경로 입력"]', path.join(app.home, 'no-such-folder'));
+    await page.keyboard.press('Enter');
+    const error = await page.waitForSelector('[data-testid=chooser] [role=alert]');
+    expect(await error!.evaluate((el) => el.textContent)).toBe('폴더를 찾을 수 없습니다.');
+
+    await page.$eval('input[aria-label="경로 입력"]', (el) => ((el as HTMLInputElement).value = ''));
+    await page.type('input[aria-label="경로 입력"]', folder);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('.crumbs')?.textContent?.includes('books'));
+    const names = await page.$$eval('[data-testid=chooser] [role=option]', (els) => els.map((el) => el.textContent));
+    expect(names).toEqual(['a.xlsx', 'b.XLS']);
+    await page.focus('.chooser-list');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => (window as unknown as { pick: Promise<unknown> }).pick)).toBe(path.join(folder, 'a.xlsx'));
+  });
+
+  it('gives the disk path of a file dropped on the page', async () => {
+    const file = path.join(app.home, '링크 목록.txt');
+    fs.writeFileSync(file, 'https://youtu.be/abc\n');
+    await page.evaluate(() => {
+      const w = window as unknown as { dropped: Promise<unknown>; api: Api };
+      document.addEventListener('dragover', (event) => event.preventDefault());
+      document.addEventListener('drop', (event) => {
+        event.preventDefault();
+        const dropped = event.dataTransfer?.files[0];
+        if (dropped) w.dropped = (w.api.getPathForFile as (f: File) => Promise<unknown>)(dropped);
+      });
+    });
+    const client = await page.createCDPSession();
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await client.send('Input.dispatchDragEvent', { type, x: 600, y: 400, data });
+    }
+    await page.waitForFunction(() => (window as unknown as { dropped?: unknown }).dropped !== undefined);
+    expect(await page.evaluate(() => (window as unknown as { dropped: Promise<unknown> }).dropped)).toBe(file);
+  });
+
+  it('restores the minimum size when the window is made smaller', async () => {
+    const client = await page.createCDPSession();
+    const { windowId } = await client.send('Browser.getWindowForTarget');
+    await client.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 400 } });
+    await page.waitForFunction(() => window.outerWidth >= 900 && window.outerHeight >= 600, { timeout: 10_000 });
+    await client.send('Browser.setWindowBounds', { windowId, bounds: { width: 1280, height: 800 } });
+  });
+});
+
+describe('starting and quitting', () => {
+  it('quits when the last window is closed', async () => {
+    const app = await launchApp();
+    await app.page.close();
+    const code = await app.stop('SIGCONT');
+    expect(code).toBe(0);
+  });
+
+  it('names what to install when no browser can be found', () => {
+    const home = makeHome();
+    const result = spawnSync(process.execPath, [path.join(ROOT, 'dist', 'main', 'index.js')], {
+      env: { ...process.env, HOME: home, MIRAVEL_HOME: home, MIRAVEL_BROWSER: path.join(home, 'no-browser') },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain('apt-get install chromium');
+  });
+});

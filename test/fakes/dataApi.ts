@@ -1,0 +1,324 @@
+// Loopback fake of the YouTube Data API v3: videos.list, commentThreads.list (page sizes and page
+// tokens), comments.list, with error bodies in the API's own JSON shape. Scripted through `state`.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type FakeErrorKind = 'commentsDisabled' | 'quotaExceeded' | 'keyInvalid' | 'videoNotFound' | 'backendError';
+
+export interface FakeVideo {
+  id: string;
+  title?: string;
+  description?: string;
+  channelTitle?: string;
+  channelId?: string;
+  publishedAt?: string;
+  tags?: string[];
+  /** ISO 8601, e.g. PT4M33S */
+  duration?: string;
+  /** null hides the statistics' view count (as for videos with hidden statistics) */
+  viewCount?: string | null;
+  likeCount?: string;
+  commentCount?: string;
+  thumbnails?: Record<string, { url: string; width?: number; height?: number }>;
+}
+
+export interface FakeComment {
+  id: string;
+  author: string;
+  text: string;
+  likeCount: number;
+  publishedAt: string;
+}
+
+export interface FakeThread {
+  id: string;
+  top: FakeComment;
+  replies: FakeComment[];
+  /** Defaults to replies.length. */
+  totalReplyCount?: number;
+}
+
+export interface RecordedRequest {
+  resource: string;
+  params: Record<string, string>;
+}
+
+export interface FakeDataApiState {
+  /** When set, only these keys are accepted; others get keyInvalid. */
+  validKeys: Set<string> | null;
+  videos: Map<string, FakeVideo>;
+  /** Comment threads by video id, in relevance order. */
+  threads: Map<string, FakeThread[]>;
+  /** Sizes of successive commentThreads pages per video (short pages); else maxResults per page. */
+  threadPageSizes: Map<string, number[]>;
+  commentsDisabled: Set<string>;
+  /** Every request of a resource ("videos", "commentThreads", "comments") fails with this error. */
+  failResource: Map<string, FakeErrorKind>;
+  /** comments.list fails for these parent (thread) ids. */
+  failReplies: Set<string>;
+  /** Milliseconds every answer waits (benchmarks). */
+  delayMs: number;
+  requests: RecordedRequest[];
+}
+
+export interface FakeDataApi {
+  /** Root address to put into MIRAVEL_YOUTUBE_API_URL. */
+  url: string;
+  state: FakeDataApiState;
+  /** Adds a video with `count` threads; `replies(i)` gives the reply count of the i-th thread. */
+  addVideoWithComments(video: FakeVideo, count: number, replies?: (index: number) => number): FakeThread[];
+  requestsOf(resource: string): RecordedRequest[];
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const ERRORS: Record<FakeErrorKind, { code: number; status: string; domain: string; message: string }> = {
+  commentsDisabled: {
+    code: 403,
+    status: 'PERMISSION_DENIED',
+    domain: 'youtube.commentThread',
+    message:
+      'The video identified by the <code><a href="/youtube/v3/docs/commentThreads/list#videoId">videoId</a></code> parameter has disabled comments.',
+  },
+  quotaExceeded: {
+    code: 403,
+    status: 'PERMISSION_DENIED',
+    domain: 'youtube.quota',
+    message: 'The request cannot be completed because you have exceeded your <a href="/youtube/v3/getting-started#quota">quota</a>.',
+  },
+  keyInvalid: {
+    code: 400,
+    status: 'INVALID_ARGUMENT',
+    domain: 'global',
+    message: 'API key not valid. Please pass a valid API key.',
+  },
+  videoNotFound: {
+    code: 404,
+    status: 'NOT_FOUND',
+    domain: 'youtube.commentThread',
+    message:
+      'The video identified by the <code><a href="/youtube/v3/docs/commentThreads/list#videoId">videoId</a></code> parameter could not be found.',
+  },
+  backendError: { code: 500, status: 'INTERNAL', domain: 'global', message: 'Backend Error' },
+};
+
+function errorBody(kind: FakeErrorKind): { code: number; body: unknown } {
+  const e = ERRORS[kind];
+  return {
+    code: e.code,
+    body: {
+      error: {
+        code: e.code,
+        message: e.message,
+        errors: [{ message: e.message, domain: e.domain, reason: kind }],
+        status: e.status,
+      },
+    },
+  };
+}
+
+function badRequest(message: string): { code: number; body: unknown } {
+  return {
+    code: 400,
+    body: { error: { code: 400, message, errors: [{ message, domain: 'global', reason: 'invalidParameter' }], status: 'INVALID_ARGUMENT' } },
+  };
+}
+
+const pageToken = (offset: number): string => `tok_${offset}`;
+const offsetOf = (token: string | undefined): number => (token && /^tok_\d+$/.test(token) ? Number(token.slice(4)) : 0);
+
+function commentResource(c: FakeComment, parentId?: string) {
+  return {
+    kind: 'youtube#comment',
+    id: c.id,
+    snippet: {
+      authorDisplayName: c.author,
+      textDisplay: c.text,
+      textOriginal: c.text,
+      likeCount: c.likeCount,
+      publishedAt: c.publishedAt,
+      updatedAt: c.publishedAt,
+      ...(parentId ? { parentId } : {}),
+    },
+  };
+}
+
+function videoResource(v: FakeVideo, parts: Set<string>) {
+  const out: Record<string, unknown> = { kind: 'youtube#video', id: v.id };
+  if (parts.has('snippet')) {
+    out.snippet = {
+      title: v.title ?? `Video ${v.id}`,
+      description: v.description ?? '',
+      channelId: v.channelId ?? 'UCfake',
+      channelTitle: v.channelTitle ?? 'Fake Channel',
+      publishedAt: v.publishedAt ?? '2024-01-05T12:00:00Z',
+      ...(v.tags ? { tags: v.tags } : {}),
+      thumbnails: v.thumbnails ?? {},
+    };
+  }
+  if (parts.has('contentDetails')) out.contentDetails = { duration: v.duration ?? 'PT4M33S' };
+  if (parts.has('statistics')) {
+    const stats: Record<string, string> = { likeCount: v.likeCount ?? '10', commentCount: v.commentCount ?? '0' };
+    if (v.viewCount !== null) stats.viewCount = v.viewCount ?? '1000';
+    out.statistics = stats;
+  }
+  return out;
+}
+
+function freshState(): FakeDataApiState {
+  return {
+    validKeys: null,
+    videos: new Map(),
+    threads: new Map(),
+    threadPageSizes: new Map(),
+    commentsDisabled: new Set(),
+    failResource: new Map(),
+    failReplies: new Set(),
+    delayMs: 0,
+    requests: [],
+  };
+}
+
+function answer(state: FakeDataApiState, resource: string, q: Record<string, string>): { code: number; body: unknown } {
+  if (!q.key) {
+    return errorBody('keyInvalid');
+  }
+  if (state.validKeys && !state.validKeys.has(q.key)) return errorBody('keyInvalid');
+  const forced = state.failResource.get(resource);
+  if (forced) return errorBody(forced);
+  const maxResults = q.maxResults ? Number(q.maxResults) : 20;
+
+  if (resource === 'videos') {
+    const parts = new Set((q.part ?? '').split(','));
+    const ids = (q.id ?? '').split(',').filter(Boolean);
+    if (ids.length > 50) return badRequest('Too many ids');
+    const items = ids.map((id) => state.videos.get(id)).filter((v): v is FakeVideo => !!v).map((v) => videoResource(v, parts));
+    return { code: 200, body: { kind: 'youtube#videoListResponse', items, pageInfo: { totalResults: items.length, resultsPerPage: items.length } } };
+  }
+
+  if (resource === 'commentThreads') {
+    if (maxResults < 1 || maxResults > 100) return badRequest('Invalid value for maxResults');
+    const videoId = q.videoId ?? '';
+    if (state.commentsDisabled.has(videoId)) return errorBody('commentsDisabled');
+    const threads = state.threads.get(videoId);
+    if (!threads && !state.videos.has(videoId)) return errorBody('videoNotFound');
+    const all = threads ?? [];
+    const offset = offsetOf(q.pageToken);
+    const sizes = state.threadPageSizes.get(videoId);
+    let size = maxResults;
+    if (sizes) {
+      // Which page is this? Walk the sizes until the offset is reached.
+      let at = 0;
+      let page = 0;
+      while (at < offset && page < sizes.length) at += sizes[page++];
+      size = Math.min(maxResults, sizes[page] ?? maxResults);
+    }
+    const slice = all.slice(offset, offset + size);
+    const next = offset + slice.length;
+    const items = slice.map((t) => ({
+      kind: 'youtube#commentThread',
+      id: t.id,
+      snippet: {
+        videoId,
+        topLevelComment: commentResource(t.top),
+        totalReplyCount: t.totalReplyCount ?? t.replies.length,
+        canReply: true,
+      },
+    }));
+    return {
+      code: 200,
+      body: {
+        kind: 'youtube#commentThreadListResponse',
+        ...(next < all.length && slice.length > 0 ? { nextPageToken: pageToken(next) } : {}),
+        pageInfo: { totalResults: items.length, resultsPerPage: maxResults },
+        items,
+      },
+    };
+  }
+
+  if (resource === 'comments') {
+    if (maxResults < 1 || maxResults > 100) return badRequest('Invalid value for maxResults');
+    const parentId = q.parentId ?? '';
+    if (state.failReplies.has(parentId)) return errorBody('backendError');
+    let thread: FakeThread | undefined;
+    for (const list of state.threads.values()) {
+      thread = list.find((t) => t.id === parentId);
+      if (thread) break;
+    }
+    const replies = thread?.replies ?? [];
+    const offset = offsetOf(q.pageToken);
+    const slice = replies.slice(offset, offset + maxResults);
+    const next = offset + slice.length;
+    return {
+      code: 200,
+      body: {
+        kind: 'youtube#commentListResponse',
+        ...(next < replies.length ? { nextPageToken: pageToken(next) } : {}),
+        items: slice.map((c) => commentResource(c, parentId)),
+      },
+    };
+  }
+
+  return { code: 404, body: { error: { code: 404, message: `Method not found: ${resource}`, errors: [], status: 'NOT_FOUND' } } };
+}
+
+export async function start(): Promise<FakeDataApi> {
+  const state = freshState();
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const match = /^\/youtube\/v3\/([A-Za-z]+)$/.exec(url.pathname);
+    const params = Object.fromEntries(url.searchParams.entries());
+    const reply = (code: number, body: unknown): void => {
+      const text = JSON.stringify(body);
+      res.writeHead(code, { 'content-type': 'application/json; charset=UTF-8', 'content-length': Buffer.byteLength(text) });
+      res.end(text);
+    };
+    if (!match || req.method !== 'GET') {
+      reply(404, { error: { code: 404, message: 'Not Found', errors: [], status: 'NOT_FOUND' } });
+      return;
+    }
+    const resource = match[1];
+    state.requests.push({ resource, params });
+    const result = answer(state, resource, params);
+    if (state.delayMs > 0) setTimeout(() => reply(result.code, result.body), state.delayMs);
+    else reply(result.code, result.body);
+  });
+  server.keepAliveTimeout = 1000;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    state,
+    addVideoWithComments(video, count, replies = () => 0) {
+      state.videos.set(video.id, video);
+      const threads: FakeThread[] = Array.from({ length: count }, (_, i) => {
+        const n = replies(i);
+        const day = String((i % 28) + 1).padStart(2, '0');
+        return {
+          id: `${video.id}_t${i}`,
+          top: { id: `${video.id}_t${i}`, author: `작성자${i + 1}`, text: `댓글 ${i + 1}`, likeCount: i, publishedAt: `2024-03-${day}T10:00:00Z` },
+          replies: Array.from({ length: n }, (_, j) => ({
+            id: `${video.id}_t${i}.r${j}`,
+            author: `답글러${j + 1}`,
+            text: `답글 ${i + 1}-${j + 1}`,
+            likeCount: j,
+            publishedAt: `2024-04-${day}T10:00:00Z`,
+          })),
+        };
+      });
+      state.threads.set(video.id, threads);
+      return threads;
+    },
+    requestsOf(resource) {
+      return state.requests.filter((r) => r.resource === resource);
+    },
+    reset() {
+      Object.assign(state, freshState());
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

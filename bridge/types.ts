@@ -78,13 +78,13 @@ export interface SuccessResult {
   error?: string;
 }
 
+/** Daily Data API quota estimate; `resetAt` is the next Pacific midnight in local time ("12. 21. 오후 05:00"). */
 export interface QuotaInfo {
   used: number;
   limit: number;
   remaining: number;
   percent: number;
-  resetTime?: string;
-  [key: string]: unknown;
+  resetAt: string;
 }
 
 export interface ModelEntry {
@@ -187,7 +187,13 @@ export type WorkspacePaths = { folderPath: string; analysisPath: string; dataPat
 export type WorkspaceResult = Record<string, unknown>;
 export type QuestionResult = Record<string, unknown>;
 export type ExportResult = Record<string, unknown>;
-export type TopComment = Record<string, unknown>;
+export interface TopComment {
+  author: string;
+  text: string;
+  likeCount: number;
+  replyCount: number;
+  publishedAt: string;
+}
 export type PopularSnapshotResult = Record<string, unknown>;
 export type SnapshotHistoryEntry = Record<string, unknown>;
 export type CategoryEntry = { id: string; title: string };

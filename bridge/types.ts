@@ -208,4 +208,35 @@ export type CollectionDonePayload = Record<string, unknown>;
 export type CollectionErrorPayload = { message: string };
 export type CollectionNoticePayload = { type: string; from: string; to: string; message: string };
 
-export type HeatmapResult = Record<string, unknown>;
+/** One segment of the engagement heatmap, in yt-dlp's own field names. */
+export interface HeatmapPoint {
+  start_time: number;
+  end_time: number;
+  /** 0 to 1 */
+  value: number;
+}
+export interface HeatmapPeak {
+  startSec: number;
+  endSec: number;
+  peakValue: number;
+  peakTimeSec: number;
+}
+export interface ShortsRecommendation {
+  startSec: number;
+  endSec: number;
+  durationSec: number;
+  peakValue: number;
+  /** whole percent */
+  avgEngagement: number;
+  reason: string;
+}
+export interface HeatmapResult {
+  title: string;
+  duration: number;
+  heatmap: HeatmapPoint[] | null;
+  /** strongest first */
+  peaks: HeatmapPeak[];
+  shortsRecommendations: ShortsRecommendation[];
+  /** only when the video has no heatmap */
+  error?: string;
+}

@@ -3,6 +3,7 @@ import { NOT_READY_MESSAGE, type MainOperations } from '../bridge/contract.js';
 import type { OptionsRecord, SettingsRecord } from '../bridge/types.js';
 import * as store from '../core/ai/providerStore.js';
 import { endpoints } from '../core/config.js';
+import { fetchHeatmap } from '../core/highlightAnalyzer.js';
 import { logError } from '../core/log.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import { downloadFolder } from '../shell/system.js';
@@ -84,7 +85,7 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
     openQuickSummary: async () => notReady(),
     askAnalysisQuestion: async () => notReady(),
     exportAnalysisReport: async () => notReady(),
-    fetchHighlight: async () => notReady(),
+    fetchHighlight: (url) => fetchHeatmap(url),
     readAssetDataUrl: async () => notReady(),
     searchCollection: async () => notReady(),
     startCollection: notReady,

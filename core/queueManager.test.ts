@@ -116,7 +116,7 @@ describe('runQueue', () => {
       ['metadata 5', 'metadata 10', 'subtitle 62', 'comments 85'],
       ['source_metadata.json', 'subtitle.txt', 'xlsx'],
     ],
-  ])('%s', async (_name, options, steps, files) => {
+  ] as [string, QueueOptions, string[], string[]][])('%s', async (_name, options, steps, files) => {
     apiVideo('eng_auto_01', 'English auto only');
     const run = start([link('no_subs_001'), link('no_subs_001'), link('eng_auto_01')], { concurrency: 1, ...options });
     await run.handle.done;

@@ -6,7 +6,6 @@ import type { LoginResult } from '../../bridge/types.js';
 import { errorMessage, log, registerSecret } from '../log.js';
 import {
   COMPLETION_MESSAGE,
-  DEFAULT_TIMEOUT_MS,
   EMPTY_PROMPT_ERROR,
   buildPrompt,
   childEnv,
@@ -16,6 +15,7 @@ import {
   resetProgress,
   runCommand,
   runProcess,
+  timeoutOf,
   writeInstructionFile,
   type AiProvider,
   type AuthStatus,
@@ -194,13 +194,13 @@ export async function sendChat(workDir: string, messages: ChatMessage[], options
     cwd: workDir,
     env: childEnv({ ANTHROPIC_API_KEY: options.apiKey }),
     input: prompt,
-    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    timeoutMs: timeoutOf(options),
     onStderr: (chunk) => detectProgress(chunk, options.onProgress),
   });
   if (!outcome.started) return { error: `Claude 실행 실패: ${errorMessage(outcome.error)}` };
 
   const parsed = parseClaudeOutput(outcome.stdout);
-  if (outcome.timedOut) log('claude', `request timed out after ${options.timeoutMs ?? DEFAULT_TIMEOUT_MS} ms`);
+  if (outcome.timedOut) log('claude', `request timed out after ${timeoutOf(options)} ms`);
 
   // The CLI reports its own failures (bad key, 429, no login) as JSON with is_error.
   if (parsed.isError) {

@@ -7,7 +7,6 @@ import type { CodexRateLimits, LoginResult, RateLimitWindow, RawRateLimitWindow 
 import { errorMessage, log, logError, registerSecret } from '../log.js';
 import {
   COMPLETION_MESSAGE,
-  DEFAULT_TIMEOUT_MS,
   EMPTY_PROMPT_ERROR,
   buildPrompt,
   childEnv,
@@ -17,6 +16,7 @@ import {
   resetProgress,
   runCommand,
   runProcess,
+  timeoutOf,
   writeInstructionFile,
   type AiProvider,
   type AuthStatus,
@@ -370,11 +370,11 @@ export async function sendChat(workDir: string, messages: ChatMessage[], options
     cwd: workDir,
     env: childEnv({ OPENAI_API_KEY: options.apiKey, CODEX_API_KEY: key }),
     input: prompt,
-    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    timeoutMs: timeoutOf(options),
     onStderr: (chunk) => detectProgress(chunk, options.onProgress),
   });
   if (!outcome.started) return { error: `Codex 실행 실패: ${errorMessage(outcome.error)}` };
-  if (outcome.timedOut) log('codex', `request timed out after ${options.timeoutMs ?? DEFAULT_TIMEOUT_MS} ms`);
+  if (outcome.timedOut) log('codex', `request timed out after ${timeoutOf(options)} ms`);
 
   const parsed = parseJsonlOutput(outcome.stdout);
   if (parsed.error !== null) return { error: classifyCodexError(parsed.error) };

@@ -342,7 +342,7 @@ function terminalCandidates(cmd: TerminalCommand): Candidate[] {
     const script = `tell application "Terminal" to do script "${line.join(' ')}"`;
     return [
       { command: 'osascript', args: ['-e', script, '-e', 'tell application "Terminal" to activate'] },
-      { command: 'open', args: ['-a', 'Terminal', cmd.program] },
+      { command: 'open', args: ['-a', 'Terminal', line.join(' ')] },
     ];
   }
   return [
@@ -385,6 +385,12 @@ export async function openLoginTerminal(cmd: TerminalCommand): Promise<LoginResu
 }
 
 /** First `max` characters of a detail text. */
+/** The request's time-out: the given one when it is a positive number, else the default. */
+export function timeoutOf(options: { timeoutMs?: number }): number {
+  const value = options.timeoutMs;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_TIMEOUT_MS;
+}
+
 export function clip(text: string, max = 300): string {
   return Array.from(text).slice(0, max).join('');
 }

@@ -284,12 +284,18 @@ export async function fetchAccountUsage(): Promise<AccountUsage> {
   if (!creds?.accessToken) return { error: NO_CLAUDE_TOKEN };
   let token = creds.accessToken;
   try {
+    let refreshToken = creds.refreshToken;
     if (creds.expiresAt !== undefined && Date.now() > creds.expiresAt - REFRESH_MARGIN_MS) {
-      token = (await refreshAccessToken(creds.refreshToken)) ?? token;
+      const fresh = await refreshAccessToken(refreshToken);
+      if (fresh) {
+        token = fresh;
+        // The service may have rotated the refresh token as well.
+        refreshToken = (await readClaudeCredentials())?.refreshToken ?? refreshToken;
+      }
     }
     let response = await usageRequest(token);
-    if (response.status === 401 && creds.refreshToken) {
-      const fresh = await refreshAccessToken(creds.refreshToken);
+    if (response.status === 401 && refreshToken) {
+      const fresh = await refreshAccessToken(refreshToken);
       if (fresh) response = await usageRequest(fresh);
     }
     if (!response.ok) {

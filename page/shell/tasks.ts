@@ -38,7 +38,8 @@ const update = (tasks: Task[], id: string, change: (task: Task) => Task): Task[]
 export function applyProgress(tasks: Task[], event: TaskProgressPayload): Task[] {
   return update(tasks, event.id, (task) => ({
     ...task,
-    status: event.status ?? 'running',
+    // A task cancelled by the user stays shown as cancelled until its error event arrives.
+    status: task.status === 'cancelled' ? 'cancelled' : (event.status ?? 'running'),
     percent: event.percent,
     step: event.step,
     title: event.title ? event.title : task.title,

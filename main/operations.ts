@@ -1,7 +1,8 @@
 // The operation table: one place maps every bridge member to its handler.
 import { NOT_READY_MESSAGE, type MainOperations } from '../bridge/contract.js';
-import type { OptionsRecord, SettingsRecord } from '../bridge/types.js';
+import type { OptionsRecord } from '../bridge/types.js';
 import * as store from '../core/ai/providerStore.js';
+import * as usage from '../core/ai/usageService.js';
 import { endpoints } from '../core/config.js';
 import { fetchHeatmap } from '../core/highlightAnalyzer.js';
 import { logError } from '../core/log.js';
@@ -34,9 +35,6 @@ function notReady(): never {
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function createOperations(shell: ShellServices): Handlers & { getPathForFile(id: string): Promise<string> } {
-  const modelOf = (settings: SettingsRecord): string =>
-    settings.aiProvider === 'codex' ? settings.codexModel || 'gpt-5.3-codex' : settings.claudeModel || 'sonnet';
-
   return {
     startQueue: notReady,
     cancelTask: notReady,
@@ -56,9 +54,9 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
       const settings = store.getSettings();
       return settings.savePath ? settings : { ...settings, savePath: downloadFolder() };
     },
-    checkProvider: async () => notReady(),
-    loginProvider: async () => notReady(),
-    logoutProvider: async () => notReady(),
+    checkProvider: (provider) => usage.checkProvider(asText(provider)),
+    loginProvider: (provider) => usage.loginProvider(asText(provider)),
+    logoutProvider: (provider) => usage.logoutProvider(asText(provider)),
     async saveOptions(options) {
       store.saveOptions(options && typeof options === 'object' ? options : {});
       return { ok: true };
@@ -72,13 +70,13 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
     },
     getUsage: async () => store.getUsage(),
     resetUsage: async () => store.resetUsage(),
-    getAccountUsage: async () => notReady(),
+    getAccountUsage: () => usage.getAccountUsage(),
     getMonthlyUsage: async (monthKey) => store.getMonthlyUsage(asText(monthKey) || undefined),
-    getConnectionMode: async () => notReady(),
-    getApiBilling: async () => notReady(),
-    getModel: async () => modelOf(store.getSettings()),
-    setModel: async () => notReady(),
-    listModels: async () => notReady(),
+    getConnectionMode: () => usage.getConnectionMode(),
+    getApiBilling: () => usage.getApiBilling(),
+    getModel: () => usage.getModel(),
+    setModel: (model) => usage.setModel(asText(model)),
+    listModels: () => usage.listModels(),
     saveTranscript: async () => notReady(),
     createAnalysisWorkspaceFromUrl: async () => notReady(),
     openAnalysisWorkspace: async () => notReady(),

@@ -1,0 +1,101 @@
+// Extraction queue: 200 links against the fakes answering after fixed delays, at concurrency
+// 1, 2, 4 and 8. Reports wall time against the ideal (links x per-link latency / concurrency, the
+// per-link latency measured by running one link alone, fakes' start-up included) and the 99th
+// percentile event-loop delay of this (main) process during each run.
+// Run: npm run build:main && node bench/queue.mjs   (LINKS, YTDLP_DELAY_MS, API_DELAY_MS to vary)
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const LINKS = Number(process.env.LINKS || 200);
+const YTDLP_DELAY_MS = Number(process.env.YTDLP_DELAY_MS || 300);
+const API_DELAY_MS = Number(process.env.API_DELAY_MS || 30);
+const IMAGE_DELAY_MS = Number(process.env.IMAGE_DELAY_MS || 20);
+const COMMENTS = Number(process.env.COMMENTS || 20);
+const LEVELS = [1, 2, 4, 8];
+const RESOLUTION_MS = 10;
+const KEY = 'AIzaSyBENCH-key-not-real_000000000000';
+
+const fakes = spawn(process.execPath, [path.join(ROOT, 'bench/fakesServer.mjs'), String(LINKS), String(COMMENTS), String(API_DELAY_MS), String(IMAGE_DELAY_MS)], {
+  stdio: ['pipe', 'pipe', 'inherit'],
+});
+const { api, images } = await new Promise((resolve, reject) => {
+  readline.createInterface({ input: fakes.stdout }).once('line', (line) => resolve(JSON.parse(line)));
+  fakes.once('exit', (code) => reject(new Error(`fakes exited with ${code}`)));
+});
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-queue-'));
+fs.mkdirSync(path.join(scratch, 'tmp'));
+Object.assign(process.env, {
+  MIRAVEL_YTDLP: path.join(ROOT, 'test/fakes/bin/yt-dlp'),
+  MIRAVEL_FAKE_YTDLP_DELAY_MS: String(YTDLP_DELAY_MS),
+  MIRAVEL_HOME: path.join(scratch, 'home'),
+  MIRAVEL_YOUTUBE_API_URL: api,
+  MIRAVEL_YOUTUBE_IMAGE_URL: images,
+  TMPDIR: path.join(scratch, 'tmp'),
+});
+delete process.env.MIRAVEL_FAKE_YTDLP_SCENARIO;
+delete process.env.MIRAVEL_FAKE_YTDLP_LOG;
+
+const { runQueue } = await import(pathToFileURL(path.join(ROOT, 'dist/core/queueManager.js')).href);
+
+let logged = 0;
+console.log = console.error = () => {
+  logged += 1;
+};
+const print = (text) => process.stdout.write(`${text}\n`);
+
+const links = Array.from({ length: LINKS }, (_, i) => `https://www.youtube.com/watch?v=b${String(i).padStart(10, '0')}`);
+
+async function run(list, concurrency, label) {
+  const savePath = path.join(scratch, 'save', label);
+  let done = 0;
+  let failed = 0;
+  const histogram = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
+  histogram.enable();
+  const cpu = process.cpuUsage();
+  const started = performance.now();
+  const handle = runQueue(
+    list,
+    { concurrency, savePath, apiKey: KEY, includeThumbnail: true, downloadSubtitle: true, collectComments: true, includeMetadata: true },
+    (event) => {
+      if (event === 'taskDone') done += 1;
+      if (event === 'taskError') failed += 1;
+    },
+  );
+  await handle.done;
+  const wall = performance.now() - started;
+  const used = process.cpuUsage(cpu);
+  histogram.disable();
+  fs.rmSync(savePath, { recursive: true, force: true });
+  // The histogram records the whole timer interval; the delay is what exceeds the resolution.
+  const delay = (ns) => Math.max(0, ns / 1e6 - RESOLUTION_MS);
+  const cpuPerLink = (used.user + used.system) / 1000 / list.length;
+  return { wall, done, failed, p99: delay(histogram.percentile(99)), max: delay(histogram.max), cpuPerLink };
+}
+
+try {
+  await run(links.slice(0, 3), 1, 'warm');
+  const singles = [];
+  for (let i = 0; i < 7; i += 1) singles.push((await run([links[i]], 1, `single${i}`)).wall);
+  singles.sort((a, b) => a - b);
+  const latency = singles[Math.floor(singles.length / 2)];
+  print(`per-link latency alone (median of 7): ${latency.toFixed(1)} ms  [yt-dlp delay ${YTDLP_DELAY_MS} ms, API ${API_DELAY_MS} ms, image ${IMAGE_DELAY_MS} ms]`);
+  print('concurrency  links  wall ms   ideal ms  ratio  loop p99 ms  loop max ms  main CPU ms/link  done/failed');
+  for (const c of LEVELS) {
+    const r = await run(links, c, `c${c}`);
+    const ideal = (LINKS * latency) / c;
+    print(
+      `${String(c).padStart(11)}  ${String(LINKS).padStart(5)}  ${r.wall.toFixed(0).padStart(8)}  ${ideal.toFixed(0).padStart(8)}  ${(r.wall / ideal).toFixed(3)}  ${r.p99.toFixed(1).padStart(11)}  ${r.max.toFixed(1).padStart(11)}  ${r.cpuPerLink.toFixed(1).padStart(16)}  ${r.done}/${r.failed}`,
+    );
+  }
+  print(`goals: ratio <= 1.05, loop p99 < 20 ms; log lines during runs: ${logged}`);
+} finally {
+  fakes.stdin.end();
+  fs.rmSync(scratch, { recursive: true, force: true });
+}

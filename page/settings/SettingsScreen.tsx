@@ -1,0 +1,172 @@
+// The settings dialog: a working copy of the settings, the provider logins and the usage overview.
+import { useCallback, useEffect, useState } from 'react';
+import { ChartColumn, FolderCog, MonitorPlay, Sparkles, X, type LucideIcon } from 'lucide-react';
+import type { ProviderName, SettingsRecord } from '../../bridge/types';
+import { api } from '../api';
+import { AiTab } from './AiTab';
+import { GeneralTab } from './GeneralTab';
+import { UsageTab } from './UsageTab';
+import { YoutubeTab } from './YoutubeTab';
+import { NO_PROVIDER_STATUS, type ProviderStatus } from './ProviderCard';
+import './settings.css';
+
+export type SettingsTabId = 'general' | 'youtube' | 'ai' | 'usage';
+
+const TABS: { id: SettingsTabId; label: string; icon: LucideIcon }[] = [
+  { id: 'general', label: '일반', icon: FolderCog },
+  { id: 'youtube', label: 'YouTube', icon: MonitorPlay },
+  { id: 'ai', label: 'AI', icon: Sparkles },
+  { id: 'usage', label: '사용량', icon: ChartColumn },
+];
+
+export const ADMIN_KEY_REQUIRED = 'Claude API Key를 사용할 때는 Admin API Key도 함께 입력해야 합니다.';
+const SAVE_FAILED = '설정을 저장하지 못했습니다.';
+const PROVIDERS: ProviderName[] = ['claude', 'codex'];
+
+export interface SettingsScreenProps {
+  settings: SettingsRecord;
+  onSave: (settings: SettingsRecord) => Promise<void>;
+  onClose: () => void;
+}
+
+type StatusMap = Record<ProviderName, ProviderStatus>;
+
+export function SettingsScreen({ settings, onSave, onClose }: SettingsScreenProps) {
+  const [tab, setTab] = useState<SettingsTabId>('general');
+  const [draft, setDraft] = useState<SettingsRecord>(settings);
+  const [message, setMessage] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [usageSeen, setUsageSeen] = useState(false);
+  const [status, setStatus] = useState<StatusMap>({ claude: NO_PROVIDER_STATUS, codex: NO_PROVIDER_STATUS });
+
+  useEffect(() => setDraft(settings), [settings]);
+  useEffect(() => {
+    if (tab === 'usage') setUsageSeen(true);
+  }, [tab]);
+
+  const patchStatus = useCallback((name: ProviderName, patch: Partial<ProviderStatus>) => {
+    setStatus((current) => ({ ...current, [name]: { ...current[name], ...patch } }));
+  }, []);
+
+  const check = useCallback(
+    async (name: ProviderName) => {
+      patchStatus(name, { checking: true });
+      try {
+        const state = await api.checkProvider(name);
+        patchStatus(name, {
+          installed: !!state?.installed,
+          authenticated: !!state?.authenticated,
+          version: state?.version ?? null,
+        });
+      } catch {
+        patchStatus(name, { installed: false, authenticated: false, version: null });
+      }
+      patchStatus(name, { checking: false, checked: true });
+    },
+    [patchStatus],
+  );
+
+  useEffect(() => {
+    PROVIDERS.forEach((name) => void check(name));
+  }, [check]);
+
+  const logout = useCallback(
+    async (name: ProviderName) => {
+      patchStatus(name, { checking: true });
+      await api.logoutProvider(name).catch(() => undefined);
+      await check(name);
+    },
+    [check, patchStatus],
+  );
+
+  const login = useCallback((name: ProviderName) => {
+    // The terminal does the login; the card shows the outcome after the next check.
+    void api.loginProvider(name).catch(() => undefined);
+  }, []);
+
+  const edit = useCallback((patch: Partial<SettingsRecord>) => setDraft((current) => ({ ...current, ...patch })), []);
+
+  // A model picked in the usage panel is already stored: keep it when the whole copy is saved later.
+  const modelSaved = useCallback(
+    (provider: ProviderName, model: string) => edit(provider === 'codex' ? { codexModel: model } : { claudeModel: model }),
+    [edit],
+  );
+
+  const save = async () => {
+    if (draft.aiProvider !== 'codex' && draft.claudeApiKey && !draft.claudeAdminApiKey) {
+      setMessage(ADMIN_KEY_REQUIRED);
+      return;
+    }
+    setMessage('');
+    setSaving(true);
+    try {
+      await onSave(draft);
+    } catch (error) {
+      setMessage(error instanceof Error && error.message ? error.message : SAVE_FAILED);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <div className="backdrop" onClick={onClose} data-testid="settings-backdrop">
+      <div
+        className="card settings-screen"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="settings-title"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <aside className="st-side">
+          <div className="st-side-head">
+            <div>
+              <h2 id="settings-title">설정</h2>
+              <p className="st-side-sub">저장 경로, API, AI 공급자</p>
+            </div>
+            <button type="button" className="icon-button" aria-label="닫기" onClick={onClose}>
+              <X size={18} />
+            </button>
+          </div>
+          <nav className="st-tabs" role="tablist" aria-label="설정 항목">
+            {TABS.map(({ id, label, icon: Icon }) => (
+              <button
+                key={id}
+                type="button"
+                role="tab"
+                aria-selected={tab === id}
+                data-settings-tab={id}
+                className={`st-tab${tab === id ? ' active' : ''}`}
+                onClick={() => setTab(id)}
+              >
+                <Icon size={16} /> {label}
+              </button>
+            ))}
+          </nav>
+        </aside>
+        <section className="st-main">
+          <div className="st-body">
+            {tab === 'general' ? <GeneralTab draft={draft} onEdit={edit} /> : null}
+            {tab === 'youtube' ? <YoutubeTab draft={draft} onEdit={edit} /> : null}
+            {tab === 'ai' ? (
+              <AiTab draft={draft} onEdit={edit} status={status} onCheck={check} onLogin={login} onLogout={logout} />
+            ) : null}
+            {usageSeen ? <UsageTab active={tab === 'usage'} settings={settings} onModelSaved={modelSaved} /> : null}
+          </div>
+          <footer className="st-foot">
+            <p className="st-message" role="alert">
+              {message}
+            </p>
+            <div className="st-foot-buttons">
+              <button type="button" className="button secondary" onClick={onClose}>
+                취소
+              </button>
+              <button type="button" className="button primary" onClick={() => void save()} disabled={saving}>
+                저장
+              </button>
+            </div>
+          </footer>
+        </section>
+      </div>
+    </div>
+  );
+}

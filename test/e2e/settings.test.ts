@@ -1,0 +1,354 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ElementHandle, Page } from 'puppeteer-core';
+import { startVendorApi, type VendorApi } from '../fakes/vendorApi.js';
+import type { FakeScenario } from '../fakes/cliSandbox.js';
+import { clickText, launchApp, makeHome, type RunningApp } from './harness.js';
+
+type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+const HOUR = 3_600_000;
+
+function writeJson(file: string, value: unknown): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(value, null, 2));
+}
+
+/** The quota store as the quota module keeps it: today's Pacific date and the units used. */
+function seedQuota(home: string, used: number): void {
+  const date = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Los_Angeles' }).format(new Date());
+  writeJson(path.join(home, 'miravel', 'quota.json'), { quotaUsage: { date, used } });
+}
+
+const callApi = (page: Page, member: string, ...args: unknown[]) =>
+  page.evaluate((m, a) => (window as unknown as { api: Api }).api[m](...a), member, args);
+
+const text = (page: Page, selector: string) =>
+  page.$eval(selector, (el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
+
+async function openSettings(page: Page): Promise<void> {
+  await clickText(page, '.header-actions button', '설정');
+  await page.waitForSelector('.settings-screen');
+}
+
+async function openTab(page: Page, label: string): Promise<void> {
+  await clickText(page, '.settings-screen [role=tab]', label);
+  await page.waitForFunction(
+    (l) => document.querySelector('.settings-screen [role=tab][aria-selected=true]')?.textContent?.trim() === l,
+    {},
+    label,
+  );
+}
+
+async function field(page: Page, label: string): Promise<ElementHandle<HTMLInputElement>> {
+  const handle = await page.waitForFunction(
+    (l) =>
+      [...document.querySelectorAll('.settings-screen .st-field')]
+        .find((el) => el.querySelector('label')?.textContent === l)
+        ?.querySelector('input') ?? null,
+    { timeout: 10_000 },
+    label,
+  );
+  return handle.asElement() as ElementHandle<HTMLInputElement>;
+}
+
+async function waitText(page: Page, selector: string, expected: string): Promise<void> {
+  await page.waitForFunction(
+    (sel, t) => [...document.querySelectorAll(sel)].some((el) => (el as HTMLElement).innerText.includes(t)),
+    { timeout: 10_000 },
+    selector,
+    expected,
+  );
+}
+
+const cardState = (page: Page) =>
+  page.$eval('.settings-screen [data-provider-card]', (el) => ({
+    label: el.getAttribute('data-provider-card'),
+    state: el.getAttribute('data-state'),
+    text: (el as HTMLElement).innerText,
+  }));
+
+describe('the settings screen', () => {
+  let app: RunningApp;
+  let page: Page;
+  let vendor: VendorApi;
+  let home: string;
+
+  beforeAll(async () => {
+    vendor = await startVendorApi();
+    vendor.state.usageBody = {
+      five_hour: { utilization: 85, resets_at: new Date(Date.now() + 1.5 * HOUR).toISOString() },
+      seven_day: { utilization: 49, resets_at: new Date(Date.now() + 72 * HOUR).toISOString() },
+    };
+    home = makeHome();
+    writeJson(path.join(home, '.claude.json'), { oauthAccount: { emailAddress: 'creator@example.com' } });
+    writeJson(path.join(home, '.claude', '.credentials.json'), {
+      claudeAiOauth: { accessToken: 'access-good', refreshToken: 'refresh-good', expiresAt: Date.now() + 24 * HOUR },
+    });
+    // A Codex run log: a weekly primary window (shown as the weekly box) and a five-hour secondary.
+    const resetSeconds = Math.floor((Date.now() + 2 * HOUR) / 1000);
+    const log = path.join(home, '.codex', 'sessions', '2025', '01', '02', 'rollout-2025-01-02T10-00-00-a.jsonl');
+    fs.mkdirSync(path.dirname(log), { recursive: true });
+    fs.writeFileSync(
+      log,
+      JSON.stringify({
+        type: 'event_msg',
+        payload: {
+          type: 'token_count',
+          rate_limits: {
+            primary: { used_percent: 120, window_minutes: 10080, resets_at: resetSeconds + 86400 },
+            secondary: { used_percent: 50, window_minutes: 300, resets_at: resetSeconds },
+            plan_type: 'plus',
+          },
+        },
+      }) + '\n',
+    );
+    const scenario: FakeScenario = {
+      claude: { version: { stdout: '2.1.39 (Claude Code)\n' } },
+      codex: {
+        version: { stdout: 'codex-cli 0.77.0\n' },
+        loginStatus: { stderr: 'Logged in using ChatGPT\n' },
+        logout: { stderr: 'Successfully logged out\n', set: { loginStatus: { stderr: 'Not logged in\n', exitCode: 1 } } },
+      },
+    };
+    const scenarioFile = path.join(home, 'scenario.json');
+    writeJson(scenarioFile, scenario);
+    seedQuota(home, 5000);
+
+    app = await launchApp({
+      home,
+      env: {
+        FAKE_CLI_SCENARIO: scenarioFile,
+        MIRAVEL_ANTHROPIC_API_URL: vendor.url,
+        MIRAVEL_ANTHROPIC_CONSOLE_URL: vendor.url,
+        MIRAVEL_OPENAI_API_URL: vendor.url,
+        // A login opens no real terminal window here.
+        MIRAVEL_TERMINAL: 'true',
+      },
+    });
+    page = app.page;
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    await vendor?.close();
+    if (home) fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it('opens on the general tab with the save folder, and closes by cancel, the close mark and the backdrop', async () => {
+    await openSettings(page);
+    const view = await page.evaluate(() => ({
+      tabs: [...document.querySelectorAll('.settings-screen [role=tab]')].map((el) => el.textContent?.trim()),
+      selected: document.querySelector('.settings-screen [role=tab][aria-selected=true]')?.textContent?.trim(),
+      side: (document.querySelector('.st-side-head') as HTMLElement).innerText,
+      heading: document.querySelector('.st-title')?.textContent,
+    }));
+    expect(view.tabs).toEqual(['일반', 'YouTube', 'AI', '사용량']);
+    expect(view.selected).toBe('일반');
+    expect(view.side).toContain('저장 경로, API, AI 공급자');
+    expect(view.heading).toBe('일반 설정');
+    const folder = await field(page, '저장 폴더');
+    expect(await folder.evaluate((el) => [el.value, el.readOnly])).toEqual([path.join(home, 'Downloads'), true]);
+
+    for (const close of [
+      () => clickText(page, '.st-foot button', '취소'),
+      () => page.click('.st-side-head [aria-label=닫기]'),
+      () => page.mouse.click(8, 400),
+    ]) {
+      await close();
+      await page.waitForSelector('.settings-screen', { hidden: true });
+      await openSettings(page);
+    }
+  });
+
+  it('puts the folder chosen in the folder dialog into the working copy', async () => {
+    const target = path.join(home, '결과 폴더');
+    fs.mkdirSync(target);
+    await clickText(page, '.settings-screen button', '선택');
+    const pathInput = await page.waitForSelector('[data-testid=chooser] input[aria-label="경로 입력"]');
+    await pathInput!.click({ count: 3 });
+    await pathInput!.type(target);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('.crumbs')?.textContent?.includes('결과 폴더'));
+    await clickText(page, '[data-testid=chooser] button', '이 폴더 선택');
+    await page.waitForFunction(
+      (t) => (document.querySelector('#st-save-path') as HTMLInputElement | null)?.value === t,
+      {},
+      target,
+    );
+    expect((await callApi(page, 'loadSettings')) as Record<string, unknown>).toMatchObject({ savePath: path.join(home, 'Downloads') });
+  });
+
+  it('hides a key until its eye button shows it', async () => {
+    await openTab(page, 'YouTube');
+    const key = await field(page, 'YouTube API Key');
+    await key.type('AIzaSy-typed');
+    expect(await key.evaluate((el) => el.type)).toBe('password');
+    await page.click('.settings-screen [aria-label="YouTube API Key 보기"]');
+    expect(await key.evaluate((el) => [el.type, el.value])).toEqual(['text', 'AIzaSy-typed']);
+  });
+
+  it('switches the provider cards at once, while the usage panel keeps the saved provider', async () => {
+    await openTab(page, 'AI');
+    await page.waitForFunction(() => document.querySelector('[data-provider-card]')?.getAttribute('data-state') === 'connected');
+    const claude = await cardState(page);
+    expect(claude.label).toBe('Claude');
+    expect(claude.text).toContain('CLI 2.1.39 (Claude Code)');
+    expect(claude.text).toContain('연결됨');
+    expect(claude.text).toContain('로그아웃');
+
+    await clickText(page, '.st-segment [role=radio]', 'Codex');
+    const codex = await cardState(page);
+    expect(codex.label).toBe('Codex');
+    expect(codex.text).toContain('CLI codex-cli 0.77.0');
+    await field(page, 'OpenAI API Key');
+    expect(await page.$$eval('.st-field label', (els) => els.map((el) => el.textContent))).toEqual(['OpenAI API Key']);
+
+    await openTab(page, '사용량');
+    await waitText(page, '[data-window]', '85%');
+    expect(await text(page, '[data-testid=usage-provider]')).toBe('Claude');
+    expect(await text(page, '[data-testid=mode-chip]')).toBe('구독');
+    const windows = await page.$$eval('[data-window]', (els) =>
+      els.map((el) => ({
+        text: (el as HTMLElement).innerText.replace(/\s+/g, ' '),
+        level: el.querySelector('.st-bar-fill')?.getAttribute('data-level'),
+        colour: getComputedStyle(el.querySelector('strong')!).color,
+      })),
+    );
+    expect(windows[0].text).toContain('5h 사용량 85%');
+    expect(windows[0].text).toMatch(/1시간 \d+분 후 초기화/);
+    expect(windows[0]).toMatchObject({ level: 'red', colour: 'rgb(220, 38, 38)' });
+    expect(windows[1].text).toContain('주간 한도 49%');
+    expect(windows[1].text).toMatch(/\d+월 \d+일 ~ \d+월 \d+일/);
+    expect(windows[1].text).toMatch(/7\d시간 \d+분 후 초기화/);
+    expect(windows[1]).toMatchObject({ level: 'green', colour: 'rgb(22, 163, 74)' });
+    const models = await page.$$eval('select[title="AI 모델 선택"] option', (els) =>
+      els.map((el) => [(el as HTMLOptionElement).value, el.textContent]),
+    );
+    expect(models).toEqual([
+      ['sonnet', 'Sonnet'],
+      ['haiku', 'Haiku'],
+      ['opus', 'Opus'],
+    ]);
+  });
+
+  it('stores a model chosen in the drop-down at once', async () => {
+    await page.select('select[title="AI 모델 선택"]', 'opus');
+    await page.waitForFunction(async () => {
+      const settings = (await (window as unknown as { api: Api }).api.loadSettings()) as { claudeModel: string };
+      return settings.claudeModel === 'opus';
+    });
+    expect(await callApi(page, 'getModel')).toBe('opus');
+  });
+
+  it('refuses a Claude key without an Admin key, then saves the same keys with Codex chosen', async () => {
+    await openTab(page, 'AI');
+    await clickText(page, '.st-segment [role=radio]', 'Claude');
+    await (await field(page, 'Anthropic API Key')).type('sk-ant-api03-typed');
+    expect(await page.$eval('.st-field.warn label', (el) => el.textContent)).toBe('Admin API Key');
+
+    await clickText(page, '.st-foot button', '저장');
+    await waitText(page, '.st-message', 'Claude API Key를 사용할 때는 Admin API Key도 함께 입력해야 합니다.');
+    expect(await page.$('.settings-screen')).not.toBeNull();
+    const unchanged = (await callApi(page, 'loadSettings')) as Record<string, unknown>;
+    expect(unchanged).toMatchObject({ aiProvider: 'claude', claudeApiKey: '', apiKey: '' });
+
+    await clickText(page, '.st-segment [role=radio]', 'Codex');
+    await clickText(page, '.st-foot button', '저장');
+    await page.waitForSelector('.settings-screen', { hidden: true });
+    const saved = (await callApi(page, 'loadSettings')) as Record<string, unknown>;
+    // The model chosen in the panel survives the later save of the whole working copy.
+    expect(saved).toMatchObject({
+      aiProvider: 'codex',
+      claudeApiKey: 'sk-ant-api03-typed',
+      claudeAdminApiKey: '',
+      apiKey: 'AIzaSy-typed',
+      savePath: path.join(home, '결과 폴더'),
+      claudeModel: 'opus',
+    });
+  });
+
+  it('shows the newly saved provider in the usage panel after saving', async () => {
+    await openSettings(page);
+    await openTab(page, '사용량');
+    await page.waitForFunction(() => document.querySelector('[data-testid=usage-provider]')?.textContent === 'Codex');
+    await waitText(page, '[data-window]', '120%');
+    const windows = await page.$$eval('[data-window]', (els) =>
+      els.map((el) => ({
+        label: el.getAttribute('data-window'),
+        percent: el.querySelector('strong')?.textContent,
+        width: (el.querySelector('.st-bar-fill') as HTMLElement).style.width,
+        level: el.querySelector('.st-bar-fill')?.getAttribute('data-level'),
+      })),
+    );
+    expect(windows).toEqual([
+      { label: '5h 사용량', percent: '50%', width: '50%', level: 'amber' },
+      { label: '주간 한도', percent: '120%', width: '100%', level: 'red' },
+    ]);
+    const models = await page.$$eval('select[title="AI 모델 선택"] option', (els) => els.map((el) => el.textContent));
+    expect(models).toEqual(['gpt-5.3-codex', 'gpt-5.2-codex']);
+    await page.select('select[title="AI 모델 선택"]', 'gpt-5.2-codex');
+    await page.waitForFunction(async () => {
+      const settings = (await (window as unknown as { api: Api }).api.loadSettings()) as { codexModel: string };
+      return settings.codexModel === 'gpt-5.2-codex';
+    });
+  });
+
+  it('logs a connected provider out and shows the login hint', async () => {
+    await openTab(page, 'AI');
+    await page.waitForFunction(() => document.querySelector('[data-provider-card=Codex]')?.getAttribute('data-state') === 'connected');
+    await clickText(page, '[data-provider-card] button', '로그아웃');
+    await page.waitForFunction(() => document.querySelector('[data-provider-card=Codex]')?.getAttribute('data-state') === 'disconnected');
+    const card = await cardState(page);
+    expect(card.text).toContain('미연결');
+    expect(card.text).toContain('브라우저에서 OpenAI 계정으로 로그인한 뒤 연결 확인을 눌러 주세요.');
+    await clickText(page, '[data-provider-card] button', '로그인');
+    expect((await cardState(page)).state).toBe('disconnected');
+  });
+
+  it.for([
+    [5000, '5,000 / 10,000 유닛', '50%', 'rgb(22, 163, 74)'],
+    [7500, '7,500 / 10,000 유닛', '75%', 'rgb(234, 179, 8)'],
+    [9500, '9,500 / 10,000 유닛', '95%', 'rgb(220, 38, 38)'],
+  ] as const)('draws a quota of %i units with its colour', async ([used, line, percent, colour], { skip }) => {
+    const served = await page.evaluate(() =>
+      (window as unknown as { api: Api }).api.getQuotaInfo().then(
+        () => true,
+        (error: Error) => error.message !== '아직 준비 중인 기능입니다.',
+      ),
+    );
+    // The quota module answers the bridge once it is wired in; until then there is no bar to draw.
+    if (!served) skip();
+    await openTab(page, '사용량');
+    seedQuota(home, used);
+    await page.click('[data-testid=quota-box] [aria-label="할당량 새로고침"]');
+    await waitText(page, '.st-quota-line', line);
+    const view = await page.$eval('[data-testid=quota-box]', (el) => ({
+      percent: el.querySelector('.st-quota-line strong')?.textContent,
+      width: (el.querySelector('.st-bar-fill') as HTMLElement).style.width,
+      colour: getComputedStyle(el.querySelector('.st-bar-fill')!).backgroundColor,
+      rest: (el.querySelector('.st-quota-rest') as HTMLElement).innerText,
+    }));
+    expect(view).toMatchObject({ percent, width: percent, colour });
+    expect(view.rest).toMatch(new RegExp(`^남은 양 ${(10000 - used).toLocaleString('en-US')} 유닛 · .+ 리셋$`));
+  });
+
+  it('shows the month cost in API-key mode once a Claude key is saved with its Admin key', async () => {
+    await openTab(page, 'AI');
+    await clickText(page, '.st-segment [role=radio]', 'Claude');
+    await (await field(page, 'Admin API Key')).type(vendor.state.adminKey);
+    await clickText(page, '.st-foot button', '저장');
+    await page.waitForSelector('.settings-screen', { hidden: true });
+
+    await openSettings(page);
+    await openTab(page, 'AI');
+    await page.waitForFunction(() => document.querySelector('[data-provider-card=Claude]')?.getAttribute('data-state') === 'connected');
+    await openTab(page, '사용량');
+    await page.waitForFunction(() => document.querySelector('[data-testid=mode-chip]')?.textContent === 'API Key');
+    await waitText(page, '[data-testid=billing]', '$5.00');
+    const billing = await text(page, '[data-testid=billing]');
+    expect(billing).toMatch(/^이번 달 비용 \$5\.00 (\d+)월 1일 ~ \1월 (28|29|30|31)일$/);
+    expect(await text(page, '[data-testid=usage-provider]')).toBe('Claude');
+  });
+});

@@ -40,6 +40,24 @@ export function SettingsScreen({ settings, onSave, onClose }: SettingsScreenProp
   const [status, setStatus] = useState<StatusMap>({ claude: NO_PROVIDER_STATUS, codex: NO_PROVIDER_STATUS });
 
   useEffect(() => setDraft(settings), [settings]);
+  // The model may have been picked in an earlier opening that was then cancelled: the store
+  // holds it, the window's copy does not, and saving the copy must not undo that choice.
+  useEffect(() => {
+    let current = true;
+    api
+      .loadSettings()
+      .then((stored) => {
+        if (!current || !stored) return;
+        const patch: Partial<SettingsRecord> = {};
+        if (typeof stored.claudeModel === 'string') patch.claudeModel = stored.claudeModel;
+        if (typeof stored.codexModel === 'string') patch.codexModel = stored.codexModel;
+        setDraft((draft) => ({ ...draft, ...patch }));
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [settings]);
   useEffect(() => {
     if (tab === 'usage') setUsageSeen(true);
   }, [tab]);

@@ -293,9 +293,12 @@ describe('the settings screen', () => {
       const settings = (await (window as unknown as { api: Api }).api.loadSettings()) as { codexModel: string };
       return settings.codexModel === 'gpt-5.2-codex';
     });
+    await clickText(page, '.st-foot button', '취소');
+    await page.waitForSelector('.settings-screen', { hidden: true });
   });
 
   it('logs a connected provider out and shows the login hint', async () => {
+    await openSettings(page);
     await openTab(page, 'AI');
     await page.waitForFunction(() => document.querySelector('[data-provider-card=Codex]')?.getAttribute('data-state') === 'connected');
     await clickText(page, '[data-provider-card] button', '로그아웃');
@@ -350,5 +353,7 @@ describe('the settings screen', () => {
     const billing = await text(page, '[data-testid=billing]');
     expect(billing).toMatch(/^이번 달 비용 \$5\.00 (\d+)월 1일 ~ \1월 (28|29|30|31)일$/);
     expect(await text(page, '[data-testid=usage-provider]')).toBe('Claude');
+    // A model picked in an opening that was then cancelled is not undone by a later save.
+    expect(await callApi(page, 'loadSettings')).toMatchObject({ codexModel: 'gpt-5.2-codex', claudeModel: 'opus' });
   });
 });

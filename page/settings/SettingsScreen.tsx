@@ -168,7 +168,7 @@ export function SettingsScreen({ settings, onSave, onClose }: SettingsScreenProp
             {tab === 'ai' ? (
               <AiTab draft={draft} onEdit={edit} status={status} onCheck={check} onLogin={login} onLogout={logout} />
             ) : null}
-            {usageSeen ? <UsageTab active={tab === 'usage'} settings={settings} onModelSaved={modelSaved} /> : null}
+            {usageSeen || tab === 'usage' ? <UsageTab active={tab === 'usage'} settings={settings} onModelSaved={modelSaved} /> : null}
           </div>
           <footer className="st-foot">
             <p className="st-message" role="alert">

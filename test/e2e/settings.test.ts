@@ -314,18 +314,10 @@ describe('the settings screen', () => {
     [5000, '5,000 / 10,000 유닛', '50%', 'rgb(22, 163, 74)'],
     [7500, '7,500 / 10,000 유닛', '75%', 'rgb(234, 179, 8)'],
     [9500, '9,500 / 10,000 유닛', '95%', 'rgb(220, 38, 38)'],
-  ] as const)('draws a quota of %i units with its colour', async ([used, line, percent, colour], { skip }) => {
-    const served = await page.evaluate(() =>
-      (window as unknown as { api: Api }).api.getQuotaInfo().then(
-        () => true,
-        (error: Error) => error.message !== '아직 준비 중인 기능입니다.',
-      ),
-    );
-    // The quota module answers the bridge once it is wired in; until then there is no bar to draw.
-    if (!served) skip();
+  ] as const)('draws a quota of %i units with its colour', async ([used, line, percent, colour]) => {
     await openTab(page, '사용량');
     seedQuota(home, used);
-    await page.click('[data-testid=quota-box] [aria-label="할당량 새로고침"]');
+    await (await page.waitForSelector('[data-testid=quota-box] [aria-label="할당량 새로고침"]:not(:disabled)'))!.click();
     await waitText(page, '.st-quota-line', line);
     const view = await page.$eval('[data-testid=quota-box]', (el) => ({
       percent: el.querySelector('.st-quota-line strong')?.textContent,

@@ -7,7 +7,7 @@ import { createInPageDialogs, listFolder, type DialogRequest } from '../shell/di
 import type { LaunchedBrowser } from '../shell/launch.js';
 import type { PageServer } from '../shell/pageServer.js';
 import { openInFileManager } from '../shell/system.js';
-import { attachMainWindow, openPinnedWindow, type AppWindow } from '../shell/window.js';
+import { attachMainWindow, type AppWindow } from '../shell/window.js';
 import { createDispatcher, createOperations } from './operations.js';
 import { appState } from './state.js';
 
@@ -49,8 +49,7 @@ export async function startApp({ launched, server, devUrl }: StartOptions): Prom
     dialogs,
     openFolder: openInFileManager,
     openWebWindow: async (url, title, width, height) => {
-      if (!window) return;
-      await openPinnedWindow(window.browser, url, title, width, height);
+      await window?.openWebWindow(url, title, width, height);
     },
     pathOfDroppedFile: (id) => (window ? window.pathOfDroppedFile(id) : Promise.reject(new Error('창이 없습니다.'))),
     push,
@@ -92,7 +91,7 @@ export async function startApp({ launched, server, devUrl }: StartOptions): Prom
     }
     dialogs.cancelAll();
     try {
-      await Promise.race([window?.browser.close(), new Promise((resolve) => setTimeout(resolve, 2000))]);
+      await Promise.race([window?.closeBrowser(), new Promise((resolve) => setTimeout(resolve, 2000))]);
     } catch {
       /* already gone */
     }

@@ -13,6 +13,7 @@ export interface LaunchOptions {
   devtoolsPort?: number;
   width?: number;
   height?: number;
+  devtools?: boolean;
 }
 
 export interface LaunchedBrowser {
@@ -38,6 +39,7 @@ export function browserArgs(options: LaunchOptions): string[] {
     '--lang=ko',
     '--password-store=basic',
   ];
+  if (options.devtools) args.push('--auto-open-devtools-for-tabs');
   if (options.headless) args.push('--headless=new', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
   if (options.devtoolsPort !== undefined) {
     args.push(`--remote-debugging-port=${options.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');

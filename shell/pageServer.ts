@@ -1,5 +1,5 @@
-// Serves the built page to the window from a loopback-only address. The document itself is held
-// back until the bridge is installed, so the browser can start while the main process connects.
+// Serves the built page to the window from a loopback-only address. Scripts are held back until the
+// bridge is installed, so the document can load and paint while the main process connects.
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -34,14 +34,18 @@ const CSP = [
 
 export interface PageServer {
   origin: string;
-  /** Lets held document requests through. */
+  /** Lets held script requests through. */
   open(): void;
+  /** Resolves once the first document has been sent (or after the time limit). */
+  documentServed(timeoutMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startPageServer(root: string): Promise<PageServer> {
   let opened = false;
   const held: (() => void)[] = [];
+  let markServed: () => void = () => undefined;
+  const served = new Promise<void>((resolve) => (markServed = resolve));
   const base = path.resolve(root);
 
   const server = http.createServer((req, res) => {
@@ -70,7 +74,10 @@ export async function startPageServer(root: string): Promise<PageServer> {
           'X-Content-Type-Options': 'nosniff',
           'Cache-Control': file.endsWith('.html') ? 'no-store' : 'max-age=31536000, immutable',
         };
-        if (file.endsWith('.html')) headers['Content-Security-Policy'] = CSP;
+        if (file.endsWith('.html')) {
+          headers['Content-Security-Policy'] = CSP;
+          res.once('finish', markServed);
+        }
         res.writeHead(200, headers);
         if (req.method === 'HEAD') {
           res.end();
@@ -79,8 +86,8 @@ export async function startPageServer(root: string): Promise<PageServer> {
         fs.createReadStream(file).pipe(res);
       });
     };
-    const isDocument = (req.url ?? '/').split('?')[0].endsWith('/') || (req.url ?? '').includes('.html');
-    if (isDocument && !opened) held.push(serve);
+    const isScript = /\.m?js$/.test((req.url ?? '').split('?')[0]);
+    if (isScript && !opened) held.push(serve);
     else serve();
   });
   await new Promise<void>((resolve, reject) => {
@@ -93,6 +100,9 @@ export async function startPageServer(root: string): Promise<PageServer> {
     open() {
       opened = true;
       for (const serve of held.splice(0)) serve();
+    },
+    documentServed(timeoutMs) {
+      return Promise.race([served, new Promise<void>((resolve) => setTimeout(resolve, timeoutMs).unref())]);
     },
     close() {
       return new Promise((resolve) => {

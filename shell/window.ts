@@ -1,6 +1,5 @@
 // The main window: attaches to the browser's app window, installs the bridge before any page script,
 // routes calls to the operation table, pushes events, and keeps the minimum size.
-import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import { MEMBERS, SUBSCRIPTION_EVENTS } from '../bridge/contract.js';
 import {
   BINDING_NAME,
@@ -12,6 +11,7 @@ import {
   type CallEnvelope,
   type ReplyEnvelope,
 } from '../bridge/install.js';
+import { connectCdp, type CdpConnection, type CdpSession } from './cdp.js';
 import type { PipeTransport } from './pipeTransport.js';
 import { log, logError } from '../core/log.js';
 
@@ -22,8 +22,6 @@ export const MIN_HEIGHT = 600;
 export type CallHandler = (member: string, args: unknown[]) => unknown;
 
 export interface AppWindow {
-  browser: Browser;
-  page: Page;
   /** Queues an event for the page; dropped when the window is gone. */
   push(event: string, payload?: unknown): void;
   /** Path on disk of a file the page registered for `getPathForFile`. */
@@ -31,8 +29,12 @@ export interface AppWindow {
   /** Loads the page; the bridge is already installed for it. */
   load(url: string): Promise<void>;
   ensureMinimumSize(): Promise<void>;
+  /** A second app window showing an outside web application, without the bridge; its title stays fixed. */
+  openWebWindow(url: string, title: string, width: number, height: number): Promise<void>;
   isOpen(): boolean;
   onClosed(listener: () => void): void;
+  /** Closes the browser. */
+  closeBrowser(): Promise<void>;
 }
 
 function bridgeSource(): string {
@@ -40,24 +42,54 @@ function bridgeSource(): string {
   return `(${installBridge.toString()})(${JSON.stringify(MEMBERS)}, ${JSON.stringify(SUBSCRIPTION_EVENTS)}, ${JSON.stringify(names)});`;
 }
 
+async function firstPageTarget(cdp: CdpConnection): Promise<string> {
+  const isAppWindow = (info: { type: string; url: string }) => info.type === 'page' && !info.url.startsWith('devtools:');
+  const created = new Promise<string>((resolve) => {
+    cdp.browser.on('Target.targetCreated', ({ targetInfo }) => {
+      if (isAppWindow(targetInfo)) resolve(targetInfo.targetId);
+    });
+  });
+  await cdp.browser.send('Target.setDiscoverTargets', { discover: true });
+  const { targetInfos } = await cdp.browser.send('Target.getTargets');
+  const existing = targetInfos.find(isAppWindow);
+  return existing ? existing.targetId : created;
+}
+
+async function attach(cdp: CdpConnection, targetId: string): Promise<CdpSession> {
+  const { sessionId } = await cdp.browser.send('Target.attachToTarget', { targetId, flatten: true });
+  return cdp.session(sessionId);
+}
+
+function pinTitleSource(title: string): string {
+  return `(() => {
+    const TITLE = ${JSON.stringify(title)};
+    const fix = () => {
+      if (!document.head) return;
+      let el = document.querySelector('title');
+      if (!el) { el = document.createElement('title'); document.head.appendChild(el); }
+      if (el.textContent !== TITLE) el.textContent = TITLE;
+    };
+    try { Object.defineProperty(Document.prototype, 'title', { configurable: false, get() { return TITLE; }, set() {} }); } catch {}
+    new MutationObserver(fix).observe(document, { subtree: true, childList: true, characterData: true });
+  })();`;
+}
+
 export async function attachMainWindow(
   transport: PipeTransport,
   appOrigin: string,
   handle: CallHandler,
 ): Promise<AppWindow> {
-  const { connect } = await import('puppeteer-core');
-  const browser = await connect({ transport, defaultViewport: null, protocolTimeout: 0 });
-  const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
-  const page = (await target.page()) as Page;
-  const session: CDPSession = await target.createCDPSession();
+  const cdp = connectCdp(transport);
+  const targetId = await firstPageTarget(cdp);
+  const session = await attach(cdp, targetId);
 
   // Only documents of the application's own origin may use the bridge.
   const contextOrigins = new Map<number, string>();
-  session.on('Runtime.executionContextCreated', (event) => {
-    contextOrigins.set(event.context.id, event.context.origin);
+  session.on('Runtime.executionContextCreated', ({ context }) => {
+    contextOrigins.set(context.id, context.origin);
   });
-  session.on('Runtime.executionContextDestroyed', (event) => {
-    contextOrigins.delete(event.executionContextId);
+  session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+    contextOrigins.delete(executionContextId);
   });
   session.on('Runtime.executionContextsCleared', () => contextOrigins.clear());
 
@@ -93,10 +125,19 @@ export async function attachMainWindow(
     );
   });
 
-  await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: BINDING_NAME });
-  await session.send('Page.enable');
-  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeSource() });
+  const source = bridgeSource();
+  await Promise.all([
+    session.send('Runtime.enable'),
+    session.send('Runtime.addBinding', { name: BINDING_NAME }),
+    session.send('Page.enable'),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+  ]);
+  // The document may already be loaded (its scripts are held until now): install the bridge there too.
+  await Promise.all(
+    [...contextOrigins]
+      .filter(([, origin]) => origin === appOrigin)
+      .map(([contextId]) => session.send('Runtime.evaluate', { expression: source, contextId }).catch(() => undefined)),
+  );
 
   let open = true;
   const closedListeners: (() => void)[] = [];
@@ -105,8 +146,10 @@ export async function attachMainWindow(
     open = false;
     for (const listener of closedListeners) listener();
   };
-  page.once('close', markClosed);
-  browser.once('disconnected', markClosed);
+  cdp.browser.on('Target.targetDestroyed', (event) => {
+    if (event.targetId === targetId) markClosed();
+  });
+  cdp.onClose(markClosed);
 
   let queue: [string, unknown][] = [];
   let flushScheduled = false;
@@ -120,8 +163,6 @@ export async function attachMainWindow(
   };
 
   return {
-    browser,
-    page,
     push(event, payload) {
       if (!open) return;
       queue.push([event, payload ?? null]);
@@ -147,12 +188,12 @@ export async function attachMainWindow(
     },
     async ensureMinimumSize() {
       try {
-        const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+        const { windowId, bounds } = await cdp.browser.send('Browser.getWindowForTarget', { targetId });
         if (bounds.windowState && bounds.windowState !== 'normal') return;
         const width = bounds.width ?? MIN_WIDTH;
         const height = bounds.height ?? MIN_HEIGHT;
         if (width >= MIN_WIDTH && height >= MIN_HEIGHT) return;
-        await session.send('Browser.setWindowBounds', {
+        await cdp.browser.send('Browser.setWindowBounds', {
           windowId,
           bounds: { width: Math.max(width, MIN_WIDTH), height: Math.max(height, MIN_HEIGHT) },
         });
@@ -160,9 +201,26 @@ export async function attachMainWindow(
         logError('window', 'minimum size not restored', error);
       }
     },
+    async openWebWindow(url, title, width, height) {
+      const created = await cdp.browser.send('Target.createTarget', { url: 'about:blank', newWindow: true, width, height });
+      const web = await attach(cdp, created.targetId);
+      await web.send('Page.enable');
+      await web.send('Page.addScriptToEvaluateOnNewDocument', { source: pinTitleSource(title) });
+      try {
+        const { windowId } = await cdp.browser.send('Browser.getWindowForTarget', { targetId: created.targetId });
+        await cdp.browser.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+      } catch {
+        /* some browsers keep their own bounds */
+      }
+      // The session stays attached: the title script lives only as long as it does.
+      await web.send('Page.navigate', { url });
+    },
     isOpen: () => open,
     onClosed(listener) {
       closedListeners.push(listener);
+    },
+    async closeBrowser() {
+      await cdp.browser.send('Browser.close').catch(() => undefined);
     },
   };
 }
@@ -170,23 +228,4 @@ export async function attachMainWindow(
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : '';
-}
-
-/** A second app window showing an outside web application, without the bridge; its title stays fixed. */
-export async function openPinnedWindow(browser: Browser, url: string, title: string, width: number, height: number) {
-  const page = await browser.newPage({ type: 'window', windowBounds: { width, height } });
-  const pin = `(() => {
-    const TITLE = ${JSON.stringify(title)};
-    const fix = () => {
-      if (!document.head) return;
-      let el = document.querySelector('title');
-      if (!el) { el = document.createElement('title'); document.head.appendChild(el); }
-      if (el.textContent !== TITLE) el.textContent = TITLE;
-    };
-    try { Object.defineProperty(Document.prototype, 'title', { configurable: false, get() { return TITLE; }, set() {} }); } catch {}
-    new MutationObserver(fix).observe(document, { subtree: true, childList: true, characterData: true });
-  })();`;
-  await page.evaluateOnNewDocument(pin);
-  page.goto(url, { waitUntil: 'domcontentloaded' }).catch((error: unknown) => logError('gpt', error));
-  return page;
 }

@@ -1,0 +1,103 @@
+// A small DevTools protocol client over the browser pipe. The main window needs only a handful of
+// commands, and a full driver would delay the first paint by its own loading time.
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import type { PipeTransport } from './pipeTransport.js';
+
+type Commands = ProtocolMapping.Commands;
+type Events = ProtocolMapping.Events;
+
+export interface CdpSession {
+  readonly id: string | undefined;
+  send<M extends keyof Commands>(method: M, ...params: Commands[M]['paramsType']): Promise<Commands[M]['returnType']>;
+  on<E extends keyof Events>(event: E, listener: (...params: Events[E]) => void): void;
+}
+
+export interface CdpConnection {
+  /** The browser-level session. */
+  browser: CdpSession;
+  session(sessionId: string): CdpSession;
+  onClose(listener: () => void): void;
+  close(): void;
+}
+
+interface Message {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  result?: unknown;
+  error?: { message: string };
+  sessionId?: string;
+}
+
+export function connectCdp(transport: PipeTransport): CdpConnection {
+  let nextId = 1;
+  let closed = false;
+  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const listeners = new Map<string, ((params: unknown) => void)[]>();
+  const closeListeners: (() => void)[] = [];
+
+  transport.onmessage = (raw) => {
+    let message: Message;
+    try {
+      message = JSON.parse(raw) as Message;
+    } catch {
+      return;
+    }
+    if (message.id !== undefined) {
+      const entry = waiting.get(message.id);
+      if (!entry) return;
+      waiting.delete(message.id);
+      if (message.error) entry.reject(new Error(message.error.message));
+      else entry.resolve(message.result);
+      return;
+    }
+    if (!message.method) return;
+    for (const listener of listeners.get(`${message.sessionId ?? ''}:${message.method}`) ?? []) listener(message.params);
+  };
+  transport.onclose = () => {
+    closed = true;
+    for (const entry of waiting.values()) entry.reject(new Error('browser closed'));
+    waiting.clear();
+    for (const listener of closeListeners) listener();
+  };
+
+  const sessions = new Map<string, CdpSession>();
+  const makeSession = (sessionId: string | undefined): CdpSession => ({
+    id: sessionId,
+    send(method, ...params) {
+      if (closed) return Promise.reject(new Error('browser closed'));
+      const id = nextId++;
+      const message: Message = { id, method, params: params[0] ?? {} };
+      if (sessionId) message.sessionId = sessionId;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+        transport.send(JSON.stringify(message));
+      });
+    },
+    on(event, listener) {
+      const key = `${sessionId ?? ''}:${event}`;
+      const list = listeners.get(key) ?? [];
+      list.push(listener as (params: unknown) => void);
+      listeners.set(key, list);
+    },
+  });
+
+  return {
+    browser: makeSession(undefined),
+    session(sessionId) {
+      let session = sessions.get(sessionId);
+      if (!session) {
+        session = makeSession(sessionId);
+        sessions.set(sessionId, session);
+      }
+      return session;
+    },
+    onClose(listener) {
+      if (closed) listener();
+      else closeListeners.push(listener);
+    },
+    close() {
+      transport.close();
+    },
+  };
+}

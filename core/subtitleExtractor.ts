@@ -81,7 +81,8 @@ export async function extractSubtitle(link: string, targetFolder: string): Promi
     }
     throw new Error(NO_SUBTITLE_MESSAGE);
   } finally {
-    liveTempFolders.delete(tempFolder);
+    // Still tracked until removed, so a quit in between cleans it up too.
     await fsp.rm(tempFolder, { recursive: true, force: true }).catch(() => undefined);
+    liveTempFolders.delete(tempFolder);
   }
 }

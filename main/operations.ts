@@ -6,6 +6,9 @@ import * as usage from '../core/ai/usageService.js';
 import { endpoints } from '../core/config.js';
 import { fetchHeatmap } from '../core/highlightAnalyzer.js';
 import { logError } from '../core/log.js';
+import { runQueue } from '../core/queueManager.js';
+import { getQuotaInfo, getVideoTopComments } from '../core/quotaTracker.js';
+import { appState } from './state.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import { downloadFolder } from '../shell/system.js';
 
@@ -28,6 +31,8 @@ export const DEFAULT_OPTIONS: OptionsRecord = {
   includeMetadata: true,
 };
 
+export const START_FAILED_MESSAGE = '추출을 시작하지 못했습니다: 동시 처리 개수 설정을 확인해 주세요.';
+
 function notReady(): never {
   throw new Error(NOT_READY_MESSAGE);
 }
@@ -36,8 +41,24 @@ const asText = (value: unknown): string => (typeof value === 'string' ? value : 
 
 export function createOperations(shell: ShellServices): Handlers & { getPathForFile(id: string): Promise<string> } {
   return {
-    startQueue: notReady,
-    cancelTask: notReady,
+    startQueue(links, options) {
+      const list = Array.isArray(links) ? links : [];
+      try {
+        appState.queue = runQueue(list, options && typeof options === 'object' ? options : {}, (event, payload) =>
+          shell.push(event, payload),
+        );
+      } catch (error) {
+        // The previous handle stays. Each task is failed so the page does not wait forever.
+        logError('startQueue', error);
+        for (const item of list) {
+          const task = typeof item === 'string' ? { id: item, url: item } : item;
+          shell.push('taskError', { id: task.id, url: task.url, message: START_FAILED_MESSAGE });
+        }
+      }
+    },
+    cancelTask(id) {
+      appState.queue?.cancel(asText(id));
+    },
     openFolder(folderPath) {
       if (asText(folderPath)) shell.openFolder(folderPath);
     },
@@ -64,7 +85,7 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
     async loadOptions() {
       return store.getOptions() ?? { ...DEFAULT_OPTIONS };
     },
-    getQuotaInfo: async () => notReady(),
+    getQuotaInfo: async () => getQuotaInfo(),
     async openGpt() {
       await shell.openWebWindow(endpoints.chatgpt, 'ChatGPT', 1100, 800);
     },
@@ -88,7 +109,11 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
     searchCollection: async () => notReady(),
     startCollection: notReady,
     cancelCollection: notReady,
-    getVideoTopComments: async () => notReady(),
+    async getVideoTopComments(videoId, apiKey) {
+      const comments = await getVideoTopComments(asText(videoId), asText(apiKey));
+      shell.push('quotaUpdated');
+      return comments;
+    },
     fetchPopularVideos: async () => notReady(),
     listPopularVideoHistory: async () => notReady(),
     openPopularVideoSnapshot: async () => notReady(),

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { clickText, launchApp, listFiles, makeHome, ROOT, type RunningApp } from './harness';
+import { clickText, launchApp, listFiles, makeHome, ROOT, type RunningApp } from './harness.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -54,7 +54,7 @@ describe('the main window and the bridge', () => {
 
   it('exposes every member of the bridge, in order and of its kind', async () => {
     const members = await page.evaluate(() => Object.keys((window as unknown as { api: object }).api));
-    const { MEMBERS } = await import('../../bridge/contract');
+    const { MEMBERS } = await import('../../bridge/contract.js');
     expect(members).toEqual(MEMBERS.map(([name]) => name));
     const kinds = await page.evaluate(() => {
       const api = (window as unknown as { api: Api }).api;

@@ -1,0 +1,120 @@
+// Start-up: time from spawning the main process to the first paint of its page, against the time from
+// spawning the same browser to the first paint of a blank app window. Runs alternate; medians reported.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import puppeteer from 'puppeteer-core';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { findBrowser } = await import(path.join(ROOT, 'dist/shell/browserFinder.js'));
+const { browserArgs } = await import(path.join(ROOT, 'dist/shell/launch.js'));
+const RUNS = Number(process.env.RUNS || 7);
+const homes = [];
+
+function freePort() {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function firstPaint(port, wanted) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    try {
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+      try {
+        for (const page of await browser.pages()) {
+          if (!wanted(page.url())) continue;
+          const at = await page.evaluate(() => {
+            const entry = performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
+            return entry ? performance.timeOrigin + entry.startTime : null;
+          });
+          if (at) return at;
+        }
+      } finally {
+        await browser.disconnect();
+      }
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('no first paint');
+}
+
+function stop(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5000);
+  });
+}
+
+async function runMiravel() {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-'));
+  const port = await freePort();
+  const started = Date.now();
+  const child = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.js')], {
+    env: { ...process.env, HOME: home, MIRAVEL_HOME: home, MIRAVEL_HEADLESS: '1', MIRAVEL_DEVTOOLS_PORT: String(port), MIRAVEL_SECRET_STORE: 'file' },
+    stdio: 'ignore',
+  });
+  const at = await firstPaint(port, (url) => url.startsWith('http://127.0.0.1'));
+  await stop(child);
+  homes.push(home);
+  return at - started;
+}
+
+async function runBlank(executable) {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-'));
+  const port = await freePort();
+  const args = browserArgs({
+    executable,
+    url: 'data:text/html,<body style="background:%23fff"><p>.</p></body>',
+    userDataDir: path.join(home, 'browser'),
+    headless: true,
+    devtoolsPort: port,
+  }).filter((arg) => arg !== '--remote-debugging-pipe');
+  const started = Date.now();
+  const child = spawn(executable, args, { stdio: 'ignore' });
+  const at = await firstPaint(port, (url) => url.startsWith('data:'));
+  await stop(child);
+  homes.push(home);
+  return at - started;
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const executable = findBrowser();
+if (!executable) {
+  console.error('no browser found');
+  process.exit(1);
+}
+// One unmeasured round warms the disk cache for both.
+await runBlank(executable);
+await runMiravel();
+const miravel = [];
+const blank = [];
+for (let i = 0; i < RUNS; i++) {
+  blank.push(await runBlank(executable));
+  miravel.push(await runMiravel());
+}
+const m = median(miravel);
+const b = median(blank);
+console.log('start-up to first paint (ms), runs alternating, medians');
+console.log(`  Miravel main process : ${m.toFixed(0)}   [${miravel.map((v) => v.toFixed(0)).join(', ')}]`);
+console.log(`  blank app window     : ${b.toFixed(0)}   [${blank.map((v) => v.toFixed(0)).join(', ')}]`);
+console.log(`  ratio                : ${(m / b).toFixed(2)} (goal ≤ 1.30)`);
+
+await new Promise((resolve) => setTimeout(resolve, 500));
+for (const home of homes) fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });

@@ -1,0 +1,49 @@
+// Layers: the page talks to the main process only through the bridge; core features know nothing of
+// the desktop shell or the page; the bridge holds names and types only.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+const FORBIDDEN: Record<string, string[]> = {
+  page: ['core', 'main', 'shell'],
+  core: ['page', 'shell', 'main'],
+  shell: ['page', 'main'],
+  bridge: ['page', 'core', 'main', 'shell'],
+};
+
+function sourceFiles(folder: string): string[] {
+  return fs
+    .readdirSync(path.join(ROOT, folder), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && /\.(ts|tsx)$/.test(entry.name))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+function importsOf(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8');
+  const found: string[] = [];
+  const pattern = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+  for (const match of text.matchAll(pattern)) found.push(match[1] ?? match[2]);
+  return found;
+}
+
+describe('layers', () => {
+  it.each(Object.entries(FORBIDDEN))('%s imports none of its forbidden layers', (layer, forbidden) => {
+    const violations: string[] = [];
+    for (const file of sourceFiles(layer)) {
+      if (file.endsWith('.test.ts') || file.endsWith('.test.tsx')) continue;
+      for (const specifier of importsOf(file)) {
+        if (!specifier.startsWith('.')) continue;
+        const target = path.relative(ROOT, path.resolve(path.dirname(file), specifier)).split(path.sep)[0];
+        if (forbidden.includes(target)) violations.push(`${path.relative(ROOT, file)} -> ${specifier}`);
+      }
+    }
+    expect(violations).toEqual([]);
+  });
+
+  it('keeps the page free of Node built-ins', () => {
+    const offenders = sourceFiles('page').filter((file) => importsOf(file).some((s) => s.startsWith('node:')));
+    expect(offenders).toEqual([]);
+  });
+});

@@ -1,0 +1,253 @@
+// The extraction screen during a run of 1000 links: the real main process with a headless window,
+// the fakes answering after fixed delays, links pasted into the field and "시작" pressed like a user.
+// Reports the page's long tasks (PerformanceObserver) and, from a trace of the run, the longest task
+// of the page's main thread while the task events stream in. Goal: under 50 ms.
+// Run: npm run build && node bench/page.mjs   (LINKS, CONCURRENCY, YTDLP_DELAY_MS, API_DELAY_MS,
+// IMAGE_DELAY_MS, COMMENTS, RUN_TIMEOUT_MS to vary; PROFILE=1 adds the five heaviest functions)
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import puppeteer from 'puppeteer-core';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const LINKS = Number(process.env.LINKS || 1000);
+const CONCURRENCY = Number(process.env.CONCURRENCY || 8);
+const YTDLP_DELAY_MS = Number(process.env.YTDLP_DELAY_MS || 20);
+const API_DELAY_MS = Number(process.env.API_DELAY_MS || 10);
+const IMAGE_DELAY_MS = Number(process.env.IMAGE_DELAY_MS || 10);
+const COMMENTS = Number(process.env.COMMENTS || 5);
+const RUN_TIMEOUT_MS = Number(process.env.RUN_TIMEOUT_MS || 240_000);
+const PROFILE = process.env.PROFILE === '1';
+const GOAL_MS = 50;
+const KEY = 'AIzaSyBENCH-page-not-real_00000000000';
+const FIELD = 'textarea[aria-label="URL 입력"]';
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-page-'));
+const home = path.join(scratch, 'home');
+const savePath = path.join(scratch, 'save');
+const tmp = path.join(scratch, 'tmp');
+for (const dir of [home, savePath, tmp]) fs.mkdirSync(dir, { recursive: true });
+
+let fakes = null;
+let app = null;
+let browser = null;
+
+function stopChild(child, graceMs) {
+  return new Promise((resolve) => {
+    if (!child || child.exitCode !== null || child.signalCode !== null) return resolve();
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+async function cleanUp() {
+  await browser?.disconnect().catch(() => undefined);
+  await stopChild(app, 10_000);
+  fakes?.stdin.end();
+  await stopChild(fakes, 5_000);
+  fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
+// Whatever hangs, the benchmark ends: the children are killed and the scratch folder removed.
+const watchdog = setTimeout(() => {
+  console.error(`page benchmark: no result after ${RUN_TIMEOUT_MS + 60_000} ms, giving up`);
+  for (const child of [app, fakes]) child?.kill('SIGKILL');
+  fs.rmSync(scratch, { recursive: true, force: true });
+  process.exit(1);
+}, RUN_TIMEOUT_MS + 60_000);
+watchdog.unref();
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function poll(probe, timeoutMs, what) {
+  const deadline = Date.now() + timeoutMs;
+  let lastError;
+  while (Date.now() < deadline) {
+    try {
+      const value = await probe();
+      if (value) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`timed out waiting for ${what}${lastError ? `: ${lastError.message}` : ''}`);
+}
+
+async function startFakes() {
+  fakes = spawn(
+    process.execPath,
+    [path.join(ROOT, 'bench/fakesServer.mjs'), String(LINKS), String(COMMENTS), String(API_DELAY_MS), String(IMAGE_DELAY_MS)],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    readline.createInterface({ input: fakes.stdout }).once('line', (line) => resolve(JSON.parse(line)));
+    fakes.once('exit', (code) => reject(new Error(`fakes exited with ${code}`)));
+  });
+}
+
+async function startApp(urls) {
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    MIRAVEL_HOME: path.join(home, 'miravel'),
+    MIRAVEL_HEADLESS: '1',
+    MIRAVEL_DEVTOOLS_PORT: String(port),
+    MIRAVEL_SECRET_STORE: 'file',
+    MIRAVEL_YOUTUBE_API_URL: urls.api,
+    MIRAVEL_YOUTUBE_IMAGE_URL: urls.images,
+    MIRAVEL_FAKE_YTDLP_DELAY_MS: String(YTDLP_DELAY_MS),
+    PATH: [path.join(ROOT, 'test/fakes/bin'), process.env.PATH ?? ''].join(path.delimiter),
+    TMPDIR: tmp,
+  };
+  for (const name of ['MIRAVEL_YTDLP', 'MIRAVEL_FAKE_YTDLP_SCENARIO', 'MIRAVEL_FAKE_YTDLP_LOG', 'MIRAVEL_FAKE_YTDLP_SLOW_MS']) delete env[name];
+  let output = '';
+  app = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.js')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Keep only the tail: a thousand tasks log a lot.
+  const keep = (chunk) => (output = (output + chunk.toString()).slice(-4000));
+  app.stdout.on('data', keep);
+  app.stderr.on('data', keep);
+  browser = await poll(
+    () => (app.exitCode !== null ? Promise.reject(new Error(output)) : puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null })),
+    20_000,
+    'the window',
+  );
+  const page = await poll(
+    async () => {
+      for (const candidate of await browser.pages()) if ((await candidate.title()) === 'Miravel') return candidate;
+      return null;
+    },
+    20_000,
+    'the Miravel page',
+  );
+  await page.waitForSelector('.app', { timeout: 20_000 });
+  return page;
+}
+
+/** Durations (ms) of the top-level tasks of the page's main thread in a trace. */
+function mainThreadTasks(trace) {
+  const events = JSON.parse(Buffer.from(trace).toString('utf8')).traceEvents;
+  const mains = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || !(e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')) continue;
+    const thread = `${e.pid}:${e.tid}`;
+    if (!mains.has(thread)) continue;
+    if (!byThread.has(thread)) byThread.set(thread, []);
+    byThread.get(thread).push(e.dur / 1000);
+  }
+  // The app's page is the renderer that worked hardest during the run.
+  let busiest = [];
+  for (const list of byThread.values()) if (list.reduce((a, b) => a + b, 0) > busiest.reduce((a, b) => a + b, 0)) busiest = list;
+  return busiest;
+}
+
+/** Self time per function of a CPU profile, heaviest first. */
+function heaviest(profile, count) {
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const intervals = profile.timeDeltas;
+  profile.samples.forEach((id, i) => {
+    const node = byId.get(id);
+    const { functionName, url, lineNumber } = node.callFrame;
+    const name = `${functionName || '(anonymous)'} ${url ? `${path.basename(url)}:${lineNumber + 1}` : ''}`.trim();
+    self.set(name, (self.get(name) ?? 0) + (intervals[i + 1] ?? 0) / 1000);
+  });
+  return [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, count);
+}
+
+const links = Array.from({ length: LINKS }, (_, i) => `https://www.youtube.com/watch?v=b${String(i).padStart(10, '0')}`);
+let code = 0;
+try {
+  const urls = await startFakes();
+  const page = await startApp(urls);
+  await page.evaluate((settings) => window.api.saveSettings(settings), { apiKey: KEY, savePath, concurrency: CONCURRENCY });
+  await page.reload();
+  await page.waitForSelector('.app', { timeout: 20_000 });
+
+  const client = await page.createCDPSession();
+  // The cards' pictures come from YouTube's image host: never reach it from a benchmark.
+  await client.send('Network.enable');
+  await client.send('Network.setBlockedURLs', { urls: ['*://i.ytimg.com/*'] });
+
+  // Paste: the whole list lands in the field at once, as a clipboard paste does.
+  await page.focus(FIELD);
+  await client.send('Input.insertText', { text: links.join('\n') });
+  await page.waitForFunction((n) => document.querySelector('.url-count')?.textContent === `${n}개 URL`, { timeout: 10_000 }, LINKS);
+
+  const since = await page.evaluate(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    return performance.now();
+  });
+  await page.tracing.start({ categories: ['toplevel'] });
+  if (PROFILE) {
+    await client.send('Profiler.enable');
+    await client.send('Profiler.setSamplingInterval', { interval: 200 });
+    await client.send('Profiler.start');
+  }
+
+  const started = performance.now();
+  await page.click('.button.start');
+  let last = { done: 0, failed: 0 };
+  const deadline = Date.now() + RUN_TIMEOUT_MS;
+  for (;;) {
+    last = await page.evaluate(() => {
+      const count = (selector) => Number(/\d+/.exec(document.querySelector(selector)?.textContent ?? '')?.[0] ?? 0);
+      return { done: count('.footer .summary .ok'), failed: count('.footer .summary .bad') };
+    });
+    if (last.done + last.failed >= LINKS) break;
+    if (Date.now() > deadline) throw new Error(`run not finished after ${RUN_TIMEOUT_MS} ms (${last.done} done, ${last.failed} failed)`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  const wall = performance.now() - started;
+  // Let the observer deliver the last entries.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const long = (await page.evaluate(() => window.__longTasks)).filter((entry) => entry.start >= since).map((entry) => entry.duration);
+  const profile = PROFILE ? (await client.send('Profiler.stop')).profile : null;
+  const trace = await page.tracing.stop();
+  const tasks = mainThreadTasks(trace);
+
+  const longest = Math.max(0, ...long, ...tasks);
+  const over = long.filter((d) => d > GOAL_MS).length;
+  console.log(`links                          : ${LINKS} (concurrency ${CONCURRENCY}; yt-dlp ${YTDLP_DELAY_MS} ms, API ${API_DELAY_MS} ms, image ${IMAGE_DELAY_MS} ms)`);
+  console.log(`done / failed                  : ${last.done} / ${last.failed}`);
+  console.log(`wall time                      : ${(wall / 1000).toFixed(1)} s`);
+  console.log(`long tasks over ${GOAL_MS} ms          : ${over}`);
+  console.log(`longest main-thread task       : ${longest.toFixed(1)} ms (observer ${Math.max(0, ...long).toFixed(1)}, trace ${Math.max(0, ...tasks).toFixed(1)} over ${tasks.length} tasks)`);
+  console.log(`goal (< ${GOAL_MS} ms)                 : ${longest < GOAL_MS ? 'met' : 'NOT met'}`);
+  if (profile) {
+    console.log('heaviest functions (self ms):');
+    for (const [name, ms] of heaviest(profile, 5)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${name}`);
+  }
+} catch (error) {
+  console.error(`page benchmark failed: ${error.message}`);
+  code = 1;
+} finally {
+  await cleanUp();
+  clearTimeout(watchdog);
+}
+process.exit(code);

@@ -2,10 +2,11 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 
-// The stylesheet goes into the document itself, so the first paint needs one request only.
-function inlineStylesheet(): Plugin {
+// The stylesheet goes into the document itself, so the first paint needs one request only, and the
+// entry script runs as soon as it arrives instead of holding the first paint until the parse ends.
+function fastFirstPaint(): Plugin {
   return {
-    name: 'miravel-inline-stylesheet',
+    name: 'miravel-fast-first-paint',
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
@@ -20,7 +21,7 @@ function inlineStylesheet(): Plugin {
         text = text.replace(link, () => `<style>${css}</style>`);
         delete bundle[name];
       }
-      html.source = text;
+      html.source = text.replace('<script type="module" crossorigin', '<script type="module" async crossorigin');
     },
   };
 }
@@ -28,7 +29,7 @@ function inlineStylesheet(): Plugin {
 export default defineConfig({
   root: path.resolve(import.meta.dirname, 'page'),
   base: './',
-  plugins: [react(), inlineStylesheet()],
+  plugins: [react(), fastFirstPaint()],
   server: { port: Number(process.env.MIRAVEL_DEV_PORT || 5173), strictPort: true, host: '127.0.0.1' },
   build: {
     outDir: path.resolve(import.meta.dirname, 'dist/page'),

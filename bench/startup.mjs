@@ -12,6 +12,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { findBrowser } = await import(path.join(ROOT, 'dist/shell/browserFinder.js'));
 const { browserArgs } = await import(path.join(ROOT, 'dist/shell/launch.js'));
 const RUNS = Number(process.env.RUNS || 7);
+// With a display (a desktop, or xvfb-run) the windows are real; without one both run headless.
+const HEADLESS = !process.env.DISPLAY;
 const homes = [];
 
 function freePort() {
@@ -62,7 +64,7 @@ async function runMiravel() {
   const port = await freePort();
   const started = Date.now();
   const child = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.js')], {
-    env: { ...process.env, HOME: home, MIRAVEL_HOME: home, MIRAVEL_HEADLESS: '1', MIRAVEL_DEVTOOLS_PORT: String(port), MIRAVEL_SECRET_STORE: 'file' },
+    env: { ...process.env, HOME: home, MIRAVEL_HOME: home, ...(HEADLESS ? { MIRAVEL_HEADLESS: '1' } : {}), MIRAVEL_DEVTOOLS_PORT: String(port), MIRAVEL_SECRET_STORE: 'file' },
     stdio: 'ignore',
   });
   const at = await firstPaint(port, (url) => url.startsWith('http://127.0.0.1'));
@@ -78,7 +80,7 @@ async function runBlank(executable) {
     executable,
     url: 'data:text/html,<body style="background:%23fff"><p>.</p></body>',
     userDataDir: path.join(home, 'browser'),
-    headless: true,
+    headless: HEADLESS,
     devtoolsPort: port,
   }).filter((arg) => arg !== '--remote-debugging-pipe');
   const started = Date.now();
@@ -111,7 +113,7 @@ for (let i = 0; i < RUNS; i++) {
 }
 const m = median(miravel);
 const b = median(blank);
-console.log('start-up to first paint (ms), runs alternating, medians');
+console.log(`start-up to first paint (ms), ${HEADLESS ? 'headless' : 'real windows'}, runs alternating, medians`);
 console.log(`  Miravel main process : ${m.toFixed(0)}   [${miravel.map((v) => v.toFixed(0)).join(', ')}]`);
 console.log(`  blank app window     : ${b.toFixed(0)}   [${blank.map((v) => v.toFixed(0)).join(', ')}]`);
 console.log(`  ratio                : ${(m / b).toFixed(2)} (goal ≤ 1.30)`);

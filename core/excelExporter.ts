@@ -2,7 +2,6 @@
 // Written through exceljs's streaming writer (rows leave memory as they are committed) into a
 // temporary file that is renamed into place once complete.
 import path from 'node:path';
-import ExcelJS from 'exceljs';
 import { createAtomicWriteStream } from './atomicFile.js';
 import type { CommentRecord } from './commentCollector.js';
 import { formatKoreanDateTime, formatKoreanShortDate, localMinuteStamp } from './koreanDate.js';
@@ -55,6 +54,8 @@ export async function exportVideoToExcel(
   videoFolder: string,
   now: Date = new Date(),
 ): Promise<string> {
+  // Loaded on first use: the library is large and start-up should not wait for it.
+  const { default: ExcelJS } = await import('exceljs');
   const target = path.join(videoFolder, workbookFileName(now));
   const file = createAtomicWriteStream(target);
   try {

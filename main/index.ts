@@ -28,8 +28,7 @@ async function main(): Promise<void> {
     devtoolsPort: Number.isInteger(devtoolsPort) && devtoolsPort > 0 ? devtoolsPort : undefined,
     devtools: devMode,
   });
-  // Loading the rest blocks this thread for a while; let the first document go out before it.
-  if (server) await server.documentServed(2000);
+  // The rest loads while the browser starts; it is done well before the window asks for the page.
   const { startApp } = await import('./app.js');
   await startApp({ launched, server, devUrl: devMode ? devUrl : null });
 }

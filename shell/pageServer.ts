@@ -36,16 +36,14 @@ export interface PageServer {
   origin: string;
   /** Lets held script requests through. */
   open(): void;
-  /** Resolves once the first document has been sent (or after the time limit). */
-  documentServed(timeoutMs: number): Promise<void>;
+
   close(): Promise<void>;
 }
 
 export async function startPageServer(root: string): Promise<PageServer> {
   let opened = false;
   const held: (() => void)[] = [];
-  let markServed: () => void = () => undefined;
-  const served = new Promise<void>((resolve) => (markServed = resolve));
+
   const base = path.resolve(root);
 
   const server = http.createServer((req, res) => {
@@ -74,10 +72,7 @@ export async function startPageServer(root: string): Promise<PageServer> {
           'X-Content-Type-Options': 'nosniff',
           'Cache-Control': file.endsWith('.html') ? 'no-store' : 'max-age=31536000, immutable',
         };
-        if (file.endsWith('.html')) {
-          headers['Content-Security-Policy'] = CSP;
-          res.once('finish', markServed);
-        }
+        if (file.endsWith('.html')) headers['Content-Security-Policy'] = CSP;
         res.writeHead(200, headers);
         if (req.method === 'HEAD') {
           res.end();
@@ -100,9 +95,6 @@ export async function startPageServer(root: string): Promise<PageServer> {
     open() {
       opened = true;
       for (const serve of held.splice(0)) serve();
-    },
-    documentServed(timeoutMs) {
-      return Promise.race([served, new Promise<void>((resolve) => setTimeout(resolve, timeoutMs).unref())]);
     },
     close() {
       return new Promise((resolve) => {

@@ -25,7 +25,7 @@ export interface Dialogs {
 
 /** What the in-page chooser needs from the main process. */
 export interface ChooserHost {
-  /** Shows the chooser in the page; resolves with the chosen path or null. */
+  /** Shows the chooser in the page; its answer comes back through `answer`. */
   show(request: DialogRequest & { id: number; startPath: string }): void;
 }
 

@@ -1,24 +1,14 @@
 // Settings, extraction options, AI usage and the Codex caches, kept in the main store.
 // Every operation reads the store file afresh; nothing is held in memory between calls.
 import type { OptionsRecord, ProviderName, SettingsRecord, UsageRecord } from '../../bridge/types.js';
+import { DEFAULT_SETTINGS } from '../../bridge/defaults.js';
 import { registerSecret } from '../log.js';
 import { openStore, type JsonStore } from '../store/jsonStore.js';
 import { protectSecret, revealSecret } from '../store/secrets.js';
 
 export const MAIN_STORE_NAME = 'config';
 
-export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
-  apiKey: '',
-  savePath: '',
-  concurrency: 2,
-  videoQuality: 'best',
-  aiProvider: 'claude',
-  claudeApiKey: '',
-  claudeAdminApiKey: '',
-  claudeModel: 'sonnet',
-  openaiApiKey: '',
-  codexModel: 'gpt-5.3-codex',
-});
+export { DEFAULT_SETTINGS };
 
 export const DEFAULT_USAGE: Readonly<UsageRecord> = Object.freeze({
   totalCostUsd: 0,

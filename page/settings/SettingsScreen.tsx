@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ChartColumn, FolderCog, MonitorPlay, Sparkles, X, type LucideIcon } from 'lucide-react';
 import type { ProviderName, SettingsRecord } from '../../bridge/types';
+import { Modal } from '../shell/Modal';
 import { api } from '../api';
 import { AiTab } from './AiTab';
 import { GeneralTab } from './GeneralTab';
@@ -127,64 +128,56 @@ export function SettingsScreen({ settings, onSave, onClose }: SettingsScreenProp
   };
 
   return (
-    <div className="backdrop" onClick={onClose} data-testid="settings-backdrop">
-      <div
-        className="card settings-screen"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="settings-title"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <aside className="st-side">
-          <div className="st-side-head">
-            <div>
-              <h2 id="settings-title">설정</h2>
-              <p className="st-side-sub">저장 경로, API, AI 공급자</p>
-            </div>
-            <button type="button" className="icon-button" aria-label="닫기" onClick={onClose}>
-              <X size={18} />
+    <Modal onClose={onClose} className="settings-screen" labelledBy="settings-title" testId="settings-backdrop">
+      <aside className="st-side">
+        <div className="st-side-head">
+          <div>
+            <h2 id="settings-title">설정</h2>
+            <p className="st-side-sub">저장 경로, API, AI 공급자</p>
+          </div>
+          <button type="button" className="icon-button" aria-label="닫기" onClick={onClose}>
+            <X size={18} />
+          </button>
+        </div>
+        <nav className="st-tabs" role="tablist" aria-label="설정 항목">
+          {TABS.map(({ id, label, icon: Icon }) => (
+            <button
+              key={id}
+              type="button"
+              role="tab"
+              aria-selected={tab === id}
+              data-settings-tab={id}
+              className={`st-tab${tab === id ? ' active' : ''}`}
+              onClick={() => setTab(id)}
+            >
+              <Icon size={16} /> {label}
+            </button>
+          ))}
+        </nav>
+      </aside>
+      <section className="st-main">
+        <div className="st-body">
+          {tab === 'general' ? <GeneralTab draft={draft} onEdit={edit} /> : null}
+          {tab === 'youtube' ? <YoutubeTab draft={draft} onEdit={edit} /> : null}
+          {tab === 'ai' ? (
+            <AiTab draft={draft} onEdit={edit} status={status} onCheck={check} onLogin={login} onLogout={logout} />
+          ) : null}
+          {usageSeen || tab === 'usage' ? <UsageTab active={tab === 'usage'} settings={settings} onModelSaved={modelSaved} /> : null}
+        </div>
+        <footer className="st-foot">
+          <p className="st-message" role="alert">
+            {message}
+          </p>
+          <div className="st-foot-buttons">
+            <button type="button" className="button secondary" onClick={onClose}>
+              취소
+            </button>
+            <button type="button" className="button primary" onClick={() => void save()} disabled={saving}>
+              저장
             </button>
           </div>
-          <nav className="st-tabs" role="tablist" aria-label="설정 항목">
-            {TABS.map(({ id, label, icon: Icon }) => (
-              <button
-                key={id}
-                type="button"
-                role="tab"
-                aria-selected={tab === id}
-                data-settings-tab={id}
-                className={`st-tab${tab === id ? ' active' : ''}`}
-                onClick={() => setTab(id)}
-              >
-                <Icon size={16} /> {label}
-              </button>
-            ))}
-          </nav>
-        </aside>
-        <section className="st-main">
-          <div className="st-body">
-            {tab === 'general' ? <GeneralTab draft={draft} onEdit={edit} /> : null}
-            {tab === 'youtube' ? <YoutubeTab draft={draft} onEdit={edit} /> : null}
-            {tab === 'ai' ? (
-              <AiTab draft={draft} onEdit={edit} status={status} onCheck={check} onLogin={login} onLogout={logout} />
-            ) : null}
-            {usageSeen || tab === 'usage' ? <UsageTab active={tab === 'usage'} settings={settings} onModelSaved={modelSaved} /> : null}
-          </div>
-          <footer className="st-foot">
-            <p className="st-message" role="alert">
-              {message}
-            </p>
-            <div className="st-foot-buttons">
-              <button type="button" className="button secondary" onClick={onClose}>
-                취소
-              </button>
-              <button type="button" className="button primary" onClick={() => void save()} disabled={saving}>
-                저장
-              </button>
-            </div>
-          </footer>
-        </section>
-      </div>
-    </div>
+        </footer>
+      </section>
+    </Modal>
   );
 }

@@ -1,17 +1,6 @@
-import type { OptionsRecord, SettingsRecord } from '../../bridge/types';
+import type { OptionsRecord } from '../../bridge/types';
 
-export const DEFAULT_SETTINGS: SettingsRecord = {
-  apiKey: '',
-  savePath: '',
-  concurrency: 2,
-  videoQuality: 'best',
-  aiProvider: 'claude',
-  claudeApiKey: '',
-  claudeAdminApiKey: '',
-  claudeModel: 'sonnet',
-  openaiApiKey: '',
-  codexModel: 'gpt-5.3-codex',
-};
+export { DEFAULT_SETTINGS } from '../../bridge/defaults';
 
 export const INITIAL_OPTIONS: OptionsRecord = {
   downloadSubtitle: true,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HeatmapPeak, HeatmapPoint } from '../bridge/types.js';
 import {
+  HEATMAP_TIMEOUT_MESSAGE,
   HEATMAP_ARGS,
   NO_HEATMAP_MESSAGE,
   analyzeHeatmap,
@@ -142,6 +143,7 @@ describe('fetchHeatmap with the fake yt-dlp', () => {
           ],
         },
         hl_notlist1: { heatmap: 'soon' },
+        hl_stall_01: { delayMs: 60_000 },
         hl_nodur_01: { duration: null, title: null, heatmap: points([0.1, 0.9, 0.1]) },
       },
     };
@@ -198,6 +200,13 @@ describe('fetchHeatmap with the fake yt-dlp', () => {
     ['a heatmap that is not a list', watch('hl_notlist1'), '하이라이트 데이터 형식이 올바르지 않습니다.'],
   ])('fails on %s with a Korean message', async (_name, link, message) => {
     await expect(fetchHeatmap(link)).rejects.toThrow(message);
+  });
+
+  it('ends a stalled yt-dlp at the time limit with a Korean message', async () => {
+    fs.rmSync(runLog, { force: true });
+    await expect(fetchHeatmap(watch('hl_stall_01'), 500)).rejects.toThrow(HEATMAP_TIMEOUT_MESSAGE);
+    const [run] = fs.readFileSync(runLog, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+    expect(() => process.kill(run.pid, 0)).toThrow();
   });
 
   it('fails with a Korean message when yt-dlp is not installed', async () => {

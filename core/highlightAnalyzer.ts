@@ -133,14 +133,19 @@ function failureDetail(result: YtDlpResult): string {
   return redact(error.replace(/^ERROR:\s*/, ''));
 }
 
-async function runHeatmap(link: string): Promise<Record<string, unknown>> {
+/** A heatmap read has no cancel button, so a stalled yt-dlp must not leave the screen waiting forever. */
+export const HEATMAP_TIMEOUT_MS = 120_000;
+export const HEATMAP_TIMEOUT_MESSAGE = '영상 정보를 가져오는 시간이 너무 오래 걸려 중단했습니다. 잠시 후 다시 시도해 주세요.';
+
+async function runHeatmap(link: string, timeoutMs: number): Promise<Record<string, unknown>> {
   let result: YtDlpResult;
   try {
-    result = await runYtDlp(withLink(HEATMAP_ARGS, link));
+    result = await runYtDlp(withLink(HEATMAP_ARGS, link), { timeoutMs });
   } catch (error) {
     const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
     throw new Error(missing ? 'yt-dlp를 찾을 수 없습니다. 설치 상태를 확인해 주세요.' : `yt-dlp를 실행할 수 없습니다: ${errorMessage(error)}`);
   }
+  if (result.timedOut) throw new Error(HEATMAP_TIMEOUT_MESSAGE);
   if (result.code !== 0) {
     const detail = failureDetail(result);
     throw new Error(`영상 정보를 가져오지 못했습니다${detail ? `: ${detail}` : '.'}`);
@@ -158,11 +163,11 @@ async function runHeatmap(link: string): Promise<Record<string, unknown>> {
 }
 
 /** Reads the heatmap of a video link with yt-dlp; fails with a Korean message when yt-dlp fails. */
-export async function fetchHeatmap(link: string): Promise<HeatmapResult> {
+export async function fetchHeatmap(link: string, timeoutMs: number = HEATMAP_TIMEOUT_MS): Promise<HeatmapResult> {
   const url = typeof link === 'string' ? link.trim() : '';
   if (!url) throw new Error(EMPTY_LINK_MESSAGE);
   try {
-    const info = await runHeatmap(url);
+    const info = await runHeatmap(url, timeoutMs);
     const title = typeof info.title === 'string' ? info.title : '';
     const duration = isNumber(info.duration) && info.duration > 0 ? info.duration : 0;
     return analyzeHeatmap(title, duration, readHeatmapPoints(info.heatmap));

@@ -37,6 +37,8 @@ export interface YtDlpResult {
   signal: NodeJS.Signals | null;
   stdout: string;
   stderr: string;
+  /** Ended by the time limit of the run. */
+  timedOut?: boolean;
 }
 
 const STDERR_KEEP = 16 * 1024;
@@ -44,6 +46,8 @@ const STDERR_KEEP = 16 * 1024;
 export interface RunOptions {
   /** Track the run in the process registry while it runs. */
   track?: boolean;
+  /** Ends the run after this many milliseconds. */
+  timeoutMs?: number;
 }
 
 /** Runs yt-dlp to its end. Rejects only when the program cannot be started at all. */
@@ -58,17 +62,27 @@ export function runYtDlp(args: string[], options: RunOptions = {}): Promise<YtDl
       err = (err + chunk.toString('utf8')).slice(-STDERR_KEEP);
     });
     let settled = false;
+    let timedOut = false;
+    const timer =
+      options.timeoutMs && options.timeoutMs > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            child.kill('SIGKILL');
+          }, options.timeoutMs)
+        : undefined;
     child.once('error', (error) => {
+      clearTimeout(timer);
       if (options.track) unregister(child);
       if (settled) return;
       settled = true;
       reject(error);
     });
     child.once('close', (code, signal) => {
+      clearTimeout(timer);
       if (options.track) unregister(child);
       if (settled) return;
       settled = true;
-      resolve({ code, signal, stdout: Buffer.concat(out).toString('utf8'), stderr: err });
+      resolve({ code, signal, stdout: Buffer.concat(out).toString('utf8'), stderr: err, timedOut });
     });
   });
 }

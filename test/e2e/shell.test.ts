@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
@@ -10,13 +12,23 @@ type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 describe('the main window and the bridge', () => {
   let app: RunningApp;
   let page: Page;
+  let web: http.Server;
+  let webUrl: string;
 
   beforeAll(async () => {
-    app = await launchApp();
+    // Stands in for the chat web application: it tries to change its own title.
+    web = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<title>Other</title><p>chat</p><script>setTimeout(() => { document.title = "Changed"; }, 50)</script>');
+    });
+    await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+    webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
+    app = await launchApp({ env: { MIRAVEL_CHATGPT_URL: webUrl } });
     page = app.page;
   });
   afterAll(async () => {
     await app?.stop();
+    web?.close();
   });
 
   it('opens a 1280×800 Korean window titled Miravel with the bundled font', async () => {
@@ -227,6 +239,24 @@ describe('the main window and the bridge', () => {
     }
     await page.waitForFunction(() => (window as unknown as { dropped?: unknown }).dropped !== undefined);
     expect(await page.evaluate(() => (window as unknown as { dropped: Promise<unknown> }).dropped)).toBe(file);
+  });
+
+  it('opens the chat web application in a second window with a fixed title and no bridge', async () => {
+    await clickText(page, '.sidebar-bottom button', 'GPT 열기');
+    const target = await app.browser.waitForTarget((t) => t.url() === webUrl, { timeout: 10_000 });
+    const chat = (await target.page())!;
+    await chat.waitForFunction(() => document.querySelector('p')?.textContent === 'chat');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const facts = await chat.evaluate(() => ({
+      titleElement: document.querySelector('title')?.textContent,
+      title: document.title,
+      bridge: typeof (window as unknown as { api?: unknown }).api,
+      binding: typeof (window as unknown as { __miravelCall?: unknown }).__miravelCall,
+      width: window.outerWidth,
+      height: window.outerHeight,
+    }));
+    expect(facts).toEqual({ titleElement: 'ChatGPT', title: 'ChatGPT', bridge: 'undefined', binding: 'undefined', width: 1100, height: 800 });
+    await chat.close();
   });
 
   it('restores the minimum size when the window is made smaller', async () => {

@@ -45,6 +45,11 @@ describe('findPeaks', () => {
       peaks: [{ startSec: 0, endSec: 40, peakValue: 0.4, peakTimeSec: 0 }],
     },
     {
+      name: 'equal values whose summed mean drifts above them still make one peak',
+      values: Array(100).fill(0.9),
+      peaks: [{ startSec: 0, endSec: 1000, peakValue: 0.9, peakTimeSec: 0 }],
+    },
+    {
       name: 'two peaks above the mean 0.6, strongest first',
       values: [0.2, 0.9, 0.9, 0.2, 0.8],
       peaks: [

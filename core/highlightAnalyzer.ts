@@ -14,6 +14,9 @@ export const EMPTY_LINK_MESSAGE = '유튜브 링크를 입력해 주세요.';
 
 // Real heatmaps are built from millisecond markers; neighbouring points may differ by float noise.
 const ORDER_TOLERANCE_SEC = 1e-3;
+// A summed mean drifts by float noise (100 points of 0.9 average 0.9000000000000008), so a point
+// equal to the mean must not fall below it.
+const MEAN_TOLERANCE = 1e-9;
 
 /** m:ss — whole minutes (not wrapped at 60) and seconds, both rounded down. */
 export function formatTime(seconds: number): string {
@@ -25,7 +28,7 @@ export function formatTime(seconds: number): string {
 /** Segments at or above the mean value, strongest first (equal values keep their time order). */
 export function findPeaks(points: readonly HeatmapPoint[]): HeatmapPeak[] {
   if (points.length === 0) return [];
-  const threshold = points.reduce((sum, point) => sum + point.value, 0) / points.length;
+  const threshold = points.reduce((sum, point) => sum + point.value, 0) / points.length - MEAN_TOLERANCE;
   const peaks: HeatmapPeak[] = [];
   let open: HeatmapPeak | null = null;
   for (let index = 0; index < points.length; index += 1) {

@@ -383,6 +383,17 @@ describe('Codex CLI', () => {
       ],
       ['plain text: its first line', { stdout: '첫 줄 답변\n둘째 줄\n' }, { text: '첫 줄 답변' }],
       [
+        'message parts with token_count limits',
+        {
+          lines: [
+            { type: 'event_msg', payload: { type: 'token_count', rate_limits: { primary: { used_percent: 7, window_minutes: 300, resets_at: 1_768_500_000 }, plan_type: 'pro' } } },
+            { type: 'item.message.completed', item: { content: [{ type: 'output_text', text: '부분 A' }, { type: 'text', value: '부분 B' }] } },
+            turnCompleted(10, 0, 5),
+          ],
+        },
+        { text: '부분 A\n부분 B', rateLimits: { primary: { used_percent: 7, window_minutes: 300, reset_at: 1_768_500_000 }, secondary: null, planType: 'pro' } },
+      ],
+      [
         'only a non-agent item: the cleaned whole output',
         { lines: [metadataNotice] },
         { text: JSON.stringify(metadataNotice) },

@@ -384,13 +384,13 @@ export async function openLoginTerminal(cmd: TerminalCommand): Promise<LoginResu
   return { success: false, error: `로그인 실행 실패: ${lastError ? lastError.message : 'no terminal'}` };
 }
 
-/** First `max` characters of a detail text. */
 /** The request's time-out: the given one when it is a positive number, else the default. */
 export function timeoutOf(options: { timeoutMs?: number }): number {
   const value = options.timeoutMs;
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_TIMEOUT_MS;
 }
 
+/** First `max` characters of a detail text. */
 export function clip(text: string, max = 300): string {
   return Array.from(text).slice(0, max).join('');
 }

@@ -364,6 +364,7 @@ describe('connection mode and models', () => {
     it.each([
       ['an empty models list', '{"models":[]}', []],
       ['no models member', '{}', []],
+      ['a JSON value without members', 'null', []],
     ])('gives nothing for %s', async (_label, text, expected) => {
       writeCache(text);
       expect(await listModels()).toEqual(expected);

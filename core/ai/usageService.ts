@@ -146,8 +146,7 @@ export async function readCodexModelCache(): Promise<ModelEntry[] | null> {
   } catch {
     return null;
   }
-  if (!isObject(data)) return null;
-  const models = Array.isArray(data.models) ? data.models : [];
+  const models = isObject(data) && Array.isArray(data.models) ? data.models : [];
   return models
     .filter((entry): entry is JsonObject => isObject(entry) && entry.visibility === 'list' && typeof entry.slug === 'string')
     .map((entry, index) => ({

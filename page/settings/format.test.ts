@@ -3,6 +3,7 @@ import {
   barWidth,
   formatBillingPeriod,
   formatDollars,
+  formatPercent,
   formatResetText,
   formatTokens,
   formatWeeklySpan,
@@ -58,6 +59,16 @@ describe('usage tab formats', () => {
     [0, 'green'],
   ])('draws a quota of %s%% in %s', (percent, level) => {
     expect(quotaLevel(percent)).toBe(level);
+  });
+
+  it.each([
+    [85, '85%'],
+    [120, '120%'],
+    [37.5, '37.5%'],
+    [12.25, '12.25%'],
+    [null, '-'],
+  ])('writes a utilization of %s as %s', (value, text) => {
+    expect(formatPercent(value)).toBe(text);
   });
 
   it('fills the bar to at most 100 percent', () => {

@@ -71,10 +71,10 @@ export function shortWindowLabel(windowMinutes?: number | null): string {
   return `${hours}h 사용량`;
 }
 
-/** A percentage as read: whole numbers stay whole, others get one decimal. */
+/** A utilization as the service gives it, with a percent sign. */
 export function formatPercent(value: number | null | undefined): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '-';
-  return `${Number.isInteger(value) ? value : Math.round(value * 10) / 10}%`;
+  return `${value}%`;
 }
 
 export const barWidth = (percent: number | null | undefined): number =>

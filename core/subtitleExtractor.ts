@@ -55,7 +55,10 @@ async function tryLanguage(link: string, language: string, tempFolder: string, t
   // Ended by a signal means the run was ended from outside (the quit sequence): try nothing more.
   if (result.signal) return 'stopped';
   if (result.code !== 0) return 'none';
-  const entry = (await fsp.readdir(tempFolder)).find((name) => name.endsWith('.srt'));
+  const srtFiles = (await fsp.readdir(tempFolder)).filter((name) => name.endsWith('.srt'));
+  // The folder is shared by both attempts: a blank Korean file left behind must not hide the
+  // English one, whatever order the file system lists them in.
+  const entry = srtFiles.find((name) => name.endsWith(`.${language}.srt`)) ?? srtFiles[0];
   if (!entry) return 'none';
   const text = srtToTranscript(await fsp.readFile(path.join(tempFolder, entry), 'utf8'));
   if (!/\S/.test(text)) return 'none';

@@ -507,6 +507,36 @@ describe('the extraction screen against the fakes', () => {
     // The drop was taken by the field: the window still shows the application.
     expect(await page.title()).toBe('Miravel');
   });
+
+  it('a start whose run cannot be set up fails its tasks instead of leaving them waiting', async () => {
+    const errors = await page.evaluate(
+      (url, save) =>
+        new Promise<unknown[]>((resolve) => {
+          const api = (window as unknown as { api: Api & { onTaskError(cb: (e: unknown) => void): () => void } }).api;
+          const seen: unknown[] = [];
+          const remove = api.onTaskError((event) => {
+            seen.push(event);
+            if (seen.length === 2) {
+              remove();
+              resolve(seen);
+            }
+          });
+          void api.startQueue(
+            [
+              { id: 'bad_0', url },
+              { id: 'bad_1', url },
+            ],
+            { concurrency: 0, savePath: save },
+          );
+        }),
+      KOR,
+      savePath,
+    );
+    expect(errors).toEqual(
+      ['bad_0', 'bad_1'].map((id) => ({ id, url: KOR, message: '추출을 시작하지 못했습니다: 동시 처리 개수 설정을 확인해 주세요.' })),
+    );
+    expect(app.output()).toContain('[startQueue]');
+  });
 });
 
 describe('quitting during an extraction', () => {

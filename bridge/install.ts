@@ -74,7 +74,9 @@ export function installBridge(
       listeners.set(event, set);
     }
     // Wrap so that registering the same callback twice gives two independent registrations.
-    const entry: Listener = (payload) => callback(payload);
+    // An event without payload (quota updated) calls back without arguments.
+    const entry: Listener = (payload) =>
+      payload === null || payload === undefined ? (callback as () => void)() : callback(payload);
     set.add(entry);
     return () => {
       set!.delete(entry);

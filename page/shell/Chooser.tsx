@@ -11,9 +11,23 @@ const joinPath = (folder: string, name: string) => {
 
 export function Chooser() {
   const [request, setRequest] = useState<DialogRequest | null>(null);
-  useEffect(() => shellApi.onDialog(setRequest), []);
+  const shown = useRef<DialogRequest | null>(null);
+  useEffect(
+    () =>
+      shellApi.onDialog((next) => {
+        // One chooser at a time: a newer request ends the one on screen as cancelled, so its caller never hangs.
+        if (shown.current) void shellApi.answerDialog(shown.current.id, null);
+        shown.current = next;
+        setRequest(next);
+      }),
+    [],
+  );
   if (!request) return null;
-  return <ChooserDialog key={request.id} request={request} onDone={() => setRequest(null)} />;
+  const done = () => {
+    shown.current = null;
+    setRequest(null);
+  };
+  return <ChooserDialog key={request.id} request={request} onDone={done} />;
 }
 
 function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: () => void }) {
@@ -178,7 +192,15 @@ function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: ()
         {request.mode === 'save' ? (
           <label className="save-name">
             파일 이름
-            <input value={name} onChange={(event) => setName(event.target.value)} />
+            <input
+              value={name}
+              onChange={(event) => setName(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+                event.preventDefault();
+                confirm();
+              }}
+            />
           </label>
         ) : null}
         <div className="dialog-actions">

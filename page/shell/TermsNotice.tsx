@@ -4,8 +4,16 @@ import { Info } from 'lucide-react';
 export function TermsNotice() {
   const [open, setOpen] = useState(false);
   return (
-    <div className="terms" onMouseEnter={() => setOpen(true)} onMouseLeave={() => setOpen(false)}>
-      <button type="button" className="icon-button" aria-label="이용 약관" aria-expanded={open}>
+    <div className="terms">
+      {/* Open only while the pointer rests on the icon itself; the panel has nothing to click. */}
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="이용 약관"
+        aria-expanded={open}
+        onMouseEnter={() => setOpen(true)}
+        onMouseLeave={() => setOpen(false)}
+      >
         <Info size={18} />
       </button>
       {open ? (

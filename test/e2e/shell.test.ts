@@ -40,12 +40,15 @@ describe('the main window and the bridge', () => {
         width: window.outerWidth,
         height: window.outerHeight,
         background: getComputedStyle(document.body).backgroundColor,
+        icon: await fetch((document.querySelector('link[rel=icon]') as HTMLLinkElement).href).then((r) =>
+          r.ok ? r.headers.get('content-type') : null,
+        ),
         fontWeights: [...document.fonts]
           .filter((face) => face.family.replace(/["']/g, '') === 'Pretendard')
           .map((face) => face.weight),
       };
     });
-    expect(facts).toMatchObject({ title: 'Miravel', lang: 'ko', width: 1280, height: 800 });
+    expect(facts).toMatchObject({ title: 'Miravel', lang: 'ko', width: 1280, height: 800, icon: 'image/svg+xml' });
     expect(facts.background).toBe('rgb(255, 255, 255)');
     expect(new Set(facts.fontWeights)).toEqual(new Set(['100', '200', '300', '400', '500', '600', '700', '800', '900']));
   });
@@ -74,6 +77,41 @@ describe('the main window and the bridge', () => {
       return { subscriptionReturns: typeof remove, frozen: Object.isFrozen(api) };
     });
     expect(kinds).toEqual({ subscriptionReturns: 'function', frozen: true });
+  });
+
+  it('calls back every registration of an event until its own remover is called; quota updated brings no arguments', async () => {
+    const calls = await page.evaluate(() => {
+      const w = window as unknown as {
+        api: Record<string, (callback: (...args: unknown[]) => void) => () => void>;
+        __miravelDispatch: (batch: [string, unknown][]) => void;
+      };
+      const seen: string[] = [];
+      const same = (...args: unknown[]) => seen.push(`done:${JSON.stringify(args)}`);
+      const removeFirst = w.api.onTaskDone(same);
+      const removeSecond = w.api.onTaskDone(same);
+      const removeQuota = w.api.onQuotaUpdated((...args: unknown[]) => seen.push(`quota:${args.length}`));
+      w.__miravelDispatch([['taskDone', { id: 'a' }], ['quotaUpdated', null]]);
+      removeFirst();
+      w.__miravelDispatch([['taskDone', { id: 'b' }]]);
+      removeSecond();
+      removeQuota();
+      w.__miravelDispatch([['taskDone', { id: 'c' }], ['quotaUpdated', null]]);
+      return seen;
+    });
+    expect(calls).toEqual(['done:[{"id":"a"}]', 'done:[{"id":"a"}]', 'quota:0', 'done:[{"id":"b"}]']);
+  });
+
+  it('opens the terms notice only while the pointer rests on its icon', async () => {
+    const icon = await page.$('.header button[aria-label="이용 약관"]');
+    const box = (await icon!.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const panel = await page.waitForSelector('.terms-panel');
+    const text = await panel!.evaluate((el) => el.textContent ?? '');
+    for (const part of ['개인적인 용도', '복제하거나 배포', '역설계', '재판매, 양도 또는 대여', '상업 서비스', '법적 조치', 'API 사용 한도', '계정 제재']) {
+      expect(text).toContain(part);
+    }
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height + 60);
+    await page.waitForFunction(() => document.querySelector('.terms-panel') === null);
   });
 
   it('rejects a member of a later release with the not-ready message', async () => {
@@ -191,6 +229,20 @@ describe('the main window and the bridge', () => {
     await page.focus('.chooser-list');
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => (window as unknown as { pick: Promise<unknown> }).pick)).toBeNull();
+  });
+
+  it('answers an earlier chooser with null when a newer one replaces it', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { first: Promise<unknown>; second: Promise<unknown>; api: Api };
+      w.first = w.api.selectFolder();
+      w.second = w.api.selectBenchmarkFolder();
+    });
+    expect(await page.evaluate(() => (window as unknown as { first: Promise<unknown> }).first)).toBeNull();
+    await page.waitForFunction(() => document.querySelector('#chooser-title')?.textContent === '벤치마킹할 수집 폴더 선택');
+    await page.focus('.chooser-list');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as unknown as { second: Promise<unknown> }).second)).toBeNull();
+    expect(await page.$('[data-testid=chooser]')).toBeNull();
   });
 
   it('filters files by extension and reports an unreadable folder in Korean', async () => {

@@ -81,9 +81,9 @@ export const TaskCard = memo(function TaskCard({ task, onCancel, onRetry }: Task
             </div>
           </div>
         ) : null}
-        {status === 'error' && task.error ? (
-          <div className="task-error" title={task.error}>
-            ✗ {task.error}
+        {status === 'error' && task.errorMessage ? (
+          <div className="task-error" title={task.errorMessage}>
+            ✗ {task.errorMessage}
           </div>
         ) : null}
       </div>

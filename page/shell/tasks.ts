@@ -10,7 +10,7 @@ export interface Task {
   step: string;
   folderPath: string;
   bundleFolderPath: string | null;
-  error: string;
+  errorMessage: string;
 }
 
 export function newTasks(links: string[], now = Date.now()): Task[] {
@@ -23,7 +23,7 @@ export function newTasks(links: string[], now = Date.now()): Task[] {
     step: '',
     folderPath: '',
     bundleFolderPath: null,
-    error: '',
+    errorMessage: '',
   }));
 }
 
@@ -58,7 +58,7 @@ export function applyDone(tasks: Task[], event: TaskDonePayload): Task[] {
 }
 
 export function applyError(tasks: Task[], event: TaskErrorPayload): Task[] {
-  return update(tasks, event.id, (task) => ({ ...task, status: 'error', error: event.message }));
+  return update(tasks, event.id, (task) => ({ ...task, status: 'error', errorMessage: event.message }));
 }
 
 export function setStatus(tasks: Task[], id: string, status: TaskStatus): Task[] {
@@ -66,7 +66,7 @@ export function setStatus(tasks: Task[], id: string, status: TaskStatus): Task[]
 }
 
 export function resetForRetry(tasks: Task[], id: string): Task[] {
-  return update(tasks, id, (task) => ({ ...task, status: 'pending', percent: 0, error: '' }));
+  return update(tasks, id, (task) => ({ ...task, status: 'pending', percent: 0, errorMessage: '' }));
 }
 
 /** When a run has finished: whether every task is done or failed, and what the done dialog shows. */

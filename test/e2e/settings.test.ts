@@ -329,6 +329,50 @@ describe('the settings screen', () => {
     expect(view.rest).toMatch(new RegExp(`^남은 양 ${(10000 - used).toLocaleString('en-US')} 유닛 · .+ 리셋$`));
   });
 
+  it('refreshes the quota each minute and after each quota event while the usage tab is open, and stops on another tab', async () => {
+    await openTab(page, 'AI');
+    // Stand in for the clock: the quota box's minute timers are kept, to be fired by hand.
+    await page.evaluate(() => {
+      const w = window as unknown as { __minuteTimers: Map<number, () => void> };
+      w.__minuteTimers = new Map();
+      const set = window.setInterval.bind(window);
+      const clear = window.clearInterval.bind(window);
+      window.setInterval = ((fn: () => void, ms?: number) => {
+        if (ms !== 60_000) return set(fn, ms);
+        const id = set(() => undefined, 2 ** 30);
+        w.__minuteTimers.set(id, fn);
+        return id;
+      }) as unknown as typeof window.setInterval;
+      window.clearInterval = ((id?: number) => {
+        if (id !== undefined) w.__minuteTimers.delete(id);
+        clear(id);
+      }) as typeof window.clearInterval;
+    });
+    const timers = () => page.evaluate(() => (window as unknown as { __minuteTimers: Map<number, () => void> }).__minuteTimers.size);
+    const tick = () =>
+      page.evaluate(() => {
+        for (const fn of (window as unknown as { __minuteTimers: Map<number, () => void> }).__minuteTimers.values()) fn();
+      });
+    const quotaEvent = () =>
+      page.evaluate(() =>
+        (window as unknown as { __miravelDispatch: (batch: [string, unknown][]) => void }).__miravelDispatch([['quotaUpdated', null]]),
+      );
+
+    seedQuota(home, 1000);
+    await openTab(page, '사용량');
+    await waitText(page, '.st-quota-line', '1,000 / 10,000 유닛');
+    expect(await timers()).toBe(1);
+    seedQuota(home, 1111);
+    await tick();
+    await waitText(page, '.st-quota-line', '1,111 / 10,000 유닛');
+    seedQuota(home, 2222);
+    await quotaEvent();
+    await waitText(page, '.st-quota-line', '2,222 / 10,000 유닛');
+
+    await openTab(page, 'AI');
+    expect(await timers()).toBe(0);
+  });
+
   it('shows the month cost in API-key mode once a Claude key is saved with its Admin key', async () => {
     await openTab(page, 'AI');
     await clickText(page, '.st-segment [role=radio]', 'Claude');

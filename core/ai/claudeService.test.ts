@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCliSandbox, type CliSandbox } from '../../test/fakes/cliSandbox.js';
+import { registerSecret } from '../log.js';
 import {
   CLAUDE_AUTH_FAILED,
   buildClaudeArgs,
@@ -70,6 +71,11 @@ describe('classifyClaudeFailure', () => {
     ['Claude process exited with code null', 'Claude 오류: Claude process exited with code null'],
   ])('%s', (detail, expected) => {
     expect(classifyClaudeFailure(detail)).toBe(expected);
+  });
+
+  it('scrubs a key that the detail quotes', () => {
+    registerSecret('sekrit-claude-123456');
+    expect(classifyClaudeFailure('request with sekrit-claude-123456 was refused')).toBe('Claude 오류: request with *** was refused');
   });
 
   it('keeps at most 300 characters of the detail', () => {

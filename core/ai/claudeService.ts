@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { LoginResult } from '../../bridge/types.js';
-import { errorMessage, log, registerSecret } from '../log.js';
+import { errorMessage, log, redact, registerSecret } from '../log.js';
 import {
   COMPLETION_MESSAGE,
   EMPTY_PROMPT_ERROR,
@@ -172,7 +172,8 @@ export function classifyClaudeFailure(detail: string): string {
     return CLAUDE_AUTH_FAILED;
   }
   if (lower.includes('network') || lower.includes('enotfound')) return NETWORK_ERROR;
-  return `Claude 오류: ${clip(detail)}`;
+  // The CLI's own text may quote a key: it is scrubbed before it reaches the user.
+  return `Claude 오류: ${clip(redact(detail))}`;
 }
 
 export async function sendChat(workDir: string, messages: ChatMessage[], options: ChatOptions = {}): Promise<ChatResult> {

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCliSandbox, type CliSandbox } from '../../test/fakes/cliSandbox.js';
+import { registerSecret } from '../log.js';
 import {
   calculateCost,
   checkAuth,
   classifyCodexError,
+  classifyCodexFailure,
   cleanOutput,
   normalizeRateLimits,
   parseJsonlOutput,
@@ -151,6 +153,14 @@ describe('classifyCodexError', () => {
     ['model not found', 'model not found'],
   ])('%s', (message, expected) => {
     expect(classifyCodexError(message)).toBe(expected);
+  });
+});
+
+describe('a key quoted by the CLI', () => {
+  it('is scrubbed from the texts passed on to the user', () => {
+    registerSecret('sekrit-codex-123456');
+    expect(classifyCodexError('stream for sekrit-codex-123456 closed')).toBe('stream for *** closed');
+    expect(classifyCodexFailure('panic near sekrit-codex-123456')).toBe('Codex 오류: panic near ***');
   });
 });
 

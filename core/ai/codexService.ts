@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CodexRateLimits, LoginResult, RateLimitWindow, RawRateLimitWindow } from '../../bridge/types.js';
-import { errorMessage, log, logError, registerSecret } from '../log.js';
+import { errorMessage, log, logError, redact, registerSecret } from '../log.js';
 import {
   COMPLETION_MESSAGE,
   EMPTY_PROMPT_ERROR,
@@ -307,7 +307,8 @@ export function classifyCodexError(message: string): string {
   if (lower.includes('auth') || lower.includes('unauthorized') || /api.?key/.test(lower)) {
     return 'OpenAI 인증에 실패했습니다. 로그인 상태나 API 키를 확인해 주세요.';
   }
-  return message;
+  // The CLI's own text may quote a key: it is scrubbed before it reaches the user.
+  return redact(message);
 }
 
 export function classifyCodexFailure(detail: string): string {
@@ -316,7 +317,7 @@ export function classifyCodexFailure(detail: string): string {
     return 'OpenAI 인증에 실패했습니다. API 키 또는 로그인 상태를 확인해 주세요.';
   }
   if (lower.includes('network') || lower.includes('enotfound')) return '네트워크 연결을 확인해 주세요.';
-  return `Codex 오류: ${clip(detail)}`;
+  return `Codex 오류: ${clip(redact(detail))}`;
 }
 
 export function cleanOutput(stdout: string): string {

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The start-up path is CommonJS TypeScript (.cts); transform it like the rest.
+  oxc: { include: /\.[cm]?tsx?$/ },
   test: {
     include: ['{main,bridge,shell,core,page,test}/**/*.test.{ts,tsx}'],
     environment: 'node',

@@ -121,7 +121,7 @@ async function startApp(urls) {
   };
   for (const name of ['MIRAVEL_YTDLP', 'MIRAVEL_FAKE_YTDLP_SCENARIO', 'MIRAVEL_FAKE_YTDLP_LOG', 'MIRAVEL_FAKE_YTDLP_SLOW_MS']) delete env[name];
   let output = '';
-  app = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.js')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  app = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.cjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   // Keep only the tail: a thousand tasks log a lot.
   const keep = (chunk) => (output = (output + chunk.toString()).slice(-4000));
   app.stdout.on('data', keep);

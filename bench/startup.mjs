@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 import puppeteer from 'puppeteer-core';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { findBrowser } = await import(path.join(ROOT, 'dist/shell/browserFinder.js'));
-const { browserArgs } = await import(path.join(ROOT, 'dist/shell/launch.js'));
+const { findBrowser } = await import(path.join(ROOT, 'dist/shell/browserFinder.cjs'));
+const { browserArgs } = await import(path.join(ROOT, 'dist/shell/launch.cjs'));
 const RUNS = Number(process.env.RUNS || 7);
 // With a display (a desktop, or xvfb-run) the windows are real; without one both run headless.
 const HEADLESS = !process.env.DISPLAY;
@@ -63,7 +63,7 @@ async function runMiravel() {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-'));
   const port = await freePort();
   const started = Date.now();
-  const child = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.js')], {
+  const child = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.cjs')], {
     env: { ...process.env, HOME: home, MIRAVEL_HOME: home, ...(HEADLESS ? { MIRAVEL_HEADLESS: '1' } : {}), MIRAVEL_DEVTOOLS_PORT: String(port), MIRAVEL_SECRET_STORE: 'file' },
     stdio: 'ignore',
   });

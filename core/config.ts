@@ -1,6 +1,4 @@
 // Every outside address the application talks to, with a test override from the environment.
-import os from 'node:os';
-import path from 'node:path';
 
 function fromEnv(name: string, fallback: string): string {
   const value = process.env[name];
@@ -39,15 +37,4 @@ export function claudeOAuthClientId(): string {
   return fromEnv('MIRAVEL_CLAUDE_OAUTH_CLIENT_ID', '9d1c250a-e61b-44d9-88ed-5944d1962f5e');
 }
 
-/** Per-user application data folder; MIRAVEL_HOME overrides it. */
-export function appDataDir(): string {
-  const override = process.env.MIRAVEL_HOME;
-  if (override && override.trim()) return path.resolve(override);
-  const home = os.homedir();
-  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Miravel');
-  if (process.platform === 'win32') {
-    return path.join(process.env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'Miravel');
-  }
-  const xdg = process.env.XDG_CONFIG_HOME;
-  return path.join(xdg && path.isAbsolute(xdg) ? xdg : path.join(home, '.config'), 'Miravel');
-}
+export { appDataDir } from './appDataDir.cjs';

@@ -15,7 +15,7 @@ let app = null;
 vite.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (app || !/ready in|Local:/.test(String(chunk))) return;
-  app = spawn(process.execPath, [path.join(root, 'dist', 'main', 'index.js')], {
+  app = spawn(process.execPath, [path.join(root, 'dist', 'main', 'index.cjs')], {
     cwd: root,
     env: { ...process.env, MIRAVEL_DEV: '1', MIRAVEL_DEV_PORT: port },
     stdio: 'inherit',

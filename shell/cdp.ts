@@ -1,7 +1,7 @@
 // A small DevTools protocol client over the browser pipe. The main window needs only a handful of
 // commands, and a full driver would delay the first paint by its own loading time.
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
-import type { PipeTransport } from './pipeTransport.js';
+import type { PipeTransport } from './pipeTransport.cjs';
 
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;

@@ -12,7 +12,7 @@ import {
   type ReplyEnvelope,
 } from '../bridge/install.js';
 import { connectCdp, type CdpConnection, type CdpSession } from './cdp.js';
-import type { PipeTransport } from './pipeTransport.js';
+import type { PipeTransport } from './pipeTransport.cjs';
 import { log, logError } from '../core/log.js';
 
 export const MIN_WIDTH = 900;

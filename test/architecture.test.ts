@@ -16,7 +16,7 @@ const FORBIDDEN: Record<string, string[]> = {
 function sourceFiles(folder: string): string[] {
   return fs
     .readdirSync(path.join(ROOT, folder), { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && /\.(ts|tsx)$/.test(entry.name))
+    .filter((entry) => entry.isFile() && /\.(ts|tsx|cts)$/.test(entry.name))
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 

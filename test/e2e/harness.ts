@@ -59,7 +59,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const home = options.home ?? makeHome();
   const port = await freePort();
   let output = '';
-  const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'main', 'index.js')], {
+  const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'main', 'index.cjs')], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -330,7 +330,7 @@ describe('starting and quitting', () => {
 
   it('names what to install when no browser can be found', () => {
     const home = makeHome();
-    const result = spawnSync(process.execPath, [path.join(ROOT, 'dist', 'main', 'index.js')], {
+    const result = spawnSync(process.execPath, [path.join(ROOT, 'dist', 'main', 'index.cjs')], {
       env: { ...process.env, HOME: home, MIRAVEL_HOME: home, MIRAVEL_BROWSER: path.join(home, 'no-browser') },
       encoding: 'utf8',
       timeout: 20_000,

@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
-import { createPipeTransport, type PipeTransport } from './pipeTransport.js';
+import { createPipeTransport, type PipeTransport } from './pipeTransport.cjs';
 
 export interface LaunchOptions {
   executable: string;

@@ -1,14 +1,12 @@
-// Entry of the main process. The browser is started before anything heavy is loaded, so that its
-// own start-up overlaps with the loading of the rest of the application.
+// Entry of the main process, in CommonJS: it loads faster than an ES module graph, and the browser
+// is started before anything heavy is loaded, so that its start-up overlaps with the rest loading.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { appDataDir } from '../core/config.js';
-import { findBrowser, NO_BROWSER_MESSAGE } from '../shell/browserFinder.js';
-import { launchBrowser } from '../shell/launch.js';
-import { startPageServer } from '../shell/pageServer.js';
+import { appDataDir } from '../core/appDataDir.cjs';
+import { findBrowser, NO_BROWSER_MESSAGE } from '../shell/browserFinder.cjs';
+import { launchBrowser } from '../shell/launch.cjs';
+import { startPageServer } from '../shell/pageServer.cjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const pageRoot = path.resolve(here, '..', 'page');
+const pageRoot = path.resolve(__dirname, '..', 'page');
 
 async function main(): Promise<void> {
   const executable = findBrowser();

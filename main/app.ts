@@ -90,12 +90,19 @@ export async function startApp({ launched, server, devUrl }: StartOptions): Prom
       logError('main', 'queue not cancelled', error);
     }
     dialogs.cancelAll();
-    try {
-      await Promise.race([window?.closeBrowser(), new Promise((resolve) => setTimeout(resolve, 2000))]);
-    } catch {
-      /* already gone */
+    // The browser is asked to close and given a moment to finish writing its profile.
+    const browser = launched.process;
+    const exited =
+      browser.exitCode !== null || browser.signalCode !== null
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => browser.once('exit', () => resolve()));
+    window?.closeBrowser().catch(() => undefined);
+    const timer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+    await Promise.race([exited, timer(3000)]);
+    if (browser.exitCode === null && browser.signalCode === null) {
+      browser.kill('SIGKILL');
+      await Promise.race([exited, timer(1000)]);
     }
-    if (launched.process.exitCode === null) launched.process.kill('SIGKILL');
     await server?.close();
     process.exit(code);
   };

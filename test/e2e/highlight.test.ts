@@ -72,7 +72,7 @@ describe('the highlight tab', () => {
   });
   afterAll(async () => {
     await app?.stop();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    if (dir) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   const input = 'section[data-tab=highlight] .highlight-input';

@@ -133,7 +133,7 @@ describe('the settings screen', () => {
   afterAll(async () => {
     await app?.stop();
     await vendor?.close();
-    if (home) fs.rmSync(home, { recursive: true, force: true });
+    if (home) fs.rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   it('opens on the general tab with the save folder, and closes by cancel, the close mark and the backdrop', async () => {

@@ -3,9 +3,15 @@ import 'pretendard/dist/web/static/pretendard.css';
 import './styles.css';
 import { App } from './shell/App';
 
-// The entry may run before the document has been parsed to its end.
 function mount() {
   createRoot(document.getElementById('root')!).render(<App />);
 }
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mount, { once: true });
-else mount();
+
+// The frame in the document paints first; the application mounts right after that frame.
+function mountAfterFirstFrame() {
+  requestAnimationFrame(() => setTimeout(mount, 0));
+}
+
+// The entry may run before the document has been parsed to its end.
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mountAfterFirstFrame, { once: true });
+else mountAfterFirstFrame();

@@ -109,9 +109,19 @@ export async function startApp({ launched, server, devUrl }: StartOptions): Prom
   appState.quit = quit;
   process.once('SIGINT', () => void quit(0));
   process.once('SIGTERM', () => void quit(0));
-  launched.process.once('exit', () => void quit(0));
-
-  window = await attachMainWindow(launched.transport, server ? server.origin : new URL(devUrl ?? '').origin, handle);
+  // A browser that dies before its window is up is a failed start, not a normal quit.
+  const failedStart = () => {
+    const { exitCode, signalCode } = launched.process;
+    logError('main', `브라우저를 시작하지 못했습니다 (종료 코드 ${exitCode ?? signalCode ?? '없음'}).`);
+    void quit(1);
+  };
+  launched.process.once('exit', () => (window ? void quit(0) : failedStart()));
+  try {
+    window = await attachMainWindow(launched.transport, server ? server.origin : new URL(devUrl ?? '').origin, handle);
+  } catch {
+    failedStart();
+    return;
+  }
   window.onClosed(() => {
     log('main', '메인 창이 닫혀 종료합니다.');
     void quit(0);

@@ -54,12 +54,15 @@ export function connectCdp(transport: PipeTransport): CdpConnection {
     if (!message.method) return;
     for (const listener of listeners.get(`${message.sessionId ?? ''}:${message.method}`) ?? []) listener(message.params);
   };
-  transport.onclose = () => {
+  const onEnd = () => {
     closed = true;
     for (const entry of waiting.values()) entry.reject(new Error('browser closed'));
     waiting.clear();
     for (const listener of closeListeners) listener();
   };
+  transport.onclose = onEnd;
+  // The browser may already be gone (it failed to start) before this client existed.
+  if (transport.ended) onEnd();
 
   const sessions = new Map<string, CdpSession>();
   const makeSession = (sessionId: string | undefined): CdpSession => ({

@@ -6,12 +6,18 @@ export interface PipeTransport {
   close(): void;
   onmessage?: (message: string) => void;
   onclose?: () => void;
+  /** True once the browser's end of the pipe has closed, even before anyone listened. */
+  readonly ended: boolean;
 }
 
 export function createPipeTransport(toBrowser: Writable, fromBrowser: Readable): PipeTransport {
   let pending: Buffer[] = [];
   let closed = false;
+  let ended = false;
   const transport: PipeTransport = {
+    get ended() {
+      return ended;
+    },
     send(message) {
       if (closed) return;
       toBrowser.write(message);
@@ -40,7 +46,7 @@ export function createPipeTransport(toBrowser: Writable, fromBrowser: Readable):
   let notified = false;
   const finish = () => {
     if (notified) return;
-    notified = closed = true;
+    notified = closed = ended = true;
     setImmediate(() => transport.onclose?.());
   };
   fromBrowser.on('close', finish);

@@ -338,4 +338,17 @@ describe('starting and quitting', () => {
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain('apt-get install chromium');
   });
+
+  it('fails with a message when the browser dies before its window is up', () => {
+    const home = makeHome();
+    const broken = path.join(home, 'broken-browser');
+    fs.writeFileSync(broken, '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+    const result = spawnSync(process.execPath, [path.join(ROOT, 'dist', 'main', 'index.cjs')], {
+      env: { ...process.env, HOME: home, MIRAVEL_HOME: home, MIRAVEL_BROWSER: broken },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('브라우저를 시작하지 못했습니다 (종료 코드 3).');
+  });
 });

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { appDataDir } from '../core/appDataDir.cjs';
 import { findBrowser, NO_BROWSER_MESSAGE } from '../shell/browserFinder.cjs';
-import { launchBrowser } from '../shell/launch.cjs';
+import { ALREADY_RUNNING_MESSAGE, launchBrowser, profileInUse } from '../shell/launch.cjs';
 import { startPageServer } from '../shell/pageServer.cjs';
 
 const pageRoot = path.resolve(__dirname, '..', 'page');
@@ -14,6 +14,11 @@ async function main(): Promise<void> {
     console.error(NO_BROWSER_MESSAGE);
     process.exit(1);
   }
+  const userDataDir = path.join(appDataDir(), 'browser');
+  if (profileInUse(userDataDir)) {
+    console.error(ALREADY_RUNNING_MESSAGE);
+    process.exit(1);
+  }
   const devMode = process.env.MIRAVEL_DEV === '1';
   const devUrl = `http://127.0.0.1:${Number(process.env.MIRAVEL_DEV_PORT) || 5173}/`;
   const server = devMode ? null : await startPageServer(pageRoot);
@@ -21,7 +26,7 @@ async function main(): Promise<void> {
   const launched = launchBrowser({
     executable,
     url: server ? `${server.origin}/` : 'about:blank',
-    userDataDir: path.join(appDataDir(), 'browser'),
+    userDataDir,
     headless: process.env.MIRAVEL_HEADLESS === '1',
     devtoolsPort: Number.isInteger(devtoolsPort) && devtoolsPort > 0 ? devtoolsPort : undefined,
     devtools: devMode,

@@ -2,6 +2,8 @@
 // browser starts while the rest of the main process is still loading.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { createPipeTransport, type PipeTransport } from './pipeTransport.cjs';
 
@@ -48,6 +50,29 @@ export function browserArgs(options: LaunchOptions): string[] {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
 }
+
+/**
+ * Whether another Miravel's browser holds the profile. The browser marks a profile in use with a
+ * "SingletonLock" link to "{host}-{pid}"; a second start would only hand its window to the first.
+ */
+export function profileInUse(userDataDir: string): boolean {
+  let target: string;
+  try {
+    target = fs.readlinkSync(path.join(userDataDir, 'SingletonLock'));
+  } catch {
+    return false;
+  }
+  const match = /^(.*)-(\d+)$/.exec(target);
+  if (!match || match[1] !== os.hostname()) return false;
+  try {
+    process.kill(Number(match[2]), 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export const ALREADY_RUNNING_MESSAGE = 'Miravel이 이미 실행 중입니다. 열려 있는 창을 사용해 주세요.';
 
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   fs.mkdirSync(options.userDataDir, { recursive: true });

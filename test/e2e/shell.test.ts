@@ -311,6 +311,18 @@ describe('the main window and the bridge', () => {
     await chat.close();
   });
 
+  it('refuses a second start on the same profile and leaves the open window alone', async () => {
+    const before = (await app.browser.pages()).length;
+    const result = spawnSync(process.execPath, [path.join(ROOT, 'dist', 'main', 'index.cjs')], {
+      env: { ...process.env, HOME: app.home, MIRAVEL_HOME: path.join(app.home, 'miravel'), MIRAVEL_HEADLESS: '1' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('Miravel이 이미 실행 중입니다.');
+    expect((await app.browser.pages()).length).toBe(before);
+  });
+
   it('restores the minimum size when the window is made smaller', async () => {
     const client = await page.createCDPSession();
     const { windowId } = await client.send('Browser.getWindowForTarget');

@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { browserArgs, profileInUse } from './launch.cjs';
+
+describe('profileInUse', () => {
+  it.each([
+    ['a live process on this host', `${os.hostname()}-${process.pid}`, true],
+    ['a process that has ended', `${os.hostname()}-999999999`, false],
+    ['another host', `elsewhere-${process.pid}`, false],
+    ['a link of another form', 'garbage', false],
+  ])('is %s: %s', (_name, target, expected) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'profile-'));
+    fs.symlinkSync(target, path.join(dir, 'SingletonLock'));
+    expect(profileInUse(dir)).toBe(expected);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is false for a profile without a lock', () => {
+    expect(profileInUse(path.join(os.tmpdir(), 'no-such-profile'))).toBe(false);
+  });
+});
+
+describe('browserArgs', () => {
+  it('opens an app window over the pipe, adding the debugging port and headless mode only when asked', () => {
+    const base = { executable: 'chromium', url: 'http://127.0.0.1:1/', userDataDir: '/p', headless: false };
+    const args = browserArgs(base);
+    expect(args).toEqual(expect.arrayContaining(['--app=http://127.0.0.1:1/', '--user-data-dir=/p', '--window-size=1280,800', '--remote-debugging-pipe']));
+    expect(args.some((a) => a.startsWith('--remote-debugging-port') || a.startsWith('--headless'))).toBe(false);
+    const test = browserArgs({ ...base, headless: true, devtoolsPort: 9222 });
+    expect(test).toEqual(expect.arrayContaining(['--headless=new', '--remote-debugging-port=9222', '--remote-debugging-address=127.0.0.1']));
+  });
+});

@@ -49,7 +49,7 @@ export async function startApp({ launched, server, devUrl }: StartOptions): Prom
     dialogs,
     openFolder: openInFileManager,
     openWebWindow: async (url, title, width, height) => {
-      await window?.openWebWindow(url, title, width, height);
+      await window?.openWebWindow(url, title, width, height, launched.openAppWindow);
     },
     pathOfDroppedFile: (id) => (window ? window.pathOfDroppedFile(id) : Promise.reject(new Error('창이 없습니다.'))),
     push,

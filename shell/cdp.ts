@@ -9,7 +9,8 @@ type Events = ProtocolMapping.Events;
 export interface CdpSession {
   readonly id: string | undefined;
   send<M extends keyof Commands>(method: M, ...params: Commands[M]['paramsType']): Promise<Commands[M]['returnType']>;
-  on<E extends keyof Events>(event: E, listener: (...params: Events[E]) => void): void;
+  /** Returns a function that removes the listener. */
+  on<E extends keyof Events>(event: E, listener: (...params: Events[E]) => void): () => void;
 }
 
 export interface CdpConnection {
@@ -80,8 +81,13 @@ export function connectCdp(transport: PipeTransport): CdpConnection {
     on(event, listener) {
       const key = `${sessionId ?? ''}:${event}`;
       const list = listeners.get(key) ?? [];
-      list.push(listener as (params: unknown) => void);
+      const entry = listener as (params: unknown) => void;
+      list.push(entry);
       listeners.set(key, list);
+      return () => {
+        const index = list.indexOf(entry);
+        if (index >= 0) list.splice(index, 1);
+      };
     },
   });
 

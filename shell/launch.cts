@@ -21,6 +21,11 @@ export interface LaunchOptions {
 export interface LaunchedBrowser {
   process: ChildProcess;
   transport: PipeTransport;
+  /**
+   * Asks the running browser for another app window (a second start on the same profile hands its
+   * window over and exits). False where that cannot work: a headless browser has no such hand-over.
+   */
+  openAppWindow(url: string): boolean;
 }
 
 export function browserArgs(options: LaunchOptions): string[] {
@@ -82,5 +87,14 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   child.stderr?.on('data', () => undefined);
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
-  return { process: child, transport: createPipeTransport(toBrowser, fromBrowser) };
+  const openAppWindow = (url: string): boolean => {
+    if (options.headless) return false;
+    const args = [`--app=${url}`, `--user-data-dir=${options.userDataDir}`, '--no-first-run', '--no-default-browser-check'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const helper = spawn(options.executable, args, { stdio: 'ignore', detached: true });
+    helper.on('error', () => undefined);
+    helper.unref();
+    return true;
+  };
+  return { process: child, transport: createPipeTransport(toBrowser, fromBrowser), openAppWindow };
 }

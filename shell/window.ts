@@ -29,8 +29,11 @@ export interface AppWindow {
   /** Loads the page; the bridge is already installed for it. */
   load(url: string): Promise<void>;
   ensureMinimumSize(): Promise<void>;
-  /** A second app window showing an outside web application, without the bridge; its title stays fixed. */
-  openWebWindow(url: string, title: string, width: number, height: number): Promise<void>;
+  /**
+   * A second window showing an outside web application, without the bridge; its title stays fixed.
+   * `handOff` asks the browser for an app window; without one (or when it fails) a plain new window opens.
+   */
+  openWebWindow(url: string, title: string, width: number, height: number, handOff?: (url: string) => boolean): Promise<void>;
   isOpen(): boolean;
   onClosed(listener: () => void): void;
   /** Closes the browser. */
@@ -71,6 +74,7 @@ function pinTitleSource(title: string): string {
     };
     try { Object.defineProperty(Document.prototype, 'title', { configurable: false, get() { return TITLE; }, set() {} }); } catch {}
     new MutationObserver(fix).observe(document, { subtree: true, childList: true, characterData: true });
+    fix();
   })();`;
 }
 
@@ -201,19 +205,44 @@ export async function attachMainWindow(
         logError('window', 'minimum size not restored', error);
       }
     },
-    async openWebWindow(url, title, width, height) {
-      const created = await cdp.browser.send('Target.createTarget', { url: 'about:blank', newWindow: true, width, height });
-      const web = await attach(cdp, created.targetId);
+    async openWebWindow(url, title, width, height, handOff) {
+      const known = new Set((await cdp.browser.send('Target.getTargets')).targetInfos.map((info) => info.targetId));
+      let webTarget: string | null = null;
+      let loaded = false;
+      if (handOff) {
+        const arrived = new Promise<string | null>((resolve) => {
+          const finish = (targetId: string | null) => {
+            clearTimeout(timer);
+            stop();
+            resolve(targetId);
+          };
+          const timer = setTimeout(() => finish(null), 10_000);
+          const stop = cdp.browser.on('Target.targetCreated', ({ targetInfo }) => {
+            if (targetInfo.type === 'page' && !known.has(targetInfo.targetId)) finish(targetInfo.targetId);
+          });
+        });
+        if (handOff(url)) {
+          webTarget = await arrived;
+          loaded = webTarget !== null;
+        }
+      }
+      if (!webTarget) {
+        webTarget = (await cdp.browser.send('Target.createTarget', { url: 'about:blank', newWindow: true, width, height })).targetId;
+      }
+      const web = await attach(cdp, webTarget);
+      const pin = pinTitleSource(title);
       await web.send('Page.enable');
-      await web.send('Page.addScriptToEvaluateOnNewDocument', { source: pinTitleSource(title) });
+      await web.send('Page.addScriptToEvaluateOnNewDocument', { source: pin });
+      // A handed-over window is already loading its page; pin the title there too.
+      if (loaded) await web.send('Runtime.evaluate', { expression: pin }).catch(() => undefined);
       try {
-        const { windowId } = await cdp.browser.send('Browser.getWindowForTarget', { targetId: created.targetId });
+        const { windowId } = await cdp.browser.send('Browser.getWindowForTarget', { targetId: webTarget });
         await cdp.browser.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
       } catch {
         /* some browsers keep their own bounds */
       }
       // The session stays attached: the title script lives only as long as it does.
-      await web.send('Page.navigate', { url });
+      if (!loaded) await web.send('Page.navigate', { url });
     },
     isOpen: () => open,
     onClosed(listener) {

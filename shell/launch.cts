@@ -69,11 +69,19 @@ export function profileInUse(userDataDir: string): boolean {
   }
   const match = /^(.*)-(\d+)$/.exec(target);
   if (!match || match[1] !== os.hostname()) return false;
+  const pid = Number(match[2]);
   try {
-    process.kill(Number(match[2]), 0);
-    return true;
+    process.kill(pid, 0);
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  // Where the system shows command lines, make sure the live process is a browser on this profile
+  // and not an unrelated program that got the pid of a crashed one.
+  try {
+    const commandLine = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    return commandLine.includes(userDataDir);
+  } catch {
+    return true;
   }
 }
 

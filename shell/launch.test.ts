@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,8 +6,26 @@ import { describe, expect, it } from 'vitest';
 import { browserArgs, profileInUse } from './launch.cjs';
 
 describe('profileInUse', () => {
+  it('is true for a live process started on this profile', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'profile-'));
+    const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 10000)', `--user-data-dir=${dir}`], { stdio: 'ignore' });
+    try {
+      fs.symlinkSync(`${os.hostname()}-${holder.pid}`, path.join(dir, 'SingletonLock'));
+      expect(profileInUse(dir)).toBe(true);
+    } finally {
+      holder.kill();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is false for a live process that is not a browser on this profile', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'profile-'));
+    fs.symlinkSync(`${os.hostname()}-${process.pid}`, path.join(dir, 'SingletonLock'));
+    expect(profileInUse(dir)).toBe(process.platform !== 'linux');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   it.each([
-    ['a live process on this host', `${os.hostname()}-${process.pid}`, true],
     ['a process that has ended', `${os.hostname()}-999999999`, false],
     ['another host', `elsewhere-${process.pid}`, false],
     ['a link of another form', 'garbage', false],

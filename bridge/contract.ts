@@ -224,11 +224,7 @@ void _sameMembers;
 /** Message of a member that a later release serves. */
 export const NOT_READY_MESSAGE = '아직 준비 중인 기능입니다.';
 
-/** Internal shell operations behind the in-page chooser; not part of `api`. */
-export interface ChooserOperations {
-  listFolder(folderPath: string | null, extensions: string[] | null): Promise<FolderListing>;
-}
-
+/** What the in-page chooser lists (an internal shell operation, not part of `api`). */
 export interface FolderEntry {
   name: string;
   path: string;

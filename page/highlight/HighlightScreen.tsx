@@ -68,7 +68,7 @@ export function HighlightScreen() {
       <div className="highlight-form">
         <input
           type="text"
-          className="highlight-input"
+          className="text-input highlight-input"
           aria-label="유튜브 링크"
           placeholder="https://www.youtube.com/watch?v=dQw4w9WgXcQ"
           value={link}

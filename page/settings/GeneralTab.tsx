@@ -20,6 +20,7 @@ export function GeneralTab({ draft, onEdit }: TabProps) {
         <label htmlFor="st-save-path">저장 폴더</label>
         <div className="st-input-row">
           <input
+            className="text-input"
             id="st-save-path"
             type="text"
             readOnly

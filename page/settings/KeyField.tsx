@@ -20,6 +20,7 @@ export function KeyField({ label, value, placeholder, onChange, hint, warn }: Ke
       <label htmlFor={id}>{label}</label>
       <div className="st-input-row">
         <input
+          className="text-input"
           id={id}
           type={visible ? 'text' : 'password'}
           value={value}

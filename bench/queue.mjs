@@ -42,7 +42,7 @@ Object.assign(process.env, {
 delete process.env.MIRAVEL_FAKE_YTDLP_SCENARIO;
 delete process.env.MIRAVEL_FAKE_YTDLP_LOG;
 
-const { runQueue } = await import(pathToFileURL(path.join(ROOT, 'dist/core/queueManager.js')).href);
+const { runQueue } = await import(pathToFileURL(path.join(ROOT, 'dist/core/extraction/queue.js')).href);
 
 let logged = 0;
 console.log = console.error = () => {

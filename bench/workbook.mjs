@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { exportVideoToExcel } = await import(pathToFileURL(path.join(ROOT, 'dist/core/excelExporter.js')).href);
+const { exportVideoToExcel } = await import(pathToFileURL(path.join(ROOT, 'dist/core/documents/videoWorkbook.js')).href);
 
 const COMMENTS = Number(process.env.COMMENTS || 599);
 const REPLIES = Number(process.env.REPLIES || 100);

@@ -1,8 +1,8 @@
 // Wires the window, the dialogs and the operation table together, and owns the quit sequence.
 import { MEMBERS } from '../bridge/contract.js';
-import { killAll } from '../core/processRegistry.js';
+import { killAll } from '../core/platform/processRegistry.js';
 import { openStore } from '../core/store/jsonStore.js';
-import { log, logError } from '../core/log.js';
+import { log, logError } from '../core/platform/log.js';
 import { createInPageDialogs, listFolder, type DialogRequest } from '../shell/dialogs.js';
 import type { LaunchedBrowser } from '../shell/launch.cjs';
 import type { PageServer } from '../shell/pageServer.cjs';

@@ -1,7 +1,7 @@
 // Entry of the main process, in CommonJS: it loads faster than an ES module graph, and the browser
 // is started before anything heavy is loaded, so that its start-up overlaps with the rest loading.
 import path from 'node:path';
-import { appDataDir } from '../core/appDataDir.cjs';
+import { appDataDir } from '../core/platform/appDataDir.cjs';
 import { findBrowser, NO_BROWSER_MESSAGE } from '../shell/browserFinder.cjs';
 import { ALREADY_RUNNING_MESSAGE, launchBrowser, profileInUse } from '../shell/launch.cjs';
 import { startPageServer } from '../shell/pageServer.cjs';

@@ -1,13 +1,14 @@
 // The operation table: one place maps every bridge member to its handler.
 import { NOT_READY_MESSAGE, type MainOperations } from '../bridge/contract.js';
 import type { OptionsRecord } from '../bridge/types.js';
-import * as store from '../core/ai/providerStore.js';
+import * as store from '../core/store/settingsStore.js';
 import * as usage from '../core/ai/usageService.js';
-import { endpoints } from '../core/config.js';
-import { fetchHeatmap } from '../core/highlightAnalyzer.js';
-import { logError } from '../core/log.js';
-import { runQueue } from '../core/queueManager.js';
-import { getQuotaInfo, getVideoTopComments } from '../core/quotaTracker.js';
+import { endpoints } from '../core/platform/endpoints.js';
+import { fetchHeatmap } from '../core/youtube/heatmap.js';
+import { logError } from '../core/platform/log.js';
+import { runQueue } from '../core/extraction/queue.js';
+import { getQuotaInfo } from '../core/youtube/quota.js';
+import { getVideoTopComments } from '../core/youtube/topComments.js';
 import { appState } from './state.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import { downloadFolder } from '../shell/system.js';

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import 'pretendard/dist/web/static/pretendard.css';
 import './styles.css';
-import { App } from './shell/App';
+import { App } from './frame/App';
 
 function mount() {
   createRoot(document.getElementById('root')!).render(<App />);

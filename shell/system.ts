@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { logError } from '../core/log.js';
+import { logError } from '../core/platform/log.js';
 
 /** Opens a folder in the system's file manager. The path is one argument; no shell is involved. */
 export function openInFileManager(folderPath: string): void {

@@ -13,7 +13,7 @@ import {
 } from '../bridge/install.js';
 import { connectCdp, type CdpConnection, type CdpSession } from './cdp.js';
 import type { PipeTransport } from './pipeTransport.cjs';
-import { log, logError } from '../core/log.js';
+import { log, logError } from '../core/platform/log.js';
 
 export const MIN_WIDTH = 900;
 export const MIN_HEIGHT = 600;

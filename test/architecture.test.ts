@@ -28,6 +28,22 @@ function importsOf(file: string): string[] {
   return found;
 }
 
+// Inside core/ and page/: a feature folder uses shared folders only, a shared folder uses no feature.
+const FEATURES: Record<string, { features: string[]; shared: string[] }> = {
+  core: {
+    features: ['extraction', 'collection', 'popular', 'analysis', 'benchmark', 'highlight'],
+    shared: ['platform', 'store', 'youtube', 'documents', 'ai'],
+  },
+  page: {
+    features: ['extraction', 'collection', 'popular', 'analysis', 'benchmark', 'highlight', 'settings'],
+    shared: ['ui'],
+  },
+};
+
+function folderOf(layer: string, file: string): string {
+  return path.relative(path.join(ROOT, layer), file).split(path.sep)[0];
+}
+
 describe('layers', () => {
   it.each(Object.entries(FORBIDDEN))('%s imports none of its forbidden layers', (layer, forbidden) => {
     const violations: string[] = [];
@@ -37,6 +53,24 @@ describe('layers', () => {
         if (!specifier.startsWith('.')) continue;
         const target = path.relative(ROOT, path.resolve(path.dirname(file), specifier)).split(path.sep)[0];
         if (forbidden.includes(target)) violations.push(`${path.relative(ROOT, file)} -> ${specifier}`);
+      }
+    }
+    expect(violations).toEqual([]);
+  });
+
+  it.each(Object.entries(FEATURES))('%s features import shared folders only', (layer, { features, shared }) => {
+    const violations: string[] = [];
+    for (const file of sourceFiles(layer)) {
+      if (/\.test\.tsx?$/.test(file)) continue;
+      const from = folderOf(layer, file);
+      for (const specifier of importsOf(file)) {
+        if (!specifier.startsWith('.')) continue;
+        const resolved = path.resolve(path.dirname(file), specifier);
+        if (!resolved.startsWith(path.join(ROOT, layer) + path.sep)) continue;
+        const to = folderOf(layer, resolved);
+        if (to === from || !features.includes(to)) continue;
+        // A feature reaches another feature, or a shared folder reaches any feature.
+        if (features.includes(from) || shared.includes(from)) violations.push(`${path.relative(ROOT, file)} -> ${specifier}`);
       }
     }
     expect(violations).toEqual([]);

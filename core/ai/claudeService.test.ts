@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCliSandbox, type CliSandbox } from '../../test/fakes/cliSandbox.js';
-import { registerSecret } from '../log.js';
+import { registerSecret } from '../platform/log.js';
 import {
   CLAUDE_AUTH_FAILED,
   buildClaudeArgs,

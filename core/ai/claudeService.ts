@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { LoginResult } from '../../bridge/types.js';
-import { errorMessage, log, redact, registerSecret } from '../log.js';
+import { errorMessage, log, redact, registerSecret } from '../platform/log.js';
 import {
   COMPLETION_MESSAGE,
   EMPTY_PROMPT_ERROR,

@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CodexRateLimits, LoginResult, RateLimitWindow, RawRateLimitWindow } from '../../bridge/types.js';
-import { errorMessage, log, logError, redact, registerSecret } from '../log.js';
+import { errorMessage, log, logError, redact, registerSecret } from '../platform/log.js';
 import {
   COMPLETION_MESSAGE,
   EMPTY_PROMPT_ERROR,

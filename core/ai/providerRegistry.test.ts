@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCliSandbox, isRunning, type CliSandbox } from '../../test/fakes/cliSandbox.js';
-import { getCodexRateLimits, getMonthlyUsage, getSettings, getUsage, saveCodexRateLimits, saveSettings } from './providerStore.js';
+import { getCodexRateLimits, getMonthlyUsage, getSettings, getUsage, saveCodexRateLimits, saveSettings } from '../store/settingsStore.js';
 import {
   chooseActiveProvider,
   getAvailableProviders,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import type { ProviderName } from '../../bridge/types.js';
 import { claudeProvider } from './claudeService.js';
 import { codexProvider } from './codexService.js';
-import { addUsage, getSettings, saveCodexRateLimits } from './providerStore.js';
+import { addUsage, getSettings, saveCodexRateLimits } from '../store/settingsStore.js';
 import { PROVIDER_NAMES, isChatFailure, type AiProvider, type ChatMessage, type ChatOptions, type ChatResult } from './shared.js';
 
 export const NO_PROVIDER_SET = 'AI 공급자가 설정되지 않았습니다. 설정에서 AI를 선택해주세요.';

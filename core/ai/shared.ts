@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { AuthMethod, CodexRateLimits, LoginResult, ProviderName } from '../../bridge/types.js';
-import { errorMessage, log, logError } from '../log.js';
+import { errorMessage, log, logError } from '../platform/log.js';
 
 export const PROVIDER_NAMES: readonly ProviderName[] = ['claude', 'codex'];
 export const DEFAULT_TIMEOUT_MS = 240_000;

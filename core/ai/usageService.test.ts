@@ -11,7 +11,7 @@ import {
   getSettings,
   saveCodexRateLimits,
   saveSettings,
-} from './providerStore.js';
+} from '../store/settingsStore.js';
 import {
   checkProvider,
   currentBillingPeriod,

@@ -16,8 +16,8 @@ import type {
   SuccessResult,
   UsageWindow,
 } from '../../bridge/types.js';
-import { claudeOAuthClientId, endpoints } from '../config.js';
-import { errorMessage, logError, registerSecret } from '../log.js';
+import { claudeOAuthClientId, endpoints } from '../platform/endpoints.js';
+import { errorMessage, logError, registerSecret } from '../platform/log.js';
 import { writeFileKeepingMode } from './claudeService.js';
 import { scanLocalRateLimits } from './codexService.js';
 import { DEFAULT_CLAUDE_MODEL, DEFAULT_CODEX_MODEL, getProvider } from './providerRegistry.js';
@@ -30,7 +30,7 @@ import {
   saveCodexRateLimits,
   saveSettings,
   setCodexLoginTimestamp,
-} from './providerStore.js';
+} from '../store/settingsStore.js';
 
 export const UNSUPPORTED_PROVIDER = '지원하지 않는 AI 공급자입니다.';
 export const LOGOUT_UNSUPPORTED = '로그아웃을 지원하지 않습니다.';

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { appDataDir } from '../config.js';
-import { errorMessage, log } from '../log.js';
+import { appDataDir } from '../platform/endpoints.js';
+import { errorMessage, log } from '../platform/log.js';
 
 export interface JsonStore {
   readAll(): Record<string, unknown>;

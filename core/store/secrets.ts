@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { appDataDir } from '../config.js';
-import { errorMessage, log } from '../log.js';
+import { appDataDir } from '../platform/endpoints.js';
+import { errorMessage, log } from '../platform/log.js';
 
 const PREFIX = 'enc:v1:';
 const KEY_BYTES = 32;

@@ -1,5 +1,5 @@
-import type { SettingsScreenProps } from '../shell/screenProps';
-import { Placeholder } from '../shell/Placeholder';
+import type { SettingsScreenProps } from '../frame/screenProps';
+import { Placeholder } from '../frame/Placeholder';
 
 export function AnalysisScreen(_props: SettingsScreenProps) {
   return <Placeholder title="AI 분석" />;

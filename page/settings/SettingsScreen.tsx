@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ChartColumn, FolderCog, MonitorPlay, Sparkles, X, type LucideIcon } from 'lucide-react';
 import type { ProviderName, SettingsRecord } from '../../bridge/types';
-import { Modal } from '../shell/Modal';
+import { Modal } from '../frame/Modal';
 import { api } from '../api';
 import { AiTab } from './AiTab';
 import { GeneralTab } from './GeneralTab';

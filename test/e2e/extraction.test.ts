@@ -211,7 +211,7 @@ describe('the extraction screen against the fakes', () => {
   });
 
   it('shows the input, the options and the empty state', async () => {
-    const view = await page.$eval('section[data-tab=download]', (el) => ({
+    const view = await page.$eval('section[data-tab=extraction]', (el) => ({
       headings: [...el.querySelectorAll('h3')].map((h) => h.textContent),
       placeholder: el.querySelector('textarea')?.getAttribute('placeholder'),
       accept: el.querySelector('input[type=file]')?.getAttribute('accept'),
@@ -469,7 +469,7 @@ describe('the extraction screen against the fakes', () => {
     const text = await fieldValue(page);
     const shown = await cards(page);
     await clickText(page, '[role=tab]', '인기 영상');
-    expect(await page.$eval('section[data-tab=download]', (el) => (el as HTMLElement).hidden)).toBe(true);
+    expect(await page.$eval('section[data-tab=extraction]', (el) => (el as HTMLElement).hidden)).toBe(true);
     await clickText(page, '[role=tab]', '데이터 추출');
     await page.waitForSelector('[data-testid=task-card]');
     expect(await fieldValue(page)).toBe(text);

@@ -1,0 +1,301 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { JPEG_BYTES } from '../../test/fakes/imageHost.js';
+import { setupExtractionEnv, waitFor, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
+import { utcDateStamp } from '../platform/dates.js';
+import { downloadThumbnail } from '../youtube/thumbnails.js';
+import { CANCEL_MESSAGE, runQueue, type QueueEmit, type QueueOptions, type QueuePayloads } from './queue.js';
+
+const KEY = 'AIzaSyQUEUE-test-key_00000000000000';
+const link = (id: string): string => `https://www.youtube.com/watch?v=${id}`;
+
+type Event = { [E in keyof QueuePayloads]: { event: E; payload: QueuePayloads[E] } }[keyof QueuePayloads];
+
+let env: ExtractionEnv;
+beforeAll(async () => {
+  env = await setupExtractionEnv();
+  process.env.MIRAVEL_FAKE_YTDLP_SLOW_MS = '1500';
+});
+afterAll(async () => {
+  await env.close();
+});
+beforeEach(() => {
+  env.api.reset();
+  env.images.state.missing.clear();
+  fs.rmSync(env.save, { recursive: true, force: true });
+  fs.mkdirSync(env.save, { recursive: true });
+  fs.rmSync(env.ytDlpLog, { force: true });
+  delete process.env.MIRAVEL_FAKE_YTDLP_SCENARIO;
+});
+
+function recorder() {
+  const events: Event[] = [];
+  const emit: QueueEmit = (event, payload) => {
+    events.push({ event, payload } as Event);
+  };
+  const of = (id: string) => events.filter((e) => e.payload.id === id);
+  const steps = (id: string) =>
+    of(id).flatMap((e) => (e.event === 'taskProgress' ? [`${e.payload.step} ${e.payload.percent}`] : []));
+  const end = (id: string) => of(id).filter((e) => e.event !== 'taskProgress');
+  return { events, emit, of, steps, end };
+}
+
+function start(links: Parameters<typeof runQueue>[0], options: QueueOptions) {
+  const rec = recorder();
+  const handle = runQueue(links, { savePath: env.save, ...options }, rec.emit);
+  return { ...rec, handle };
+}
+
+function apiVideo(id: string, title: string, comments = 3): void {
+  env.api.addVideoWithComments(
+    { id, title, thumbnails: { high: { url: `${env.images.url}/vi/${id}/hqdefault.jpg` } } },
+    comments,
+    (i) => (i === 0 ? 2 : 0),
+  );
+}
+
+describe('runQueue', () => {
+  it('a full task: steps, files, workbook and done event', async () => {
+    apiVideo('kor_subs_01', '고양이/강아지 영상');
+    const run = start([{ id: 'a', url: link('kor_subs_01') }], { apiKey: KEY, includeThumbnail: true });
+    await run.handle.done;
+
+    expect(run.steps('a')).toEqual(['metadata 5', 'metadata 10', 'subtitle 62', 'comments 85', 'thumbnail 95']);
+    expect(run.events.filter((e) => e.event === 'taskProgress').map((e) => e.payload)).toContainEqual({
+      id: 'a',
+      url: link('kor_subs_01'),
+      step: 'metadata',
+      percent: 10,
+      status: 'running',
+      title: '고양이_강아지 영상',
+    });
+    expect(run.of('a')[0].payload).not.toHaveProperty('title');
+    const folder = path.join(env.save, `고양이_강아지 영상_${utcDateStamp(new Date())}`);
+    expect(run.end('a')).toEqual([
+      { event: 'taskDone', payload: { id: 'a', url: link('kor_subs_01'), folderPath: folder, bundleFolderPath: null, title: '고양이_강아지 영상' } },
+    ]);
+
+    const files = fs.readdirSync(folder).sort();
+    expect(files).toHaveLength(4);
+    expect(files).toEqual(expect.arrayContaining(['source_metadata.json', 'subtitle.txt', 'thumbnail.jpg']));
+    expect(files.find((f) => /^collection_\d{8}_\d{4}\.xlsx$/.test(f))).toBeTruthy();
+    expect(fs.readFileSync(path.join(folder, 'thumbnail.jpg'))).toEqual(JPEG_BYTES);
+
+    const metaText = fs.readFileSync(path.join(folder, 'source_metadata.json'), 'utf8');
+    expect(metaText.endsWith('}\n')).toBe(true);
+    expect(metaText).toContain('\n  "title": ');
+    const meta = JSON.parse(metaText);
+    expect(meta).toMatchObject({ videoId: 'kor_subs_01', sourceUrl: link('kor_subs_01') });
+    expect(new Date(meta.collectedAt).toISOString()).toBe(meta.collectedAt);
+
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.readFile(path.join(folder, files.find((f) => f.endsWith('.xlsx'))!));
+    expect(wb.worksheets.map((s) => s.name)).toEqual(['영상정보', '자막', '댓글']);
+    expect(wb.getWorksheet('댓글')!.rowCount).toBe(1 + 3 + 2);
+    expect(wb.getWorksheet('자막')!.getCell('A2').value).toBe('[00:01] 안녕하세요 여러분');
+  });
+
+  it.each([
+    [
+      'every option off',
+      { downloadSubtitle: false, collectComments: false, includeMetadata: false, includeThumbnail: false, apiKey: KEY },
+      ['metadata 5', 'metadata 10'],
+      ['source_metadata.json', 'xlsx'],
+    ],
+    ['no API key', { includeThumbnail: false }, ['metadata 5', 'metadata 10', 'subtitle 62'], ['source_metadata.json', 'subtitle.txt', 'xlsx']],
+    [
+      'metadata off with key and thumbnail on',
+      { includeMetadata: false, includeThumbnail: true, apiKey: KEY },
+      ['metadata 5', 'metadata 10', 'subtitle 62'],
+      ['source_metadata.json', 'subtitle.txt', 'xlsx'],
+    ],
+    [
+      'English automatic subtitles, comments on',
+      { apiKey: KEY },
+      ['metadata 5', 'metadata 10', 'subtitle 62', 'comments 85'],
+      ['source_metadata.json', 'subtitle.txt', 'xlsx'],
+    ],
+  ] as [string, QueueOptions, string[], string[]][])('%s', async (_name, options, steps, files) => {
+    apiVideo('eng_auto_01', 'English auto only');
+    const run = start([link('no_subs_001'), link('no_subs_001'), link('eng_auto_01')], { concurrency: 1, ...options });
+    await run.handle.done;
+    const third = run.handle.taskIds[2];
+    expect(third).toMatch(/^task_2_\d+$/);
+    expect(run.steps(third)).toEqual(steps);
+    const done = run.end(third);
+    expect(done).toHaveLength(1);
+    expect(done[0].event).toBe('taskDone');
+    const folder = (done[0].payload as QueuePayloads['taskDone']).folderPath;
+    if (options.includeMetadata === false) expect(path.basename(folder)).toBe(`video_3_${utcDateStamp(new Date())}`);
+    const names = fs.readdirSync(folder).map((f) => (f.endsWith('.xlsx') ? 'xlsx' : f));
+    expect(names.sort()).toEqual([...files].sort());
+    if (!('apiKey' in options)) {
+      const wb = new ExcelJS.Workbook();
+      await wb.xlsx.readFile(path.join(folder, fs.readdirSync(folder).find((f) => f.endsWith('.xlsx'))!));
+      expect(wb.worksheets.map((s) => s.name)).toEqual(['영상정보', '자막']);
+    }
+  });
+
+  it('bundle mode: one bundle folder shared by every task, equal titles numbered', async () => {
+    const run = start([link('no_subs_001'), link('no_subs_001'), link('eng_auto_01')], { bundleSave: true, concurrency: 3 });
+    await run.handle.done;
+    const done = run.events.filter((e) => e.event === 'taskDone').map((e) => e.payload as QueuePayloads['taskDone']);
+    expect(done).toHaveLength(3);
+    const bundles = new Set(done.map((d) => d.bundleFolderPath));
+    expect(bundles.size).toBe(1);
+    const bundle = [...bundles][0]!;
+    expect(path.dirname(bundle)).toBe(env.save);
+    expect(path.basename(bundle)).toMatch(/^다운로드묶음_\d{8}_\d{4}$/);
+    expect(fs.readdirSync(env.save)).toEqual([path.basename(bundle)]);
+    expect(done.map((d) => path.relative(bundle, d.folderPath)).sort()).toEqual(['English auto only', 'No subtitles here', 'No subtitles here_2']);
+  });
+
+  it('a retry in bundle mode is a new run with a new bundle folder', async () => {
+    const first = start([link('no_subs_001')], { bundleSave: true, downloadSubtitle: false });
+    await first.handle.done;
+    const second = start([link('no_subs_001')], { bundleSave: true, downloadSubtitle: false });
+    await second.handle.done;
+    const bundleOf = (r: typeof first) => (r.events.find((e) => e.event === 'taskDone')!.payload as QueuePayloads['taskDone']).bundleFolderPath;
+    expect(bundleOf(first)).not.toBe(bundleOf(second));
+    expect(path.basename(bundleOf(second)!)).toMatch(/_2$/);
+  });
+
+  it('cancelling a waiting task ends it with the cancel error, touching nothing', async () => {
+    const run = start(
+      [
+        { id: 'first', url: link('no_subs_001') },
+        { id: 'waiting', url: link('eng_auto_01') },
+      ],
+      { concurrency: 1 },
+    );
+    run.handle.cancel('waiting');
+    await run.handle.done;
+    expect(run.of('waiting')).toEqual([{ event: 'taskError', payload: { id: 'waiting', url: link('eng_auto_01'), message: CANCEL_MESSAGE } }]);
+    expect(env.ytDlpRuns().some((r) => r.argv.includes(link('eng_auto_01')))).toBe(false);
+    expect(fs.readdirSync(env.save).some((n) => n.startsWith('English'))).toBe(false);
+    expect(run.end('first')[0].event).toBe('taskDone');
+  });
+
+  it('cancelling during the subtitle step lets it finish, then ends with the cancel error and no workbook', async () => {
+    const run = start([{ id: 'slow', url: link('slow_subs_1') }], { apiKey: KEY, includeThumbnail: true });
+    await waitFor(() => run.steps('slow').includes('subtitle 62'));
+    run.handle.cancel('slow');
+    await run.handle.done;
+    expect(run.steps('slow')).toEqual(['metadata 5', 'metadata 10', 'subtitle 62']);
+    expect(run.end('slow')).toEqual([{ event: 'taskError', payload: { id: 'slow', url: link('slow_subs_1'), message: CANCEL_MESSAGE } }]);
+    const folder = path.join(env.save, fs.readdirSync(env.save)[0]);
+    expect(fs.readdirSync(folder).sort()).toEqual(['source_metadata.json', 'subtitle.txt']);
+    expect(env.api.requestsOf('commentThreads')).toHaveLength(0);
+  });
+
+  it('cancel all, and cancels after the end, have the documented effect', async () => {
+    const run = start([link('no_subs_001'), link('eng_auto_01'), link('kor_subs_01')], { concurrency: 1, downloadSubtitle: false });
+    run.handle.cancelAll();
+    await run.handle.done;
+    const ends = run.events.filter((e) => e.event !== 'taskProgress');
+    expect(ends.map((e) => e.event)).toEqual(['taskError', 'taskError', 'taskError']);
+    // The first task had begun: it still completes its folder and metadata before ending.
+    expect(run.steps(run.handle.taskIds[0])).toEqual(['metadata 5', 'metadata 10']);
+    expect(run.steps(run.handle.taskIds[1])).toEqual([]);
+    run.handle.cancel(run.handle.taskIds[0]);
+    run.handle.cancelAll();
+    expect(run.events).toHaveLength(ends.length + 2);
+  });
+
+  it.each([
+    ['404', (host: string) => `${host}/vi/gone/hqdefault.jpg`, false],
+    ['301 then 200', (host: string) => `${host}/301/vi/x/hqdefault.jpg`, true],
+    ['302 to an absolute address', (host: string) => `${host}/302/vi/x/hqdefault.jpg`, true],
+    ['a redirect loop', (host: string) => `${host}/loop`, false],
+  ])('thumbnail %s', async (_name, address, saved) => {
+    env.images.state.missing.add('gone');
+    env.ytDlpScenario({ videos: { thumb000001: { thumbnail: address(env.images.url), subtitles: {} } } });
+    env.clearConsole();
+    const run = start([{ id: 't', url: link('thumb000001') }], { includeThumbnail: true });
+    await run.handle.done;
+    expect(run.steps('t')).toContain('thumbnail 95');
+    expect(run.end('t')[0].event).toBe('taskDone');
+    const folder = (run.end('t')[0].payload as QueuePayloads['taskDone']).folderPath;
+    expect(fs.existsSync(path.join(folder, 'thumbnail.jpg'))).toBe(saved);
+    expect(fs.readdirSync(folder).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    if (!saved) expect(env.consoleLines().some((l) => l.startsWith('[thumbnail]') && l.includes(link('thumb000001')))).toBe(true);
+    if (_name === '404') expect(env.consoleLines().join('\n')).toContain('HTTP 404');
+  });
+
+  it.each([
+    ['individual mode', false],
+    ['bundle mode', true],
+  ])('a folder that cannot be created ends the task with the folder error (%s)', async (_name, bundleSave) => {
+    const blocker = path.join(env.save, 'not-a-folder');
+    fs.writeFileSync(blocker, '');
+    const rec = recorder();
+    const handle = runQueue([link('no_subs_001'), link('eng_auto_01')], { savePath: blocker, bundleSave }, rec.emit);
+    await handle.done;
+    const ends = rec.events.filter((e) => e.event !== 'taskProgress');
+    expect(ends.map((e) => e.event)).toEqual(['taskError', 'taskError']);
+    for (const e of ends) expect((e.payload as QueuePayloads['taskError']).message).toMatch(/^폴더 생성 실패: .*(EEXIST|ENOTDIR)/);
+    expect(rec.steps(handle.taskIds[0])).toEqual(['metadata 5', 'metadata 10']);
+  });
+
+  it('a link of another site gets yt-dlp metadata, and its failing comment step is only logged', async () => {
+    env.clearConsole();
+    const run = start([{ id: 'v', url: 'https://vimeo.com/76979871' }], { apiKey: KEY });
+    await run.handle.done;
+    expect(run.steps('v')).toEqual(['metadata 5', 'metadata 10', 'subtitle 62', 'comments 85']);
+    expect(run.end('v')[0].event).toBe('taskDone');
+    const lines = env.consoleLines();
+    expect(lines.some((l) => l.startsWith('[comments] https://vimeo.com/76979871') && l.includes('could not be found'))).toBe(true);
+    expect(lines.join('\n')).not.toContain(KEY);
+  });
+
+  it('the same link twice in individual mode shares one folder', async () => {
+    const run = start([link('no_subs_001'), link('no_subs_001')], { concurrency: 2, downloadSubtitle: false });
+    await run.handle.done;
+    const folders = run.events.filter((e) => e.event === 'taskDone').map((e) => (e.payload as QueuePayloads['taskDone']).folderPath);
+    expect(folders).toHaveLength(2);
+    expect(folders[0]).toBe(folders[1]);
+  });
+
+  it('never has more than `concurrency` tasks in progress, begins them in list order, and ends each once', async () => {
+    const ids = Array.from({ length: 7 }, (_, i) => ({ id: `q${i}`, url: link(i % 2 ? 'no_subs_001' : 'eng_auto_01') }));
+    const run = start(ids, { concurrency: 3, downloadSubtitle: true });
+    await run.handle.done;
+    let inProgress = 0;
+    let peak = 0;
+    const begun: string[] = [];
+    for (const e of run.events) {
+      if (e.event === 'taskProgress' && e.payload.percent === 5) {
+        begun.push(e.payload.id);
+        inProgress += 1;
+      } else if (e.event !== 'taskProgress') inProgress -= 1;
+      peak = Math.max(peak, inProgress);
+    }
+    expect(peak).toBe(3);
+    expect(begun).toEqual(ids.map((t) => t.id));
+    for (const t of ids) expect(run.end(t.id)).toHaveLength(1);
+  });
+
+  it.each([0, -1, 1.5, '2'])('concurrency %j cannot set up a run', (concurrency) => {
+    expect(() => runQueue([link('x')], { savePath: env.save, concurrency: concurrency as number }, () => undefined)).toThrow(/concurrency/);
+  });
+
+  it('no key in any log line or event of a run with failing API calls', async () => {
+    env.api.state.failResource.set('videos', 'keyInvalid');
+    env.api.state.failResource.set('commentThreads', 'quotaExceeded');
+    env.clearConsole();
+    const run = start([link('kor_subs_01')], { apiKey: KEY });
+    await run.handle.done;
+    const everything = env.consoleLines().join('\n') + JSON.stringify(run.events);
+    expect(env.consoleLines().some((l) => l.startsWith('[comments]'))).toBe(true);
+    expect(everything).not.toContain(KEY);
+  });
+});
+
+describe('downloadThumbnail', () => {
+  it('rejects an address that is not http(s)', async () => {
+    await expect(downloadThumbnail('file:///etc/passwd', path.join(env.save, 't.jpg'))).rejects.toThrow();
+    expect(fs.readdirSync(env.save)).toEqual([]);
+  });
+});

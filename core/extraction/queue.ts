@@ -1,0 +1,224 @@
+// The batch extraction run: `concurrency` links at a time, each through metadata, folder,
+// subtitles, comments, workbook and thumbnail, reported only by task events.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type {
+  OptionsRecord,
+  SettingsRecord,
+  TaskDonePayload,
+  TaskErrorPayload,
+  TaskLink,
+  TaskProgressPayload,
+} from '../../bridge/types.js';
+import { writeFileAtomic } from '../platform/atomicFile.js';
+import { collectComments, type CommentRecord } from '../youtube/comments.js';
+import { exportVideoToExcel, type WorkbookMetadata } from '../documents/videoWorkbook.js';
+import { createBundleFolder, createVideoFolder, createVideoFolderInBundle } from '../youtube/videoFolders.js';
+import { errorMessage, logError, registerSecret } from '../platform/log.js';
+import { downloadThumbnail } from '../youtube/thumbnails.js';
+import { fetchMetadata } from '../youtube/metadata.js';
+import { extractSubtitle, SUBTITLE_FILE } from '../youtube/subtitles.js';
+
+export const CANCEL_MESSAGE = '사용자가 취소했습니다.';
+export const METADATA_FILE = 'source_metadata.json';
+export const THUMBNAIL_FILE = 'thumbnail.jpg';
+export const DEFAULT_CONCURRENCY = 2;
+
+export interface QueuePayloads {
+  taskProgress: TaskProgressPayload;
+  taskDone: TaskDonePayload;
+  taskError: TaskErrorPayload;
+}
+export type QueueEventName = keyof QueuePayloads;
+export type QueueEmit = <E extends QueueEventName>(event: E, payload: QueuePayloads[E]) => void;
+
+/** What `startQueue` carries: the options record merged with the settings record. */
+export type QueueOptions = Partial<OptionsRecord & SettingsRecord>;
+
+export interface QueueHandle {
+  /** Task ids of the run, in list order. */
+  readonly taskIds: readonly string[];
+  cancel(id: string): void;
+  cancelAll(): void;
+  /** Settles when every task has ended. */
+  readonly done: Promise<void>;
+}
+
+interface Task {
+  id: string;
+  url: string;
+  position: number;
+}
+
+function toTasks(links: readonly (TaskLink | string)[], now: number): Task[] {
+  return links.map((item, position) => {
+    if (typeof item === 'string') return { id: `task_${position}_${now}`, url: item, position };
+    return { id: item.id || `task_${position}_${now}`, url: item.url ?? '', position };
+  });
+}
+
+function readConcurrency(value: unknown): number {
+  if (value === undefined || value === null) return DEFAULT_CONCURRENCY;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) {
+    throw new Error(`concurrency must be a positive whole number (got ${String(value)})`);
+  }
+  return value;
+}
+
+async function readTranscript(folder: string): Promise<string | null> {
+  try {
+    return await fsp.readFile(path.join(folder, SUBTITLE_FILE), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** Starts a run at once and returns its handle. Throws only when the options cannot set up a run. */
+export function runQueue(links: readonly (TaskLink | string)[], options: QueueOptions, emit: QueueEmit): QueueHandle {
+  const concurrency = readConcurrency(options.concurrency);
+  const downloadSubtitle = options.downloadSubtitle ?? true;
+  const wantComments = options.collectComments ?? true;
+  const includeMetadata = options.includeMetadata ?? true;
+  const bundleSave = options.bundleSave ?? false;
+  const includeThumbnail = options.includeThumbnail ?? false;
+  const apiKey = typeof options.apiKey === 'string' ? options.apiKey : '';
+  const savePath = typeof options.savePath === 'string' ? options.savePath : '';
+  registerSecret(apiKey);
+
+  const tasks = toTasks(links, Date.now());
+  const cancelled = new Set<string>();
+  const ended = new Set<string>();
+  let runEnded = false;
+
+  const send: QueueEmit = (event, payload) => {
+    try {
+      emit(event, payload);
+    } catch (error) {
+      logError('queue', `이벤트를 보내지 못했습니다: ${errorMessage(error)}`);
+    }
+  };
+
+  // A relative save path would land in whatever the working folder happens to be.
+  const saveFolder = (): string => {
+    if (!savePath || !path.isAbsolute(savePath)) throw new Error('저장 폴더가 지정되지 않았습니다.');
+    return savePath;
+  };
+
+  let bundleFolder: Promise<string> | null = null;
+  if (bundleSave) {
+    bundleFolder = (async () => createBundleFolder(saveFolder()))();
+    bundleFolder.catch(() => undefined);
+  }
+
+  async function runTask(task: Task): Promise<void> {
+    const { id, url } = task;
+    const isCancelled = (): boolean => cancelled.has(id);
+    const fail = (message: string): void => send('taskError', { id, url, message });
+    const progress = (step: string, percent: number, title?: string): void =>
+      send('taskProgress', title === undefined ? { id, url, step, percent, status: 'running' } : { id, url, step, percent, status: 'running', title });
+
+    if (isCancelled()) return fail(CANCEL_MESSAGE);
+    progress('metadata', 5);
+    const metadata: WorkbookMetadata = includeMetadata
+      ? await fetchMetadata(url, apiKey)
+      : { title: `video_${task.position + 1}`, videoId: '' };
+    progress('metadata', 10, metadata.title);
+
+    let folder: string;
+    let bundlePath: string | null = null;
+    try {
+      if (bundleFolder) {
+        bundlePath = await bundleFolder;
+        folder = await createVideoFolderInBundle(bundlePath, metadata.title);
+      } else {
+        folder = await createVideoFolder(saveFolder(), metadata.title);
+      }
+    } catch (error) {
+      return fail(`폴더 생성 실패: ${errorMessage(error)}`);
+    }
+
+    try {
+      const record = { ...metadata, sourceUrl: metadata.sourceUrl || url, collectedAt: new Date().toISOString() };
+      await writeFileAtomic(path.join(folder, METADATA_FILE), `${JSON.stringify(record, null, 2)}\n`);
+    } catch (error) {
+      logError('metadata save', url, errorMessage(error));
+    }
+
+    if (!isCancelled() && downloadSubtitle) {
+      progress('subtitle', 62);
+      try {
+        await extractSubtitle(url, folder);
+      } catch (error) {
+        logError('subtitle', url, errorMessage(error));
+      }
+    }
+
+    let comments: CommentRecord[] | null = null;
+    if (!isCancelled() && wantComments && apiKey && metadata.videoId) {
+      progress('comments', 85);
+      try {
+        comments = await collectComments(metadata.videoId, apiKey);
+      } catch (error) {
+        logError('comments', url, errorMessage(error));
+      }
+    }
+
+    if (!isCancelled()) {
+      try {
+        await exportVideoToExcel(metadata, comments, await readTranscript(folder), folder);
+      } catch (error) {
+        logError('excel', url, errorMessage(error));
+      }
+    }
+
+    if (!isCancelled() && includeThumbnail && metadata.thumbnail) {
+      progress('thumbnail', 95);
+      try {
+        await downloadThumbnail(metadata.thumbnail, path.join(folder, THUMBNAIL_FILE));
+      } catch (error) {
+        logError('thumbnail', url, errorMessage(error));
+      }
+    }
+
+    if (isCancelled()) return fail(CANCEL_MESSAGE);
+    send('taskDone', { id, url, folderPath: folder, bundleFolderPath: bundlePath, title: metadata.title });
+  }
+
+  async function runTaskOnce(task: Task): Promise<void> {
+    try {
+      await runTask(task);
+    } catch (error) {
+      // Not expected; the task must still end with exactly one event.
+      logError('queue', task.url, errorMessage(error));
+      send('taskError', { id: task.id, url: task.url, message: errorMessage(error) });
+    } finally {
+      ended.add(task.id);
+    }
+  }
+
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < tasks.length) {
+      const task = tasks[next];
+      next += 1;
+      await runTaskOnce(task);
+    }
+  };
+  const done = Promise.all(Array.from({ length: Math.min(concurrency, tasks.length) }, worker)).then(() => {
+    runEnded = true;
+    cancelled.clear();
+  });
+
+  const known = new Set(tasks.map((t) => t.id));
+  return {
+    taskIds: tasks.map((t) => t.id),
+    cancel(id: string) {
+      if (!runEnded && known.has(id) && !ended.has(id)) cancelled.add(id);
+    },
+    cancelAll() {
+      if (runEnded) return;
+      for (const task of tasks) if (!ended.has(task.id)) cancelled.add(task.id);
+    },
+    done,
+  };
+}

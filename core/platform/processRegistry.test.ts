@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { killAll, register, registeredCount, QuittingError, resetForTests, unregister } from './processRegistry.js';
+
+const started: ChildProcess[] = [];
+
+function longRunning(options: { detached?: boolean; script?: string } = {}): ChildProcess {
+  const child = spawn(process.execPath, ['-e', options.script ?? 'setInterval(() => {}, 1000)'], {
+    detached: options.detached ?? false,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  started.push(child);
+  return child;
+}
+
+// A killed process may linger as a zombie where nothing reaps orphans (containers): that counts as ended.
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  if (process.platform !== 'linux') return true;
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+afterEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  killAll();
+  resetForTests();
+  vi.restoreAllMocks();
+  for (const child of started.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }
+});
+
+describe('processRegistry', () => {
+  it('refuses a new child once quitting has begun', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    killAll();
+    const child = longRunning();
+    expect(() => register(child)).toThrow(QuittingError);
+    expect(registeredCount()).toBe(0);
+  });
+
+  it('never registers a process that has no process id', async () => {
+    const child = spawn('/nonexistent/miravel-program', [], { stdio: 'ignore' });
+    const failed = once(child, 'error');
+    expect(register(child)).toBe(child);
+    expect(registeredCount()).toBe(0);
+    unregister(child);
+    expect(registeredCount()).toBe(0);
+    await failed;
+  });
+
+  it('tracks a started child until it is unregistered; unregistering twice does nothing', () => {
+    const child = longRunning();
+    expect(register(child)).toBe(child);
+    expect(registeredCount()).toBe(1);
+    unregister(child);
+    unregister(child);
+    expect(registeredCount()).toBe(0);
+  });
+
+  it('logs a count of 0 with an empty registry', () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    killAll();
+    expect(lines).toEqual(['[processRegistry] 앱 종료 — 활성 프로세스 0개 강제 종료']);
+  });
+
+  it('ends every registered child with a terminate request and empties the registry', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    const children = [longRunning(), longRunning()];
+    children.forEach((child) => register(child));
+    const exits = children.map((child) => once(child, 'exit'));
+    killAll();
+    expect(lines).toEqual(['[processRegistry] 앱 종료 — 활성 프로세스 2개 강제 종료']);
+    expect(registeredCount()).toBe(0);
+    for (const [, signal] of await Promise.all(exits)) expect(signal).toBe('SIGTERM');
+  });
+
+  it.skipIf(process.platform === 'win32')('ends the children of a detached child too', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // The grandchild shares the stdout pipe: the pipe closes only when both have ended.
+    const script = `
+      const { spawn } = require('node:child_process');
+      const grandchild = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: ['ignore', 'inherit', 'ignore'] });
+      process.stdout.write(String(grandchild.pid) + '\\n');
+      setInterval(() => {}, 1000);
+    `;
+    const child = longRunning({ detached: true, script });
+    const [firstLine] = await once(child.stdout!, 'data');
+    const grandchildPid = Number(String(firstLine).trim());
+    expect(grandchildPid).toBeGreaterThan(0);
+    const closed = once(child.stdout!, 'close');
+    register(child);
+    killAll();
+    await closed;
+    expect(isRunning(grandchildPid)).toBe(false);
+  });
+
+  it('ignores a registered child that has already ended', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+    register(child);
+    await once(child, 'exit');
+    expect(() => killAll()).not.toThrow();
+    expect(registeredCount()).toBe(0);
+  });
+});

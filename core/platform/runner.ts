@@ -1,0 +1,187 @@
+// The one way this application starts an outside program: an argument list (never a shell line,
+// except the quoted cmd.exe form that Windows needs for ".cmd" wrappers), a time limit, an abort
+// signal, the whole process tree ended, and the child registered so that quitting ends it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { errorMessage, logError } from './log.js';
+import { register, unregister, QuittingError } from './processRegistry.js';
+
+export interface RunOptions {
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Written to standard input, which is then closed. */
+  input?: string;
+  /** Every run has a limit; at it the tree is killed and `timedOut` is set. */
+  timeoutMs: number;
+  /** Aborting ends the tree at once and sets `aborted`. */
+  signal?: AbortSignal;
+  onStdout?: (chunk: string) => void;
+  onStderr?: (chunk: string) => void;
+  /** Keep only the last this many characters of standard error (default: all). */
+  stderrTail?: number;
+  /** On Windows, start through cmd.exe so that an installed "name.cmd" wrapper is found. */
+  windowsShell?: boolean;
+  /** Registered with the process registry (default true). */
+  register?: boolean;
+}
+
+export interface RunFinished {
+  started: true;
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  stdout: string;
+  /** The raw standard output, for programs that print bytes. */
+  stdoutBytes: Buffer;
+  stderr: string;
+  timedOut: boolean;
+  aborted: boolean;
+}
+
+export interface RunNotStarted {
+  started: false;
+  error: Error;
+  /** Refused because the application is quitting: the caller's step ends quietly. */
+  refused: boolean;
+}
+
+export type RunOutcome = RunFinished | RunNotStarted;
+
+const IS_WINDOWS = process.platform === 'win32';
+
+// cmd.exe quoting, so that every argument reaches the program as one argument and no
+// metacharacter of a value is run by the shell (".cmd" wrappers parse their line twice).
+const CMD_META = /([()\][%!^"`<>&|;, *?])/g;
+
+export function quoteForCmd(arg: string): string {
+  let quoted = `"${arg.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\*)$/, '$1$1')}"`;
+  quoted = quoted.replace(CMD_META, '^$1');
+  return quoted.replace(CMD_META, '^$1');
+}
+
+function spawnProgram(command: string, args: readonly string[], options: RunOptions): ChildProcess {
+  if (IS_WINDOWS && options.windowsShell) {
+    const line = [command, ...args.map(quoteForCmd)].join(' ');
+    return spawn(process.env.ComSpec || 'cmd.exe', ['/d', '/s', '/c', `"${line}"`], {
+      cwd: options.cwd,
+      env: options.env,
+      windowsVerbatimArguments: true,
+      windowsHide: true,
+    });
+  }
+  // Own process group on Unix, so that ending the run ends whatever the program started.
+  return spawn(command, [...args], { cwd: options.cwd, env: options.env, detached: !IS_WINDOWS, windowsHide: true });
+}
+
+/** Ends a child and everything it started; never throws. */
+export function killTree(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): void {
+  const pid = child.pid;
+  if (pid === undefined) return;
+  if (IS_WINDOWS) {
+    const killer = spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+    killer.on('error', () => child.kill());
+    return;
+  }
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    try {
+      child.kill(signal);
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Whether a finished run was ended by a signal, directly or as the shell-style status 128+N. */
+export function endedBySignal(outcome: RunFinished): boolean {
+  return outcome.signal !== null || (outcome.code !== null && outcome.code > 128 && outcome.code <= 128 + 64);
+}
+
+/** Runs a program to its end. Never rejects: a start failure is `started: false`. */
+export function runProgram(command: string, args: readonly string[], options: RunOptions): Promise<RunOutcome> {
+  return new Promise((resolve) => {
+    if (options.signal?.aborted) {
+      resolve({ started: false, error: new Error('aborted'), refused: false });
+      return;
+    }
+    let child: ChildProcess;
+    try {
+      child = spawnProgram(command, args, options);
+    } catch (error) {
+      resolve({ started: false, error: error instanceof Error ? error : new Error(String(error)), refused: false });
+      return;
+    }
+    if (options.register !== false && typeof child.pid === 'number') {
+      try {
+        register(child);
+      } catch (error) {
+        // Quitting has begun: the child never gets to do anything.
+        killTree(child);
+        child.on('error', () => undefined);
+        resolve({ started: false, error: error as Error, refused: error instanceof QuittingError });
+        return;
+      }
+    }
+
+    let settled = false;
+    let timedOut = false;
+    let aborted = false;
+    const stdout: Buffer[] = [];
+    let stderr = '';
+    const onAbort = (): void => {
+      aborted = true;
+      killTree(child);
+    };
+    const timer = setTimeout(() => {
+      timedOut = true;
+      killTree(child);
+    }, Math.max(1, options.timeoutMs));
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+
+    const finish = (outcome: RunOutcome): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+      unregister(child);
+      resolve(outcome);
+    };
+    const notify = (callback: ((chunk: string) => void) | undefined, chunk: string): void => {
+      if (!callback) return;
+      try {
+        callback(chunk);
+      } catch (error) {
+        logError('runner', 'output callback failed:', errorMessage(error));
+      }
+    };
+
+    child.stdout?.on('data', (chunk: Buffer) => {
+      stdout.push(chunk);
+      notify(options.onStdout, chunk.toString('utf8'));
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      const text = chunk.toString('utf8');
+      stderr += text;
+      if (options.stderrTail && stderr.length > options.stderrTail * 2) stderr = stderr.slice(-options.stderrTail);
+      notify(options.onStderr, text);
+    });
+    child.on('error', (error) => finish({ started: false, error, refused: false }));
+    child.on('close', (code, signal) => {
+      const bytes = Buffer.concat(stdout);
+      finish({
+        started: true,
+        code,
+        signal,
+        stdout: bytes.toString('utf8'),
+        stdoutBytes: bytes,
+        stderr: options.stderrTail ? stderr.slice(-options.stderrTail) : stderr,
+        timedOut,
+        aborted,
+      });
+    });
+
+    // A child that exits without reading its input must not crash the process with EPIPE.
+    child.stdin?.on('error', () => undefined);
+    if (options.input !== undefined) child.stdin?.end(options.input, 'utf8');
+    else child.stdin?.end();
+  });
+}

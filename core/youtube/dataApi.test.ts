@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setupExtractionEnv, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
+import { createDataApiClient, DataApiError } from './dataApi.js';
+
+const KEY = 'AIzaSyFAKE-key-for-tests_0123456789';
+let env: ExtractionEnv;
+beforeAll(async () => {
+  env = await setupExtractionEnv();
+});
+afterAll(async () => {
+  await env.close();
+});
+beforeEach(() => env.api.reset());
+
+describe('Data API client', () => {
+  it('sends the query with the key alone to /youtube/v3/{resource}', async () => {
+    env.api.state.videos.set('abcdefghijk', { id: 'abcdefghijk', title: 't' });
+    const answer = await createDataApiClient(KEY).list('videos', { part: 'snippet', id: 'abcdefghijk', pageToken: undefined });
+    expect(answer.items).toHaveLength(1);
+    expect(env.api.state.requests[0]).toEqual({ resource: 'videos', params: { part: 'snippet', id: 'abcdefghijk', key: KEY } });
+  });
+
+  it.each([
+    ['commentsDisabled', 403, /has disabled comments/],
+    ['quotaExceeded', 403, /exceeded your/],
+    ['keyInvalid', 400, /API key not valid/],
+  ] as const)('%s carries the API message, status and reason', async (kind, status, message) => {
+    env.api.state.failResource.set('commentThreads', kind);
+    const error = await createDataApiClient(KEY)
+      .list('commentThreads', { part: 'snippet', videoId: 'x' })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DataApiError);
+    expect((error as DataApiError).message).toMatch(message);
+    expect((error as DataApiError).status).toBe(status);
+    expect((error as DataApiError).reason).toBe(kind);
+  });
+
+  it('a network failure is an error without the key in it', async () => {
+    const saved = process.env.MIRAVEL_YOUTUBE_API_URL;
+    process.env.MIRAVEL_YOUTUBE_API_URL = 'http://127.0.0.1:1';
+    try {
+      const error = (await createDataApiClient(KEY).list('videos', { id: 'x' }).catch((e: unknown) => e)) as DataApiError;
+      expect(error).toBeInstanceOf(DataApiError);
+      expect(error.status).toBe(0);
+      expect(error.message).not.toContain(KEY);
+      expect(String(error.stack)).not.toContain(KEY);
+    } finally {
+      process.env.MIRAVEL_YOUTUBE_API_URL = saved;
+    }
+  });
+});

@@ -1,0 +1,136 @@
+// YouTube Data API v3 over plain fetch, authenticated by the API key alone. A failure carries the
+// API's own message (that is what the user sees) and never the key, which rides in the URL.
+import { endpoints } from '../platform/endpoints.js';
+import { redact, registerSecret } from '../platform/log.js';
+
+export type DataApiParams = Record<string, string | number | boolean | undefined | null>;
+
+export class DataApiError extends Error {
+  /** HTTP status, 0 for a network failure. */
+  readonly status: number;
+  /** The first `errors[].reason` of the API's error body (e.g. commentsDisabled, quotaExceeded). */
+  readonly reason: string;
+
+  constructor(message: string, status: number, reason: string) {
+    super(message);
+    this.name = 'DataApiError';
+    this.status = status;
+    this.reason = reason;
+  }
+}
+
+export interface ListResponse<T> {
+  kind?: string;
+  nextPageToken?: string;
+  pageInfo?: { totalResults?: number; resultsPerPage?: number };
+  items?: T[];
+}
+
+export interface Thumbnail {
+  url?: string;
+  width?: number;
+  height?: number;
+}
+
+export interface VideoResource {
+  id?: string;
+  snippet?: {
+    title?: string;
+    description?: string;
+    channelId?: string;
+    channelTitle?: string;
+    publishedAt?: string;
+    tags?: string[];
+    categoryId?: string;
+    thumbnails?: Record<string, Thumbnail | undefined>;
+  };
+  contentDetails?: { duration?: string };
+  statistics?: { viewCount?: string; likeCount?: string; commentCount?: string };
+}
+
+export interface CommentSnippet {
+  authorDisplayName?: string;
+  textDisplay?: string;
+  textOriginal?: string;
+  likeCount?: number;
+  publishedAt?: string;
+  updatedAt?: string;
+  parentId?: string;
+}
+
+export interface CommentResource {
+  id?: string;
+  snippet?: CommentSnippet;
+}
+
+export interface CommentThreadResource {
+  id?: string;
+  snippet?: {
+    videoId?: string;
+    topLevelComment?: CommentResource;
+    totalReplyCount?: number;
+    canReply?: boolean;
+  };
+}
+
+export interface DataApiClient {
+  /** GET /youtube/v3/{resource} (for example "videos", "commentThreads") with the given query. */
+  list<T>(resource: string, params: DataApiParams): Promise<ListResponse<T>>;
+}
+
+interface ErrorBody {
+  error?: {
+    code?: number;
+    message?: string;
+    errors?: { message?: string; reason?: string }[];
+    details?: { reason?: string }[];
+  };
+}
+
+function causeMessage(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as Error & { cause?: unknown }).cause;
+    if (cause instanceof Error && cause.message) return cause.message;
+    return error.message;
+  }
+  return String(error);
+}
+
+async function readError(response: Response): Promise<DataApiError> {
+  let body: ErrorBody | undefined;
+  try {
+    body = (await response.json()) as ErrorBody;
+  } catch {
+    body = undefined;
+  }
+  const err = body?.error;
+  const reason = err?.errors?.find((e) => e.reason)?.reason ?? err?.details?.find((d) => d.reason)?.reason ?? '';
+  const message = err?.message || err?.errors?.find((e) => e.message)?.message || `HTTP ${response.status}`;
+  return new DataApiError(redact(message), response.status, reason);
+}
+
+/** A fresh client for one operation; nothing is shared between clients. */
+export function createDataApiClient(apiKey: string): DataApiClient {
+  registerSecret(apiKey);
+  return {
+    async list<T>(resource: string, params: DataApiParams): Promise<ListResponse<T>> {
+      const url = new URL(`${endpoints.youtubeApi}/youtube/v3/${encodeURIComponent(resource)}`);
+      for (const [name, value] of Object.entries(params)) {
+        if (value !== undefined && value !== null && value !== '') url.searchParams.set(name, String(value));
+      }
+      url.searchParams.set('key', apiKey);
+      let response: Response;
+      try {
+        response = await fetch(url, { headers: { accept: 'application/json' } });
+      } catch (error) {
+        throw new DataApiError(redact(causeMessage(error)), 0, '');
+      }
+      if (!response.ok) throw await readError(response);
+      try {
+        return (await response.json()) as ListResponse<T>;
+      } catch (error) {
+        throw new DataApiError(redact(`응답을 읽지 못했습니다: ${causeMessage(error)}`), response.status, '');
+      }
+    },
+  };
+}

@@ -1,0 +1,111 @@
+// The video metadata record: Data API first, yt-dlp second, a made-up record last. Never fails.
+import { endpoints } from '../platform/endpoints.js';
+import { makeSafeTitle, RECORD_TITLE_MAX } from './videoFolders.js';
+import { extractVideoId, parseIsoDuration } from './videoId.js';
+import { errorMessage, logError } from '../platform/log.js';
+import { createDataApiClient, type VideoResource } from './dataApi.js';
+import { INFO_ARGS, runYtDlpJson, withLink } from './ytDlp.js';
+
+export interface Chapter {
+  start_time?: number;
+  end_time?: number;
+  title?: string;
+  [key: string]: unknown;
+}
+
+export interface VideoMetadata {
+  title: string;
+  videoId: string;
+  thumbnail: string;
+  description: string;
+  viewCount: number;
+  tags: string[];
+  uploader: string;
+  uploadDate: string;
+  duration: number;
+  chapters: Chapter[];
+  sourceUrl: string;
+}
+
+const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+function safeRecordTitle(raw: unknown): string {
+  return makeSafeTitle(str(raw), RECORD_TITLE_MAX) || 'untitled';
+}
+
+export function fromDataApi(item: VideoResource, videoId: string, link: string): VideoMetadata {
+  const snippet = item.snippet ?? {};
+  const thumbs = snippet.thumbnails ?? {};
+  const views = Number.parseInt(item.statistics?.viewCount ?? '', 10);
+  return {
+    title: safeRecordTitle(snippet.title),
+    videoId,
+    thumbnail: thumbs.high?.url || thumbs.default?.url || '',
+    description: snippet.description ?? '',
+    viewCount: Number.isFinite(views) ? views : 0,
+    tags: Array.isArray(snippet.tags) ? snippet.tags.filter((t): t is string => typeof t === 'string') : [],
+    uploader: snippet.channelTitle ?? '',
+    uploadDate: (snippet.publishedAt ?? '').slice(0, 10).replace(/-/g, ''),
+    duration: parseIsoDuration(item.contentDetails?.duration),
+    chapters: [],
+    sourceUrl: link,
+  };
+}
+
+export function fromYtDlp(info: Record<string, unknown>, videoId: string | null, link: string): VideoMetadata {
+  return {
+    title: safeRecordTitle(info.title),
+    videoId: str(info.id) || videoId || '',
+    thumbnail: str(info.thumbnail),
+    description: str(info.description),
+    viewCount: Math.trunc(num(info.view_count)),
+    tags: Array.isArray(info.tags) ? info.tags.filter((t): t is string => typeof t === 'string') : [],
+    uploader: str(info.uploader),
+    uploadDate: str(info.upload_date),
+    duration: num(info.duration),
+    chapters: Array.isArray(info.chapters) ? (info.chapters as Chapter[]) : [],
+    sourceUrl: str(info.webpage_url) || link,
+  };
+}
+
+export function madeUpRecord(videoId: string | null, link: string, now: number = Date.now()): VideoMetadata {
+  return {
+    title: `video_${videoId || now}`,
+    videoId: videoId || '',
+    thumbnail: videoId ? `${endpoints.youtubeImage}/vi/${videoId}/hqdefault.jpg` : '',
+    description: '',
+    viewCount: 0,
+    tags: [],
+    uploader: '',
+    uploadDate: '',
+    duration: 0,
+    chapters: [],
+    sourceUrl: link,
+  };
+}
+
+/** Metadata for a link; `apiKey` may be empty. Each fallback is logged under "[metadata]". */
+export async function fetchMetadata(link: string, apiKey: string): Promise<VideoMetadata> {
+  const videoId = extractVideoId(link);
+  if (apiKey && videoId) {
+    try {
+      // The per-video lookup is deliberately left out of the daily quota count.
+      const answer = await createDataApiClient(apiKey).list<VideoResource>('videos', {
+        part: 'snippet,contentDetails,statistics',
+        id: videoId,
+      });
+      const item = answer.items?.[0];
+      if (item) return fromDataApi(item, videoId, link);
+      logError('metadata', link, 'Data API: 영상을 찾지 못했습니다.');
+    } catch (error) {
+      logError('metadata', link, `Data API: ${errorMessage(error)}`);
+    }
+  }
+  try {
+    return fromYtDlp(await runYtDlpJson(withLink(INFO_ARGS, link)), videoId, link);
+  } catch (error) {
+    logError('metadata', link, `yt-dlp: ${errorMessage(error)}`);
+  }
+  return madeUpRecord(videoId, link);
+}

@@ -1,0 +1,91 @@
+// Subtitles (Korean first, then English) through yt-dlp, turned into "subtitle.txt":
+// one caption a line, led by its start time in square brackets.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { writeFileAtomic } from '../platform/atomicFile.js';
+import { errorMessage, log } from '../platform/log.js';
+import { runYtDlp, subtitleArgs, withLink } from './ytDlp.js';
+
+export const SUBTITLE_LANGUAGES = ['ko', 'en'] as const;
+export const SUBTITLE_FILE = 'subtitle.txt';
+export const TEMP_PREFIX = 'yt-sub-';
+export const NO_SUBTITLE_MESSAGE = '등록된 자막이 없습니다.';
+
+/** SRT text to transcript lines "[MM:SS] text" (or "[HH:MM:SS] text" from one hour on). */
+export function srtToTranscript(srt: string): string {
+  const lines: string[] = [];
+  const blocks = srt.replace(/\r\n?/g, '\n').split(/\n{2,}/);
+  for (const block of blocks) {
+    const rows = block.trim().split('\n');
+    if (rows.length < 3) continue;
+    const time = /(\d{2}):(\d{2}):(\d{2})/.exec(rows[1]);
+    if (!time) continue;
+    const text = rows.slice(2).join(' ').replace(/<[^>]*>/g, '').trim();
+    if (!text) continue;
+    const [, hh, mm, ss] = time;
+    lines.push(`[${hh === '00' ? `${mm}:${ss}` : `${hh}:${mm}:${ss}`}] ${text}`);
+  }
+  return lines.join('\n');
+}
+
+// Temporary folders of runs in progress, removed on exit too: a quit must not leave "yt-sub-" behind.
+const liveTempFolders = new Set<string>();
+let exitHookInstalled = false;
+
+function trackTempFolder(folder: string): void {
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.once('exit', () => {
+      for (const dir of liveTempFolders) {
+        try {
+          fs.rmSync(dir, { recursive: true, force: true });
+        } catch {
+          // nothing more can be done at exit
+        }
+      }
+    });
+  }
+  liveTempFolders.add(folder);
+}
+
+async function tryLanguage(link: string, language: string, tempFolder: string, targetFolder: string): Promise<'done' | 'none' | 'stopped'> {
+  const result = await runYtDlp(withLink(subtitleArgs(language, path.join(tempFolder, 'sub')), link), { track: true });
+  // Ended by a signal means the run was ended from outside (the quit sequence): try nothing more.
+  if (result.signal) return 'stopped';
+  if (result.code !== 0) return 'none';
+  const srtFiles = (await fsp.readdir(tempFolder)).filter((name) => name.endsWith('.srt'));
+  // The folder is shared by both attempts: a blank Korean file left behind must not hide the
+  // English one, whatever order the file system lists them in.
+  const entry = srtFiles.find((name) => name.endsWith(`.${language}.srt`)) ?? srtFiles[0];
+  if (!entry) return 'none';
+  const text = srtToTranscript(await fsp.readFile(path.join(tempFolder, entry), 'utf8'));
+  if (!/\S/.test(text)) return 'none';
+  await writeFileAtomic(path.join(targetFolder, SUBTITLE_FILE), text);
+  return 'done';
+}
+
+/** Writes "subtitle.txt" into `targetFolder`; fails with "등록된 자막이 없습니다." when none is usable. */
+export async function extractSubtitle(link: string, targetFolder: string): Promise<void> {
+  const tempFolder = await fsp.mkdtemp(path.join(os.tmpdir(), TEMP_PREFIX));
+  trackTempFolder(tempFolder);
+  try {
+    for (const language of SUBTITLE_LANGUAGES) {
+      let outcome: 'done' | 'none' | 'stopped';
+      try {
+        outcome = await tryLanguage(link, language, tempFolder, targetFolder);
+      } catch (error) {
+        log('subtitle', link, language, errorMessage(error));
+        outcome = 'none';
+      }
+      if (outcome === 'done') return;
+      if (outcome === 'stopped') break;
+    }
+    throw new Error(NO_SUBTITLE_MESSAGE);
+  } finally {
+    // Still tracked until removed, so a quit in between cleans it up too.
+    await fsp.rm(tempFolder, { recursive: true, force: true }).catch(() => undefined);
+    liveTempFolders.delete(tempFolder);
+  }
+}

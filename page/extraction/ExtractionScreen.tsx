@@ -1,0 +1,161 @@
+// The first tab: links in, options, one card per task. The task list and commands belong to the shell.
+import { useMemo, useRef, useState, type ChangeEvent, type DragEvent, type ReactNode } from 'react';
+import { FileText, Folder, Play } from 'lucide-react';
+import type { OptionsRecord } from '../../bridge/types';
+import type { ExtractionScreenProps } from '../frame/screenProps';
+import { Toggle } from '../ui/Toggle';
+import { appendText, validLinks } from './links';
+import { TaskList } from './TaskList';
+import './extraction.css';
+
+type OptionKey = 'includeThumbnail' | 'includeMetadata' | 'downloadSubtitle' | 'collectComments';
+
+const OPTION_CHIPS: { key: OptionKey; label: string }[] = [
+  { key: 'includeThumbnail', label: '썸네일' },
+  { key: 'includeMetadata', label: '메타데이터' },
+  { key: 'downloadSubtitle', label: '자막 (TXT)' },
+  { key: 'collectComments', label: '댓글 (XLSX)' },
+];
+
+// An absent field means what the queue runner does without it.
+const RUNNER_DEFAULTS: Record<OptionKey | 'bundleSave', boolean> = {
+  includeThumbnail: false,
+  includeMetadata: true,
+  downloadSubtitle: true,
+  collectComments: true,
+  bundleSave: false,
+};
+
+const isOn = (options: OptionsRecord, key: OptionKey | 'bundleSave'): boolean =>
+  typeof options[key] === 'boolean' ? (options[key] as boolean) : RUNNER_DEFAULTS[key];
+
+const PLACEHOLDER = [
+  '유튜브 URL을 한 줄에 하나씩 입력하세요.',
+  'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+  'https://youtu.be/dQw4w9WgXcQ',
+].join('\n');
+
+interface ChipProps {
+  label: string;
+  on: boolean;
+  onFlip: () => void;
+  icon?: ReactNode;
+}
+
+function Chip({ label, on, onFlip, icon }: ChipProps) {
+  // The whole chip flips the option; the switch inside only reports its click up to the chip.
+  return (
+    <div className={`option-chip${on ? ' on' : ''}`} onClick={onFlip} data-testid="option-chip">
+      {icon}
+      <span className="option-label">{label}</span>
+      <Toggle on={on} onChange={() => undefined} label={label} />
+    </div>
+  );
+}
+
+export function ExtractionScreen({ tasks, options, onOptionsChange, running, onStart, onCancel, onRetry }: ExtractionScreenProps) {
+  const [text, setText] = useState('');
+  const [dragging, setDragging] = useState(false);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const links = useMemo(() => validLinks(text), [text]);
+
+  const allOn = OPTION_CHIPS.every((chip) => isOn(options, chip.key));
+  const setAll = (on: boolean) =>
+    onOptionsChange({ ...options, ...Object.fromEntries(OPTION_CHIPS.map((chip) => [chip.key, on])) });
+  const flip = (key: OptionKey | 'bundleSave') => onOptionsChange({ ...options, [key]: !isOn(options, key) });
+
+  const load = async (file: File) => {
+    const loaded = await file.text();
+    setText((current) => appendText(current, loaded));
+  };
+
+  const onChoose = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    // Reset so that choosing the same file again still reports a change.
+    event.target.value = '';
+    if (file) void load(file);
+  };
+
+  const onDragOver = (event: DragEvent<HTMLTextAreaElement>) => {
+    event.preventDefault();
+    if (!running) setDragging(true);
+  };
+
+  const onDrop = (event: DragEvent<HTMLTextAreaElement>) => {
+    // Always take the drop, so the window never navigates to the dropped file.
+    event.preventDefault();
+    setDragging(false);
+    if (running) return;
+    const file = event.dataTransfer.files[0];
+    if (file && file.name.endsWith('.txt')) void load(file);
+  };
+
+  const start = () => {
+    if (links.length === 0) {
+      window.alert('유효한 유튜브 URL을 입력해 주세요.');
+      return;
+    }
+    onStart(links);
+  };
+
+  return (
+    <div className="extraction">
+      <div className="card panel">
+        <div className="panel-head">
+          <h3>URL 입력</h3>
+          <button
+            type="button"
+            className="button secondary small"
+            disabled={running}
+            onClick={() => fileInput.current?.click()}
+          >
+            <FileText size={14} /> TXT 파일
+          </button>
+          <input ref={fileInput} type="file" accept=".txt" hidden onChange={onChoose} data-testid="txt-input" />
+        </div>
+        <div className={`url-field${dragging ? ' dragging' : ''}`}>
+          <textarea
+            aria-label="URL 입력"
+            value={text}
+            placeholder={PLACEHOLDER}
+            disabled={running}
+            spellCheck={false}
+            onChange={(event) => setText(event.target.value)}
+            onDragOver={onDragOver}
+            onDragLeave={() => setDragging(false)}
+            onDrop={onDrop}
+          />
+          {text ? <span className="url-count">{links.length}개 URL</span> : null}
+        </div>
+        <div className="panel-foot">
+          <button type="button" className="button primary start" disabled={running || links.length === 0} onClick={start}>
+            <Play size={15} /> {running ? '처리 중...' : '시작'}
+          </button>
+        </div>
+      </div>
+
+      <div className="card panel">
+        <div className="panel-head">
+          <h3>옵션</h3>
+          <button type="button" className="text-button" onClick={() => setAll(!allOn)}>
+            {allOn ? '전체 해제' : '전체 선택'}
+          </button>
+        </div>
+        <div className="option-chips">
+          {OPTION_CHIPS.map((chip) => (
+            <Chip key={chip.key} label={chip.label} on={isOn(options, chip.key)} onFlip={() => flip(chip.key)} />
+          ))}
+          <span className="chip-divider" aria-hidden="true" />
+          <Chip
+            label={isOn(options, 'bundleSave') ? '묶음 저장' : '개별 저장'}
+            on={isOn(options, 'bundleSave')}
+            onFlip={() => flip('bundleSave')}
+            icon={<Folder size={15} aria-hidden="true" className="option-icon" />}
+          />
+        </div>
+      </div>
+
+      <TaskList tasks={tasks} onCancel={onCancel} onRetry={onRetry} />
+    </div>
+  );
+}

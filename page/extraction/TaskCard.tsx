@@ -1,0 +1,115 @@
+import { memo, useState } from 'react';
+import { FolderOpen, LoaderCircle, RotateCcw, X } from 'lucide-react';
+import type { TaskStatus } from '../../bridge/types';
+import { api } from '../api';
+import type { Task } from '../frame/tasks';
+import { shortLink, thumbnailOf, videoIdOf } from './links';
+
+const BADGES: Record<TaskStatus, string> = {
+  pending: '대기 중',
+  running: '처리 중',
+  done: '완료',
+  error: '실패',
+  cancelled: '취소됨',
+};
+
+const STEP_LABELS: Record<string, string> = {
+  metadata: '메타데이터 수집 중',
+  subtitle: '자막 추출 중',
+  comments: '댓글 수집 중',
+  thumbnail: '썸네일 저장 중',
+};
+
+// Thumbnails that failed once stay hidden when a card scrolls back into view.
+const failedThumbnails = new Set<string>();
+
+function Picture({ id }: { id: string | null }) {
+  const [failed, setFailed] = useState(() => id !== null && failedThumbnails.has(id));
+  if (id === null) {
+    return (
+      <div className="task-thumb no-id" aria-hidden="true">
+        ▶
+      </div>
+    );
+  }
+  return (
+    <div className="task-thumb">
+      {failed ? null : (
+        <img
+          src={thumbnailOf(id)}
+          alt=""
+          loading="lazy"
+          onError={() => {
+            failedThumbnails.add(id);
+            setFailed(true);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+export interface TaskCardProps {
+  task: Task;
+  onCancel: (id: string) => void;
+  onRetry: (task: Task) => void;
+}
+
+/** One card per task; memoised so that an event for one task re-renders only its card. */
+export const TaskCard = memo(function TaskCard({ task, onCancel, onRetry }: TaskCardProps) {
+  const status: TaskStatus = task.status in BADGES ? task.status : 'pending';
+  const first = task.title !== task.url ? task.title : shortLink(task.url);
+  const tooltip = task.title !== task.url ? task.title : task.url;
+  const showProgress = status === 'running' || status === 'done';
+  const stepLabel = status === 'done' ? '완료' : (STEP_LABELS[task.step] ?? '');
+  return (
+    <article className={`task-card ${status}`} data-testid="task-card" data-status={status}>
+      <Picture id={videoIdOf(task.url)} />
+      <div className="task-main">
+        <div className="task-title" title={tooltip}>
+          {first}
+        </div>
+        <div className="task-link">{shortLink(task.url)}</div>
+        {showProgress ? (
+          <div className="task-progress">
+            <div className="task-progress-text">
+              <span className="task-step">{stepLabel}</span>
+              <span className="task-percent">{task.percent}%</span>
+            </div>
+            <div className="task-bar" role="progressbar" aria-valuenow={task.percent} aria-valuemin={0} aria-valuemax={100}>
+              <div className="task-bar-fill" style={{ width: `${Math.max(0, Math.min(100, task.percent))}%` }} />
+            </div>
+          </div>
+        ) : null}
+        {status === 'error' && task.errorMessage ? (
+          <div className="task-error" title={task.errorMessage}>
+            ✗ {task.errorMessage}
+          </div>
+        ) : null}
+      </div>
+      <div className="task-side">
+        <span className={`badge ${status}`}>
+          {status === 'running' ? <LoaderCircle size={12} className="spin" aria-hidden="true" /> : null}
+          {BADGES[status]}
+        </span>
+        <div className="task-actions">
+          {status === 'running' ? (
+            <button type="button" className="button danger small" onClick={() => onCancel(task.id)}>
+              <X size={13} /> 취소
+            </button>
+          ) : null}
+          {status === 'error' ? (
+            <button type="button" className="button secondary small" onClick={() => onRetry(task)}>
+              <RotateCcw size={13} /> 재시도
+            </button>
+          ) : null}
+          {status === 'done' && task.folderPath ? (
+            <button type="button" className="button secondary small" onClick={() => api.openFolder(task.folderPath)}>
+              <FolderOpen size={13} /> 폴더 열기
+            </button>
+          ) : null}
+        </div>
+      </div>
+    </article>
+  );
+});

@@ -1,0 +1,178 @@
+// The page frame: header, sidebar with the six tabs, the screens, footer and the shared dialogs.
+import { useCallback, useEffect, useState } from 'react';
+import type { OptionsRecord, SettingsRecord } from '../../bridge/types';
+import { api } from '../api';
+import { Chooser } from './Chooser';
+import { DoneDialog } from './DoneDialog';
+import { Header } from './Header';
+import { PromptDialog } from './PromptDialog';
+import { Sidebar, TABS, type TabId } from './Sidebar';
+import { Footer } from './Footer';
+import { SettingsHost } from './SettingsHost';
+import {
+  applyDone,
+  applyError,
+  applyProgress,
+  finishedRun,
+  newTasks,
+  resetForRetry,
+  setStatus,
+  type Task,
+} from './tasks';
+import { DEFAULT_SETTINGS, INITIAL_OPTIONS } from './defaults';
+import type { DoneRequest } from './screenProps';
+import { ExtractionScreen } from '../extraction/ExtractionScreen';
+import { PopularScreen } from '../popular/PopularScreen';
+import { CollectionScreen } from '../collection/CollectionScreen';
+import { BenchmarkScreen } from '../benchmark/BenchmarkScreen';
+import { AnalysisScreen } from '../analysis/AnalysisScreen';
+import { HighlightScreen } from '../highlight/HighlightScreen';
+
+interface DoneState extends DoneRequest {
+  open: boolean;
+}
+
+export function App() {
+  const [tasks, setTasks] = useState<Task[]>([]);
+  const [options, setOptions] = useState<OptionsRecord>(INITIAL_OPTIONS);
+  const [settings, setSettings] = useState<SettingsRecord>(DEFAULT_SETTINGS);
+  const [running, setRunning] = useState(false);
+  const [activeTab, setActiveTab] = useState<TabId>('extraction');
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [promptOpen, setPromptOpen] = useState(false);
+  const [done, setDone] = useState<DoneState>({ open: false });
+
+  useEffect(() => {
+    api
+      .loadSettings()
+      .then((loaded) => setSettings({ ...DEFAULT_SETTINGS, ...loaded }))
+      .catch(() => undefined);
+    // The load is sent before the first save below, so it still answers with the stored record.
+    api
+      .loadOptions()
+      .then((loaded) => {
+        if (loaded && Object.keys(loaded).length > 0) setOptions(loaded);
+      })
+      .catch(() => undefined);
+    const removers = [
+      api.onTaskProgress((event) => setTasks((list) => applyProgress(list, event))),
+      api.onTaskDone((event) => setTasks((list) => applyDone(list, event))),
+      api.onTaskError((event) => setTasks((list) => applyError(list, event))),
+    ];
+    return () => removers.forEach((remove) => remove());
+  }, []);
+
+  useEffect(() => {
+    api.saveOptions(options).catch(() => undefined);
+  }, [options]);
+
+  useEffect(() => {
+    if (!running) return;
+    const { finished, doneCount, folder } = finishedRun(tasks);
+    if (!finished) return;
+    setRunning(false);
+    if (doneCount > 0) {
+      setDone({
+        open: true,
+        title: '다운로드 완료!',
+        message: `${doneCount}개 영상 처리가 완료되었습니다.`,
+        folderPath: folder,
+      });
+    }
+  }, [tasks, running]);
+
+  const merged = useCallback(() => ({ ...options, ...settings }), [options, settings]);
+
+  const start = useCallback(
+    (links: string[]) => {
+      const list = newTasks(links);
+      setTasks(list);
+      setRunning(true);
+      api.startQueue(
+        list.map((task) => ({ id: task.id, url: task.url })),
+        merged(),
+      );
+    },
+    [merged],
+  );
+
+  const cancel = useCallback((id: string) => {
+    api.cancelTask(id);
+    setTasks((list) => setStatus(list, id, 'cancelled'));
+  }, []);
+
+  const retry = useCallback(
+    (task: Task) => {
+      setTasks((list) => resetForRetry(list, task.id));
+      api.startQueue([{ id: task.id, url: task.url }], merged());
+    },
+    [merged],
+  );
+
+  const saveSettings = useCallback(async (edited: SettingsRecord) => {
+    const reply = await api.saveSettings(edited);
+    setSettings({ ...DEFAULT_SETTINGS, ...(reply?.settings ?? edited) });
+    setSettingsOpen(false);
+  }, []);
+
+  const showDone = useCallback((state: DoneRequest) => setDone({ ...state, open: true }), []);
+
+  return (
+    <div className="app">
+      <Header onOpenSettings={() => setSettingsOpen(true)} />
+      <div className="body">
+        <Sidebar
+          active={activeTab}
+          onSelect={setActiveTab}
+          onOpenPrompt={() => setPromptOpen(true)}
+          onOpenGpt={() => void api.openGpt().catch(() => undefined)}
+        />
+        <main className="content">
+          {TABS.map((tab) => (
+            <section
+              key={tab.id}
+              className="screen"
+              hidden={tab.id !== activeTab}
+              aria-label={tab.label}
+              data-tab={tab.id}
+            >
+              {tab.id === 'extraction' ? (
+                <ExtractionScreen
+                  tasks={tasks}
+                  options={options}
+                  onOptionsChange={setOptions}
+                  running={running}
+                  onStart={start}
+                  onCancel={cancel}
+                  onRetry={retry}
+                />
+              ) : tab.id === 'popular' ? (
+                <PopularScreen settings={settings} />
+              ) : tab.id === 'collection' ? (
+                <CollectionScreen settings={settings} showDone={showDone} />
+              ) : tab.id === 'benchmark' ? (
+                <BenchmarkScreen settings={settings} showDone={showDone} />
+              ) : tab.id === 'analysis' ? (
+                <AnalysisScreen settings={settings} showDone={showDone} />
+              ) : (
+                <HighlightScreen />
+              )}
+            </section>
+          ))}
+          <Footer tasks={tasks} running={running} savePath={settings.savePath} />
+        </main>
+      </div>
+      <SettingsHost open={settingsOpen} settings={settings} onSave={saveSettings} onClose={() => setSettingsOpen(false)} />
+      <PromptDialog open={promptOpen} onClose={() => setPromptOpen(false)} />
+      <DoneDialog
+        open={done.open}
+        title={done.title}
+        message={done.message}
+        folderPath={done.folderPath}
+        fileName={done.fileName}
+        onClose={() => setDone({ open: false })}
+      />
+      <Chooser />
+    </div>
+  );
+}

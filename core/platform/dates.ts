@@ -62,6 +62,13 @@ export function formatKoreanShortDate(date: Date, timeZone?: string): string {
   return `${p.year}. ${pad2(p.month)}. ${pad2(p.day)}.`;
 }
 
+/** Korean date with two-digit month and day and a 24-hour time, e.g. "2025. 03. 05. 14:03", as the page shows it. */
+export function formatKoreanDateTime24(date: Date, timeZone?: string): string {
+  if (Number.isNaN(date.getTime())) return '';
+  const p = dateParts(date, timeZone);
+  return `${p.year}. ${pad2(p.month)}. ${pad2(p.day)}. ${pad2(p.hour)}:${pad2(p.minute)}`;
+}
+
 /** Month, day and a two-digit 12-hour time, e.g. "12. 21. 오후 05:00". */
 export function formatKoreanMonthDayTime(date: Date, timeZone?: string): string {
   const p = dateParts(date, timeZone);

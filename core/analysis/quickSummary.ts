@@ -1,0 +1,116 @@
+// The quick summary: metadata and subtitles only, one short assistant call without tools, a small
+// JSON answer stored in the same summary record as a deep analysis (marked "quick").
+
+export const QUICK_TIMEOUT_MS = 60_000;
+export const QUICK_DESCRIPTION_LIMIT = 800;
+export const QUICK_TAG_LIMIT = 15;
+export const QUICK_TRANSCRIPT_LIMIT = 3000;
+
+export const QUICK_NO_JSON = 'AI 응답에서 JSON을 추출하지 못했습니다.';
+export const QUICK_BAD_JSON = 'AI 응답 JSON 파싱에 실패했습니다.';
+
+/** The raw quick summary, stored as "quick_summary.json". */
+export interface QuickSummaryResult {
+  title: string;
+  oneLineSummary: string;
+  summary: string;
+  keyTopics: unknown[];
+  targetAudience: string;
+  sentiment: string;
+  createdAt: string;
+}
+
+/** What the quick prompt reads of the workspace metadata. */
+export interface QuickPromptMetadata {
+  title?: unknown;
+  uploader?: unknown;
+  channelTitle?: unknown;
+  duration?: unknown;
+  description?: unknown;
+  tags?: unknown;
+}
+
+export function buildQuickSummaryInstruction(): string {
+  return [
+    '# Quick Summary Instructions',
+    '',
+    '- Summarize the video content concisely in Korean.',
+    '- Respond in natural Korean.',
+    '- Return ONLY valid JSON matching the requested schema.',
+    '- Do not add any text outside the JSON block.',
+  ].join('\n');
+}
+
+export const QUICK_SYSTEM_PROMPT = [
+  'You are a Korean video content summarizer.',
+  'You produce concise, insightful summaries based on video metadata and transcripts.',
+  'Always respond in Korean with valid JSON only.',
+].join('\n');
+
+// The schema as the assistant sees it: two-space indentation, the topic list on one line.
+const QUICK_SCHEMA = [
+  '{',
+  '  "title": "영상 제목 (한국어 정리)",',
+  '  "oneLineSummary": "1-2문장으로 된 핵심 요약",',
+  '  "summary": "3-5단락으로 구성된 전체 요약",',
+  '  "keyTopics": ["주제1", "주제2", "주제3"],',
+  '  "targetAudience": "이 영상의 주요 대상 시청자",',
+  '  "sentiment": "영상의 전반적인 톤 (교육적/오락적/정보 전달 등)"',
+  '}',
+].join('\n');
+
+const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** "{minutes}분 {seconds}초" for a positive duration, else "알 수 없음". */
+export function quickDuration(duration: unknown): string {
+  const seconds = typeof duration === 'number' ? duration : Number(duration);
+  if (!Number.isFinite(seconds) || seconds <= 0) return '알 수 없음';
+  return `${Math.floor(seconds / 60)}분 ${Math.floor(seconds % 60)}초`;
+}
+
+export function buildQuickSummaryPrompt(metadata: QuickPromptMetadata, transcriptText: string, heatmapText: string): string {
+  const tags = Array.isArray(metadata.tags) ? metadata.tags.filter((tag): tag is string => typeof tag === 'string') : [];
+  const hasTranscript = transcriptText.trim() !== '';
+  const parts = [
+    '# 영상 빠른 요약 요청',
+    '## 영상 정보',
+    `- 제목: ${str(metadata.title) || '제목 없음'}`,
+    `- 업로더: ${str(metadata.uploader) || str(metadata.channelTitle) || '알 수 없음'}`,
+    `- 길이: ${quickDuration(metadata.duration)}`,
+    `- 설명: ${str(metadata.description).slice(0, QUICK_DESCRIPTION_LIMIT)}`,
+    tags.length > 0 ? `- 태그: ${tags.slice(0, QUICK_TAG_LIMIT).join(', ')}` : '',
+    hasTranscript
+      ? ['', '## 자막 내용 (일부)', transcriptText.slice(0, QUICK_TRANSCRIPT_LIMIT)].join('\n')
+      : ['', '## 자막', '자막이 제공되지 않았습니다. 메타데이터만으로 요약해 주세요.'].join('\n'),
+    heatmapText ? ['', '## 시청 집중도 데이터', heatmapText].join('\n') : '',
+    '## 요청 사항',
+    heatmapText
+      ? '위 정보를 바탕으로 아래 JSON 스키마에 맞춰 한국어로 요약해 주세요. summary에 시청자 집중도가 높은 구간과 그 이유를 포함해 주세요.'
+      : '위 정보를 바탕으로 아래 JSON 스키마에 맞춰 한국어로 요약해 주세요.',
+    ['```json', QUICK_SCHEMA, '```'].join('\n'),
+  ];
+  return parts.filter((part) => part !== '').join('\n');
+}
+
+/** Reads the assistant's answer: the span from the first "{" to the last "}", parsed, copied field by field. */
+export function parseQuickSummaryResponse(answer: string, now: Date = new Date()): QuickSummaryResult {
+  const start = answer.indexOf('{');
+  const end = answer.lastIndexOf('}');
+  if (start < 0 || end < start) throw new Error(QUICK_NO_JSON);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(answer.slice(start, end + 1));
+  } catch {
+    throw new Error(QUICK_BAD_JSON);
+  }
+  const record = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  return {
+    title: str(record.title),
+    oneLineSummary: str(record.oneLineSummary),
+    summary: str(record.summary),
+    keyTopics: Array.isArray(record.keyTopics) ? record.keyTopics : [],
+    targetAudience: str(record.targetAudience),
+    sentiment: str(record.sentiment),
+    createdAt: now.toISOString(),
+  };
+}

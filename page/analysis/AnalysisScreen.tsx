@@ -1,6 +1,80 @@
+// The "AI 분석" tab: the start screen until a workspace is open, then that workspace.
+import { useState } from 'react';
 import type { SettingsScreenProps } from '../frame/screenProps';
-import { Placeholder } from '../frame/Placeholder';
+import { api } from '../api';
+import { messageOf } from './model';
+import { StartScreen, type AnalysisMode } from './StartScreen';
+import { WorkspaceScreen } from './WorkspaceScreen';
+import './analysis.css';
 
-export function AnalysisScreen(_props: SettingsScreenProps) {
-  return <Placeholder title="AI 분석" />;
+export function AnalysisScreen({ settings, showDone }: SettingsScreenProps) {
+  const [link, setLink] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [folder, setFolder] = useState('');
+  const [reopen, setReopen] = useState(0);
+  const [mode, setMode] = useState<AnalysisMode>('quick');
+  const [deepUpgrade, setDeepUpgrade] = useState(false);
+  const savePath = settings.savePath;
+
+  const start = async (): Promise<void> => {
+    if (busy || !savePath) return;
+    const url = link.trim();
+    if (!url) {
+      setError('유튜브 링크를 입력해 주세요.');
+      return;
+    }
+    setError('');
+    setBusy(true);
+    try {
+      const created = await api.createAnalysisWorkspaceFromUrl(url, savePath);
+      if (!created?.folderPath) throw new Error('워크스페이스 경로를 받지 못했습니다.');
+      if (mode === 'quick') await api.openQuickSummary(created.folderPath);
+      // The deep mode asks for a deep analysis even where a quick summary is stored.
+      setDeepUpgrade(mode === 'deep');
+      setFolder(created.folderPath);
+      setReopen((n) => n + 1);
+    } catch (failure) {
+      setError(messageOf(failure, 'URL 분석 워크스페이스를 만들지 못했습니다.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const back = (): void => {
+    setFolder('');
+    setDeepUpgrade(false);
+    setLink('');
+    setError('');
+  };
+
+  const upgrade = (): void => {
+    setDeepUpgrade(true);
+    setReopen((n) => n + 1);
+  };
+
+  if (folder) {
+    return (
+      <WorkspaceScreen
+        key={`${folder}\n${reopen}`}
+        folder={folder}
+        deepUpgrade={deepUpgrade}
+        onBack={back}
+        onUpgrade={upgrade}
+        showDone={showDone}
+      />
+    );
+  }
+  return (
+    <StartScreen
+      link={link}
+      onLinkChange={setLink}
+      mode={mode}
+      onModeChange={setMode}
+      savePath={savePath}
+      busy={busy}
+      error={error}
+      onStart={() => void start()}
+    />
+  );
 }

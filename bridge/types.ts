@@ -186,7 +186,12 @@ export interface BillingResult {
 export type WorkspacePaths = { folderPath: string; analysisPath: string; dataPath: string };
 export type WorkspaceResult = Record<string, unknown>;
 export type QuestionResult = Record<string, unknown>;
-export type ExportResult = Record<string, unknown>;
+/** A Word report written into a workspace's analysis folder. */
+export interface ExportResult {
+  fileName: string;
+  outputPath: string;
+  fileUrl: string;
+}
 export interface TopComment {
   author: string;
   text: string;

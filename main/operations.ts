@@ -9,6 +9,7 @@ import { logError } from '../core/platform/log.js';
 import { runQueue } from '../core/extraction/queue.js';
 import { getQuotaInfo } from '../core/youtube/quota.js';
 import { getVideoTopComments } from '../core/youtube/topComments.js';
+import { createAnalysisTabOperations } from './analysisReport.js';
 import { appState } from './state.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import { downloadFolder } from '../shell/system.js';
@@ -41,6 +42,7 @@ function notReady(): never {
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function createOperations(shell: ShellServices): Handlers & { getPathForFile(id: string): Promise<string> } {
+  const analysisTab = createAnalysisTabOperations(shell.dialogs);
   return {
     startQueue(links, options) {
       const list = Array.isArray(links) ? links : [];
@@ -64,7 +66,7 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
       if (asText(folderPath)) shell.openFolder(folderPath);
     },
     selectFolder: () => shell.dialogs.chooseFolder('폴더 선택'),
-    selectTranscriptFile: async () => notReady(),
+    selectTranscriptFile: analysisTab.selectTranscriptFile,
     selectAnalysisFolder: () => shell.dialogs.chooseFolder('분석할 영상 폴더 선택'),
     selectBenchmarkFolder: () => shell.dialogs.chooseFolder('벤치마킹할 수집 폴더 선택'),
     getPathForFile: (id) => shell.pathOfDroppedFile(asText(id)),
@@ -99,12 +101,12 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
     getModel: () => usage.getModel(),
     setModel: (model) => usage.setModel(asText(model)),
     listModels: () => usage.listModels(),
-    saveTranscript: async () => notReady(),
-    createAnalysisWorkspaceFromUrl: async () => notReady(),
+    saveTranscript: analysisTab.saveTranscript,
+    createAnalysisWorkspaceFromUrl: analysisTab.createAnalysisWorkspaceFromUrl,
     openAnalysisWorkspace: async () => notReady(),
     openQuickSummary: async () => notReady(),
     askAnalysisQuestion: async () => notReady(),
-    exportAnalysisReport: async () => notReady(),
+    exportAnalysisReport: analysisTab.exportAnalysisReport,
     fetchHighlight: (url) => fetchHeatmap(url),
     readAssetDataUrl: async () => notReady(),
     searchCollection: async () => notReady(),

@@ -5,7 +5,7 @@ import path from 'node:path';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getFfmpegPath } from '../platform/tools.js';
-import { exportAnalysisReport, reportFileName, reportRange } from './report.js';
+import { exportAnalysisReport, exportWorkspaceReport, NO_SUMMARY_MESSAGE, reportFileName, reportRange } from './report.js';
 
 const EMU_PER_PIXEL = 9525;
 
@@ -276,4 +276,37 @@ describe('the Word report', () => {
       for (const expected of ['고양이: 하루/일상', '한 줄 요약', '스토리 흐름', '평화로운 시작', '참고 정보']) expect(textOut).toContain(expected);
     }
   }, 150_000);
+
+  it('exports a workspace: the page copy replaces the stored summary without image data; no summary, no file', async () => {
+    const video = path.join(dir, 'video_20250305');
+    const data = path.join(video, 'AI 분석하기', 'data');
+    fs.mkdirSync(data, { recursive: true });
+    await expect(exportWorkspaceReport(path.join(video, 'AI 분석하기'), null, now)).rejects.toThrow(NO_SUMMARY_MESSAGE);
+    fs.writeFileSync(path.join(data, 'summary.json'), 'not json');
+    await expect(exportWorkspaceReport(video, undefined, now)).rejects.toThrow(NO_SUMMARY_MESSAGE);
+    expect(fs.readdirSync(path.join(video, 'AI 분석하기'))).toEqual(['data']);
+
+    const fromPage = deepSummary();
+    fromPage.sections[0].frames = [{ ...fromPage.sections[0].frames[0], dataUrl: 'data:image/jpeg;base64,AAAA' } as never];
+    (fromPage.highlights[0] as Record<string, unknown>).frameDataUrl = 'data:image/jpeg;base64,AAAA';
+    const result = await exportWorkspaceReport(data, fromPage, now);
+    expect(result.outputPath).toBe(path.join(video, 'AI 분석하기', result.fileName));
+    expect(result.fileUrl).toMatch(/^file:\/\/.*\.docx$/);
+    const stored = fs.readFileSync(path.join(data, 'summary.json'), 'utf8');
+    expect(stored).not.toContain('dataUrl');
+    expect(stored).not.toContain('frameDataUrl');
+    expect(stored.endsWith('}\n')).toBe(true);
+    expect(JSON.parse(stored).sections[0].frames[0].path).toBe(wideFrame);
+
+    // Read back from the stored copy.
+    const again = await exportWorkspaceReport(video, null, new Date(2025, 2, 5, 15, 0));
+    expect(fs.readdirSync(path.join(video, 'AI 분석하기')).filter((name) => name.endsWith('.docx')).sort()).toEqual(
+      [result.fileName, again.fileName].sort(),
+    );
+
+    // A frame that cannot be read fails before the stored summary is touched.
+    const broken = deepSummary({ oneLineSummary: '바뀜', sections: [{ ...deepSummary().sections[0], frames: [{ path: dir }] }] });
+    await expect(exportWorkspaceReport(video, broken, new Date(2025, 2, 5, 16, 0))).rejects.toThrow(/EISDIR/);
+    expect(fs.readFileSync(path.join(data, 'summary.json'), 'utf8')).toBe(stored);
+  });
 });

@@ -3,9 +3,11 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Paragraph as ParagraphType } from 'docx';
+import type { ExportResult } from '../../bridge/types.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { formatKoreanDateTime24, localMinuteStamp } from '../platform/dates.js';
 import { makeSafeTitle } from '../youtube/videoFolders.js';
+import { ensureWorkspaceDirectories, getWorkspacePaths, normalizeAnalysisFolder, readWorkspaceJson, toFileUrl, writeWorkspaceJson } from './layout.js';
 
 export const REPORT_NAME_MAX = 80;
 export const FRAME_WIDTH = 480;
@@ -346,4 +348,44 @@ export async function exportAnalysisReport(analysisPath: string, summary: unknow
   await fsp.mkdir(analysisPath, { recursive: true });
   await writeFileAtomic(outputPath, data);
   return { fileName, outputPath };
+}
+
+export const NO_SUMMARY_MESSAGE = '분석 요약이 없어 Word 리포트를 내보낼 수 없습니다.';
+
+
+const isRecord = (value: unknown): value is Rec => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The summary as it is stored: no image data on frames and highlights, every list present. */
+export function cleanForStorage(summary: Rec): Rec {
+  const withoutKey = (item: unknown, key: string): Rec => {
+    const copy = { ...rec(item) };
+    delete copy[key];
+    return copy;
+  };
+  return {
+    ...summary,
+    sections: list(summary.sections).map((section) => ({
+      ...rec(section),
+      frames: list(rec(section).frames).map((frame) => withoutKey(frame, 'dataUrl')),
+    })),
+    highlights: list(summary.highlights).map((highlight) => withoutKey(highlight, 'frameDataUrl')),
+  };
+}
+
+/**
+ * Exports the workspace of a video folder. A summary from the caller replaces the stored one;
+ * without one the stored summary is used. The document is built before anything is written.
+ */
+export async function exportWorkspaceReport(folderPath: string, summary: unknown, now: Date = new Date()): Promise<ExportResult> {
+  const paths = getWorkspacePaths(normalizeAnalysisFolder(folderPath));
+  const given = isRecord(summary) ? cleanForStorage(summary) : null;
+  const stored = given ?? (await readWorkspaceJson(paths.summaryPath));
+  if (!isRecord(stored)) throw new Error(NO_SUMMARY_MESSAGE);
+  const fileName = reportFileName(stored, now);
+  const outputPath = path.join(paths.analysisPath, fileName);
+  const data = await buildReportDocument(stored, now);
+  await ensureWorkspaceDirectories(paths);
+  if (given) await writeWorkspaceJson(paths.summaryPath, given);
+  await writeFileAtomic(outputPath, data);
+  return { fileName, outputPath, fileUrl: toFileUrl(outputPath) ?? '' };
 }

@@ -92,7 +92,7 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
     setExporting(true);
     setError('');
     try {
-      const report = (await api.exportAnalysisReport(folder, storedForm(result.summary))) as unknown as WorkspaceView['reportFiles'][number];
+      const report = await api.exportAnalysisReport(folder, storedForm(result.summary));
       setResult((current) => (current ? { ...current, reportFiles: withReport(current.reportFiles ?? [], report) } : current));
       showDone?.({
         title: '워드 내보내기 완료!',

@@ -1,0 +1,38 @@
+// Handlers of the analysis tab's own members: workspace from a link, the Word report, and the
+// transcript save and media file dialogs.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { MainOperations } from '../bridge/contract.js';
+import { createAnalysisWorkspaceFromUrl } from '../core/analysis/fromLink.js';
+import { exportWorkspaceReport } from '../core/analysis/report.js';
+import { writeFileAtomic } from '../core/platform/atomicFile.js';
+import * as store from '../core/store/settingsStore.js';
+import type { Dialogs } from '../shell/dialogs.js';
+
+export const TRANSCRIPT_DEFAULT_NAME = '대본.txt';
+export const MEDIA_EXTENSIONS = ['mp4', 'mp3', 'wav', 'm4a', 'aac', 'mkv', 'mov', 'avi', 'webm', 'flac', 'ogg', 'ts'];
+
+const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+type Members = 'createAnalysisWorkspaceFromUrl' | 'exportAnalysisReport' | 'saveTranscript' | 'selectTranscriptFile';
+
+export function createAnalysisTabOperations(dialogs: Dialogs): Pick<MainOperations, Members> {
+  return {
+    createAnalysisWorkspaceFromUrl: (url, savePath) =>
+      createAnalysisWorkspaceFromUrl(asText(url), asText(savePath), store.getSettings().apiKey),
+    exportAnalysisReport: (folderPath, summary) => exportWorkspaceReport(asText(folderPath), summary ?? null),
+    async saveTranscript(text, defaultName) {
+      const proposed = path.basename(asText(defaultName).trim()) || TRANSCRIPT_DEFAULT_NAME;
+      const chosen = await dialogs.chooseSaveLocation('대본 저장', proposed, [{ name: '텍스트 파일', extensions: ['txt'] }]);
+      if (!chosen) return { ok: false };
+      await writeFileAtomic(chosen, asText(text));
+      return { ok: true, filePath: chosen };
+    },
+    async selectTranscriptFile() {
+      const chosen = await dialogs.chooseFile('미디어 파일 선택', [{ name: '미디어 파일', extensions: MEDIA_EXTENSIONS }]);
+      if (!chosen) return null;
+      const stat = await fsp.stat(chosen);
+      return { path: chosen, name: path.basename(chosen), size: stat.size };
+    },
+  };
+}

@@ -35,8 +35,12 @@ import type {
   WorkspacePaths,
   WorkspaceResult,
   BenchmarkPdfResult,
-  SnapshotHistoryEntry,
   CategoryEntry,
+  PopularCategoryOptions,
+  PopularFetchOptions,
+  PopularFetchResult,
+  PopularHistory,
+  PopularHistoryOptions,
   SearchResult,
 } from './types.js';
 
@@ -179,10 +183,10 @@ export interface MainOperations {
   startCollection(items: unknown[], options: Record<string, unknown>): void;
   cancelCollection(): void;
   getVideoTopComments(videoId: string, apiKey: string): Promise<TopComment[]>;
-  fetchPopularVideos(options: Record<string, unknown>): Promise<PopularSnapshotResult>;
-  listPopularVideoHistory(options: Record<string, unknown>): Promise<SnapshotHistoryEntry[]>;
-  openPopularVideoSnapshot(filePath: string): Promise<PopularSnapshotResult>;
-  listPopularVideoCategories(options: Record<string, unknown>): Promise<CategoryEntry[]>;
+  fetchPopularVideos(options: PopularFetchOptions): Promise<PopularFetchResult>;
+  listPopularVideoHistory(options: PopularHistoryOptions): Promise<PopularHistory>;
+  openPopularVideoSnapshot(snapshotPath: string): Promise<PopularSnapshotResult>;
+  listPopularVideoCategories(options: PopularCategoryOptions): Promise<CategoryEntry[]>;
   openBenchmarkWorkspace(folderPath: string): Promise<BenchmarkWorkspace>;
   runBenchmarkAi(folderPath: string): Promise<BenchmarkWorkspace>;
   exportBenchmarkWorkspacePdf(folderPath: string): Promise<BenchmarkPdfResult>;

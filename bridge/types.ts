@@ -199,9 +199,6 @@ export interface TopComment {
   replyCount: number;
   publishedAt: string;
 }
-export type PopularSnapshotResult = Record<string, unknown>;
-export type SnapshotHistoryEntry = Record<string, unknown>;
-export type CategoryEntry = { id: string; title: string };
 export type SearchResult = Record<string, unknown>;
 export type BenchmarkWorkspace = Record<string, unknown>;
 export type BenchmarkPdfResult = { ok: boolean; filePath?: string; fileName?: string; folderPath?: string };
@@ -245,3 +242,169 @@ export interface HeatmapResult {
   /** only when the video has no heatmap */
   error?: string;
 }
+
+// Popular chart: snapshots, keyword analysis and insights.
+
+/** One video of a popular-chart snapshot, in chart order. */
+export interface PopularVideoItem {
+  videoId: string;
+  title: string;
+  channelTitle: string;
+  channelId: string;
+  publishedAt: string;
+  thumbnailUrl: string;
+  url: string;
+  viewCount: number;
+  likeCount: number;
+  commentCount: number;
+  /** whole seconds, 0 when unknown */
+  duration: number;
+  description: string;
+  tags: string[];
+  categoryId: string;
+}
+
+export interface PopularSummary {
+  totalVideos: number;
+  totalViews: number;
+  totalLikes: number;
+  totalComments: number;
+  avgViews: number;
+  avgLikes: number;
+  avgComments: number;
+  avgDuration: number;
+  /** percent, two decimals */
+  avgEngagementRate: number;
+  channelCount: number;
+}
+
+export interface KeywordSummaryEntry {
+  word: string;
+  frequency: number;
+  score: number;
+}
+
+export interface TitlePatternCount {
+  key: string;
+  label: string;
+  count: number;
+  /** percent, one decimal */
+  ratio: number;
+}
+
+export interface DominantChannel {
+  name: string;
+  count: number;
+  share: number;
+}
+
+export interface RepresentativeVideo {
+  videoId: string;
+  title: string;
+  channelTitle: string;
+  url: string;
+  viewCount: number;
+  duration: number;
+}
+
+export interface KeywordInsight {
+  key: string;
+  label: string;
+  score: number;
+  matchedVideoCount: number;
+  matchedChannelCount: number;
+  totalViews: number;
+  avgViews: number;
+  avgDuration: number;
+  avgAgeDays: number | null;
+  shortsRatio: number;
+  freshRatio: number;
+  avgEngagementRate: number;
+  titlePatterns: TitlePatternCount[];
+  relatedTerms: string[];
+  dominantChannel: DominantChannel | null;
+  whyItWorked: string[];
+  representativeVideos: RepresentativeVideo[];
+  videoIds: string[];
+}
+
+export interface TagSummaryEntry {
+  tag: string;
+  frequency: number;
+}
+
+export interface OverallSignals {
+  titlePatterns: TitlePatternCount[];
+  shortsRatio: number;
+  freshRatio: number;
+  avgAgeDays: number | null;
+  reasons: string[];
+}
+
+/** The content of a snapshot file, keys in file order. */
+export interface PopularSnapshot {
+  version: 2;
+  capturedAt: string | null;
+  regionCode: string;
+  categoryId: string;
+  categoryTitle: string;
+  maxResults: number;
+  summary: PopularSummary;
+  keywordSummary: KeywordSummaryEntry[];
+  topicSummary: KeywordSummaryEntry[];
+  searchCandidateSummary: KeywordSummaryEntry[];
+  keywordInsights: KeywordInsight[];
+  tagSummary: TagSummaryEntry[];
+  overallSignals: OverallSignals;
+  items: PopularVideoItem[];
+}
+
+export type PopularSnapshotResult = PopularSnapshot & { snapshotPath: string };
+
+export interface SnapshotHistoryEntry {
+  snapshotPath: string;
+  capturedAt: string | null;
+  regionCode: string;
+  categoryId: string;
+  categoryTitle: string;
+  itemCount: number;
+  totalViews: number;
+  topKeyword: string;
+  topTag: string;
+}
+
+export interface PopularHistory {
+  workspacePath: string;
+  historyPath: string;
+  snapshots: SnapshotHistoryEntry[];
+}
+
+export interface PopularFetchResult {
+  workspacePath: string;
+  historyPath: string;
+  snapshotPath: string;
+  snapshot: PopularSnapshotResult;
+  history: SnapshotHistoryEntry[];
+}
+
+export interface PopularFetchOptions {
+  apiKey?: string;
+  savePath?: string;
+  regionCode?: string;
+  categoryId?: string;
+  categoryTitle?: string;
+  maxResults?: number | string;
+}
+
+export interface PopularHistoryOptions {
+  savePath?: string;
+  regionCode?: string;
+  categoryId?: string;
+}
+
+export interface PopularCategoryOptions {
+  apiKey?: string;
+  regionCode?: string;
+}
+
+export type CategoryEntry = { id: string; title: string };

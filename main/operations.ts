@@ -11,6 +11,7 @@ import { getQuotaInfo } from '../core/youtube/quota.js';
 import { getVideoTopComments } from '../core/youtube/topComments.js';
 import { createAnalysisTabOperations } from './analysisReport.js';
 import { appState } from './state.js';
+import { popularOperations } from './popular.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import { downloadFolder } from '../shell/system.js';
 
@@ -43,6 +44,7 @@ const asText = (value: unknown): string => (typeof value === 'string' ? value : 
 
 export function createOperations(shell: ShellServices): Handlers & { getPathForFile(id: string): Promise<string> } {
   const analysisTab = createAnalysisTabOperations(shell.dialogs);
+  const popular = popularOperations((event) => shell.push(event));
   return {
     startQueue(links, options) {
       const list = Array.isArray(links) ? links : [];
@@ -117,10 +119,10 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
       shell.push('quotaUpdated');
       return comments;
     },
-    fetchPopularVideos: async () => notReady(),
-    listPopularVideoHistory: async () => notReady(),
-    openPopularVideoSnapshot: async () => notReady(),
-    listPopularVideoCategories: async () => notReady(),
+    fetchPopularVideos: (options) => popular.fetchPopularVideos(options),
+    listPopularVideoHistory: (options) => popular.listPopularVideoHistory(options),
+    openPopularVideoSnapshot: (snapshotPath) => popular.openPopularVideoSnapshot(snapshotPath),
+    listPopularVideoCategories: (options) => popular.listPopularVideoCategories(options),
     openBenchmarkWorkspace: async () => notReady(),
     runBenchmarkAi: async () => notReady(),
     exportBenchmarkWorkspacePdf: async () => notReady(),

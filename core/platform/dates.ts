@@ -86,3 +86,9 @@ export function localMinuteStamp(date: Date, timeZone?: string): string {
   const p = dateParts(date, timeZone);
   return `${p.year}${pad2(p.month)}${pad2(p.day)}_${pad2(p.hour)}${pad2(p.minute)}`;
 }
+
+/** Local YYYYMMDD_HHMMSS, used in popular snapshot file names. */
+export function localSecondStamp(date: Date, timeZone?: string): string {
+  const p = dateParts(date, timeZone);
+  return `${localMinuteStamp(date, timeZone)}${pad2(p.second)}`;
+}

@@ -17,3 +17,13 @@ export function parseIsoDuration(text: string | null | undefined): number {
   const [, h, m, s] = match;
   return Number(h ?? 0) * 3600 + Number(m ?? 0) * 60 + Number(s ?? 0);
 }
+
+const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+
+/** Whether a text is a bare video id (eleven characters of A–Z a–z 0–9 _ -). */
+export const isVideoId = (text: unknown): text is string => typeof text === 'string' && VIDEO_ID.test(text);
+
+/** The watch-page link of a video id; links are always rebuilt from the id, never taken from stored data. */
+export function watchUrl(videoId: string): string {
+  return isVideoId(videoId) ? `${endpoints.youtube}/watch?v=${videoId}` : '';
+}

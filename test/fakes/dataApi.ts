@@ -1,5 +1,6 @@
 // Loopback fake of the YouTube Data API v3: videos.list, commentThreads.list (page sizes and page
-// tokens), comments.list, with error bodies in the API's own JSON shape. Scripted through `state`.
+// tokens), comments.list, videos.list chart=mostPopular and videoCategories.list, with error bodies in
+// the API's own JSON shape. Scripted through `state`.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -20,6 +21,7 @@ export interface FakeVideo {
   likeCount?: string;
   commentCount?: string;
   thumbnails?: Record<string, { url: string; width?: number; height?: number }>;
+  categoryId?: string;
 }
 
 export interface FakeComment {
@@ -37,6 +39,17 @@ export interface FakeThread {
   /** Defaults to replies.length. */
   totalReplyCount?: number;
 }
+
+// Popular chart
+export interface FakeCategory {
+  id: string;
+  title: string;
+  /** false marks a category that videos cannot be filed under (the API still lists it). */
+  assignable?: boolean;
+}
+
+/** Key of a chart in `state.charts`: the region, a slash and the category id (empty for all). */
+export const chartKey = (regionCode: string, categoryId = ''): string => `${regionCode}/${categoryId}`;
 
 export interface RecordedRequest {
   resource: string;
@@ -58,6 +71,11 @@ export interface FakeDataApiState {
   failReplies: Set<string>;
   /** Milliseconds every answer waits (benchmarks). */
   delayMs: number;
+  // Popular chart
+  /** Chart video ids in chart order by `chartKey(region, categoryId)`; the videos live in `videos`. */
+  charts: Map<string, string[]>;
+  /** Video categories by region code. */
+  categories: Map<string, FakeCategory[]>;
   requests: RecordedRequest[];
 }
 
@@ -68,6 +86,8 @@ export interface FakeDataApi {
   /** Adds a video with `count` threads; `replies(i)` gives the reply count of the i-th thread. */
   addVideoWithComments(video: FakeVideo, count: number, replies?: (index: number) => number): FakeThread[];
   requestsOf(resource: string): RecordedRequest[];
+  /** Popular chart: stores the videos and makes them the chart of a region and category. */
+  setChart(regionCode: string, categoryId: string, videos: FakeVideo[]): void;
   reset(): void;
   close(): Promise<void>;
 }
@@ -153,6 +173,7 @@ function videoResource(v: FakeVideo, parts: Set<string>) {
       channelTitle: v.channelTitle ?? 'Fake Channel',
       publishedAt: v.publishedAt ?? '2024-01-05T12:00:00Z',
       ...(v.tags ? { tags: v.tags } : {}),
+      ...(v.categoryId ? { categoryId: v.categoryId } : {}),
       thumbnails: v.thumbnails ?? {},
     };
   }
@@ -175,8 +196,40 @@ function freshState(): FakeDataApiState {
     failResource: new Map(),
     failReplies: new Set(),
     delayMs: 0,
+    charts: new Map(),
+    categories: new Map(),
     requests: [],
   };
+}
+
+// Popular chart: videos.list with chart=mostPopular, and videoCategories.list.
+function popularAnswer(state: FakeDataApiState, resource: string, q: Record<string, string>): { code: number; body: unknown } | null {
+  if (resource === 'videos' && q.chart !== undefined) {
+    if (q.chart !== 'mostPopular') return badRequest(`Invalid value for chart: ${q.chart}`);
+    if (q.id) return badRequest('Incompatible parameters specified in the request: id, chart');
+    const maxResults = q.maxResults === undefined ? 5 : Number(q.maxResults);
+    if (!Number.isInteger(maxResults) || maxResults < 1 || maxResults > 50) return badRequest('Invalid value for maxResults');
+    const ids = state.charts.get(chartKey(q.regionCode ?? 'US', q.videoCategoryId ?? ''));
+    if (!ids) return { code: 404, body: { error: { code: 404, message: 'Requested entity was not found.', errors: [{ message: 'Requested entity was not found.', domain: 'youtube.video', reason: 'videoChartNotFound' }], status: 'NOT_FOUND' } } };
+    const parts = new Set((q.part ?? '').split(','));
+    const items = ids
+      .slice(0, maxResults)
+      .map((id) => state.videos.get(id))
+      .filter((v): v is FakeVideo => !!v)
+      .map((v) => videoResource(v, parts));
+    return { code: 200, body: { kind: 'youtube#videoListResponse', items, pageInfo: { totalResults: ids.length, resultsPerPage: maxResults } } };
+  }
+  if (resource === 'videoCategories') {
+    if (q.part !== 'snippet') return badRequest('Invalid value for part');
+    const list = state.categories.get(q.regionCode ?? 'US') ?? [];
+    const items = list.map((c) => ({
+      kind: 'youtube#videoCategory',
+      id: c.id,
+      snippet: { title: c.title, assignable: c.assignable ?? true, channelId: 'UCBR8-60-B28hp2BmDPdntcQ' },
+    }));
+    return { code: 200, body: { kind: 'youtube#videoCategoryListResponse', items } };
+  }
+  return null;
 }
 
 function answer(state: FakeDataApiState, resource: string, q: Record<string, string>): { code: number; body: unknown } {
@@ -186,6 +239,8 @@ function answer(state: FakeDataApiState, resource: string, q: Record<string, str
   if (state.validKeys && !state.validKeys.has(q.key)) return errorBody('keyInvalid');
   const forced = state.failResource.get(resource);
   if (forced) return errorBody(forced);
+  const popular = popularAnswer(state, resource, q);
+  if (popular) return popular;
   const maxResults = q.maxResults ? Number(q.maxResults) : 20;
 
   if (resource === 'videos') {
@@ -312,6 +367,10 @@ export async function start(): Promise<FakeDataApi> {
     },
     requestsOf(resource) {
       return state.requests.filter((r) => r.resource === resource);
+    },
+    setChart(regionCode, categoryId, videos) {
+      for (const video of videos) state.videos.set(video.id, video);
+      state.charts.set(chartKey(regionCode, categoryId), videos.map((video) => video.id));
     },
     reset() {
       Object.assign(state, freshState());

@@ -1,0 +1,112 @@
+// The most-popular chart and its categories from the Data API. A fetch writes a snapshot only after the
+// API has answered, so a failed fetch leaves nothing on disk and charges nothing.
+import type { CategoryEntry, PopularFetchResult, PopularVideoItem } from '../../bridge/types.js';
+import { createDataApiClient, type VideoResource } from '../youtube/dataApi.js';
+import { addUsage, QUOTA_UNITS } from '../youtube/quota.js';
+import { parseIsoDuration } from '../youtube/videoId.js';
+import { compareKorean } from './numbers.js';
+import {
+  buildSnapshot,
+  listHistoryFolder,
+  normalizeCategoryId,
+  normalizeCategoryTitle,
+  normalizeItem,
+  normalizeMaxResults,
+  normalizeRegion,
+  snapshotFolders,
+  writeSnapshot,
+} from './snapshots.js';
+
+export const NO_SAVE_PATH_MESSAGE = '저장 경로가 설정되지 않았습니다.';
+export const NO_API_KEY_MESSAGE = 'YouTube API Key가 설정되지 않았습니다.';
+
+export interface FetchChartOptions {
+  apiKey?: unknown;
+  savePath?: unknown;
+  regionCode?: unknown;
+  categoryId?: unknown;
+  categoryTitle?: unknown;
+  maxResults?: unknown;
+}
+
+interface CategoryResource {
+  id?: string | number;
+  snippet?: { title?: string; assignable?: boolean };
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** A chart video as the item the snapshot stores (the same cleaning as a reopened file). */
+function itemFromVideo(video: VideoResource): PopularVideoItem | null {
+  const snippet = video.snippet ?? {};
+  const thumbs = snippet.thumbnails ?? {};
+  const stats = video.statistics ?? {};
+  return normalizeItem({
+    videoId: video.id,
+    title: snippet.title,
+    channelTitle: snippet.channelTitle,
+    channelId: snippet.channelId,
+    publishedAt: snippet.publishedAt,
+    thumbnailUrl: thumbs.medium?.url || thumbs.high?.url || thumbs.default?.url || '',
+    viewCount: stats.viewCount,
+    likeCount: stats.likeCount,
+    commentCount: stats.commentCount,
+    duration: parseIsoDuration(video.contentDetails?.duration),
+    description: snippet.description,
+    tags: snippet.tags,
+    categoryId: snippet.categoryId,
+  });
+}
+
+export async function fetchPopularChart(options: FetchChartOptions): Promise<PopularFetchResult> {
+  const savePath = text(options.savePath);
+  if (!savePath) throw new Error(NO_SAVE_PATH_MESSAGE);
+  const apiKey = text(options.apiKey);
+  if (!apiKey) throw new Error(NO_API_KEY_MESSAGE);
+  const regionCode = normalizeRegion(options.regionCode);
+  const categoryId = normalizeCategoryId(options.categoryId);
+  const categoryTitle = normalizeCategoryTitle(options.categoryTitle);
+  const maxResults = normalizeMaxResults(options.maxResults);
+  const folders = snapshotFolders(savePath, regionCode, categoryId);
+
+  const answer = await createDataApiClient(apiKey).list<VideoResource>('videos', {
+    part: 'snippet,statistics,contentDetails',
+    chart: 'mostPopular',
+    regionCode,
+    maxResults,
+    videoCategoryId: categoryId || undefined,
+  });
+  addUsage(QUOTA_UNITS.popularChart);
+
+  const items = (answer.items ?? []).map(itemFromVideo).filter((item): item is PopularVideoItem => item !== null);
+  const snapshot = buildSnapshot(
+    { capturedAt: new Date().toISOString(), regionCode, categoryId, categoryTitle, maxResults },
+    items,
+  );
+  const snapshotPath = await writeSnapshot(folders.historyPath, snapshot);
+  return {
+    ...folders,
+    snapshotPath,
+    snapshot: { ...snapshot, snapshotPath },
+    history: await listHistoryFolder(folders.historyPath),
+  };
+}
+
+/** Assignable categories of a region by Korean title; empty without a key (and no request sent). */
+export async function listChartCategories(options: { apiKey?: unknown; regionCode?: unknown }): Promise<CategoryEntry[]> {
+  const apiKey = text(options.apiKey);
+  if (!apiKey) return [];
+  const answer = await createDataApiClient(apiKey).list<CategoryResource>('videoCategories', {
+    part: 'snippet',
+    regionCode: normalizeRegion(options.regionCode),
+  });
+  addUsage(QUOTA_UNITS.videoCategories);
+  return (answer.items ?? [])
+    .filter((category) => category.snippet?.assignable !== false)
+    .map((category) => ({
+      id: category.id === undefined || category.id === null ? '' : String(category.id),
+      title: text(category.snippet?.title),
+    }))
+    .filter((category) => category.id && category.title)
+    .sort((a, b) => compareKorean(a.title, b.title));
+}

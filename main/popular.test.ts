@@ -1,0 +1,30 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setupExtractionEnv, type ExtractionEnv } from '../test/fakes/extractionEnv.js';
+import { popularOperations } from './popular.js';
+
+const KEY = 'AIzaSyFAKE-popular-main_0123456789';
+let env: ExtractionEnv;
+beforeAll(async () => {
+  env = await setupExtractionEnv();
+});
+afterAll(async () => {
+  await env.close();
+});
+beforeEach(() => env.api.reset());
+
+describe('popular handlers', () => {
+  it('send the quota-updated event after a successful fetch or category list only', async () => {
+    const events: string[] = [];
+    const ops = popularOperations((event) => events.push(event));
+    env.api.setChart('KR', '', [{ id: 'abcdefghijk', title: '캠핑 요리' }]);
+    await ops.fetchPopularVideos({ apiKey: KEY, savePath: env.save });
+    await ops.listPopularVideoCategories({ apiKey: KEY, regionCode: 'KR' });
+    await ops.listPopularVideoCategories({ apiKey: '', regionCode: 'KR' });
+    expect(events).toEqual(['quotaUpdated', 'quotaUpdated']);
+
+    env.api.state.failResource.set('videos', 'backendError');
+    await expect(ops.fetchPopularVideos({ apiKey: KEY, savePath: env.save })).rejects.toThrow('Backend Error');
+    await expect(ops.listPopularVideoHistory(null as never)).resolves.toEqual({ workspacePath: '', historyPath: '', snapshots: [] });
+    expect(events).toHaveLength(2);
+  });
+});

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HeatmapPeak, HeatmapPoint } from '../../bridge/types.js';
+import { runtimeArgs } from './ytDlp.js';
 import {
   HEATMAP_TIMEOUT_MESSAGE,
   HEATMAP_ARGS,
@@ -168,7 +169,7 @@ describe('fetchHeatmap with the fake yt-dlp', () => {
     fs.rmSync(runLog, { force: true });
     const result = await fetchHeatmap(`  ${watch('kor_subs_01')} `);
     const [run] = fs.readFileSync(runLog, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
-    expect(run).toMatchObject({ op: 'heatmap', argv: [...HEATMAP_ARGS, '--', watch('kor_subs_01')] });
+    expect(run).toMatchObject({ op: 'heatmap', argv: [...HEATMAP_ARGS, ...runtimeArgs(), '--', watch('kor_subs_01')] });
     expect(result).toMatchObject({ title: '고양이: 한국어 자막 영상', duration: 3725 });
     expect(result.heatmap).toHaveLength(10);
     expect(result.peaks.map((peak) => peak.peakValue)).toEqual([1, 0.8]);
@@ -198,7 +199,7 @@ describe('fetchHeatmap with the fake yt-dlp', () => {
 
   it.each([
     ['an empty link', '   ', '유튜브 링크를 입력해 주세요.'],
-    ['a link yt-dlp refuses', watch('fail_all_01'), '영상 정보를 가져오지 못했습니다: [youtube] fail_all_01: Video unavailable'],
+    ['a link yt-dlp refuses', watch('fail_all_01'), '영상 정보를 가져오지 못했습니다 (yt-dlp 2026.08.19): [youtube] fail_all_01: Video unavailable'],
     ['output that is not JSON', watch('bad_json_01'), 'yt-dlp의 응답을 읽을 수 없습니다. 영상 정보가 JSON 형식이 아닙니다.'],
     ['a point without its value', watch('hl_missing1'), '하이라이트 데이터에 빠진 값이 있습니다 (2번째 구간).'],
     ['points out of time order', watch('hl_unorder1'), '하이라이트 데이터의 구간이 시간 순서대로 되어 있지 않습니다 (2번째 구간).'],

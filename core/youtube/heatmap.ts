@@ -1,9 +1,9 @@
 // The viewer-engagement heatmap of one video: its peaks and short-form clip suggestions.
 import type { HeatmapPeak, HeatmapPoint, HeatmapResult, ShortsRecommendation } from '../../bridge/types.js';
 import { errorMessage, log, redact } from '../platform/log.js';
-import { runYtDlp, withLink, type YtDlpResult } from './ytDlp.js';
+import { runYtDlp, withLink, ytDlpVersionNote, type YtDlpResult } from './ytDlp.js';
 
-export const HEATMAP_ARGS = ['--dump-single-json', '--skip-download', '--no-warnings', '--no-call-home'] as const;
+export const HEATMAP_ARGS = ['--dump-single-json', '--skip-download', '--no-warnings'] as const;
 
 export const MAX_SHORTS = 10;
 export const CLIP_LEAD_SEC = 25;
@@ -151,7 +151,7 @@ async function runHeatmap(link: string, timeoutMs: number): Promise<Record<strin
   if (result.timedOut) throw new Error(HEATMAP_TIMEOUT_MESSAGE);
   if (result.code !== 0) {
     const detail = failureDetail(result);
-    throw new Error(`영상 정보를 가져오지 못했습니다${detail ? `: ${detail}` : '.'}`);
+    throw new Error(`영상 정보를 가져오지 못했습니다${await ytDlpVersionNote()}${detail ? `: ${detail}` : '.'}`);
   }
   let parsed: unknown;
   try {

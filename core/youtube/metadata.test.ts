@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { setupExtractionEnv, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import { fetchMetadata } from './metadata.js';
 import { getQuotaInfo } from './quota.js';
+import { getFfmpegPath } from '../platform/tools.js';
 
 const KEY = 'AIzaSyMETADATA-test-key_0000000000';
 let env: ExtractionEnv;
@@ -78,9 +79,13 @@ describe('fetchMetadata', () => {
     expect(run?.argv).toEqual([
       '--dump-single-json',
       '--no-warnings',
-      '--no-call-home',
       '--prefer-free-formats',
-      '--youtube-skip-dash-manifest',
+      '--extractor-args',
+      'youtube:skip=dash',
+      '--js-runtimes',
+      `node:${process.execPath}`,
+      '--ffmpeg-location',
+      getFfmpegPath(),
       '--',
       link,
     ]);

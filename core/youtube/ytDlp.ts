@@ -1,15 +1,19 @@
 // One yt-dlp run: argument array (never a shell), output collected, optionally tracked in the
 // process registry so that quitting the application ends it.
 import { spawn } from 'node:child_process';
-import { getYtDlpPath } from '../platform/tools.js';
+import path from 'node:path';
+import { getFfmpegPath, getYtDlpPath } from '../platform/tools.js';
 import { register, unregister } from '../platform/processRegistry.js';
+import { runProgram } from '../platform/runner.js';
 
+// "--no-call-home" does nothing in today's yt-dlp and "--youtube-skip-dash-manifest" is announced for
+// removal; both print a deprecation notice on every run. The extractor argument says the same thing.
 export const INFO_ARGS = [
   '--dump-single-json',
   '--no-warnings',
-  '--no-call-home',
   '--prefer-free-formats',
-  '--youtube-skip-dash-manifest',
+  '--extractor-args',
+  'youtube:skip=dash',
 ] as const;
 
 export function subtitleArgs(language: string, outputBase: string): string[] {
@@ -27,9 +31,52 @@ export function subtitleArgs(language: string, outputBase: string): string[] {
   ];
 }
 
+/**
+ * What every run gets besides its own options. YouTube's player needs a JavaScript runtime and yt-dlp
+ * only looks for deno by default: the Node that runs this application is one it supports. The
+ * subtitle conversion needs ffmpeg: the copy installed with the application, not whatever PATH has.
+ */
+export function runtimeArgs(): string[] {
+  const args = ['--js-runtimes', `node:${process.execPath}`];
+  const ffmpeg = getFfmpegPath();
+  if (path.isAbsolute(ffmpeg)) args.push('--ffmpeg-location', ffmpeg);
+  return args;
+}
+
 /** Options first, then "--" so that a link starting with "-" can never be read as an option. */
 export function withLink(options: readonly string[], link: string): string[] {
-  return [...options, '--', link];
+  return [...options, ...runtimeArgs(), '--', link];
+}
+
+export const YTDLP_VERSION_TIMEOUT_MS = 15_000;
+const versions = new Map<string, Promise<string | null>>();
+
+/**
+ * The version yt-dlp reports (a date such as 2026.08.19), or null when it cannot be run. Asked once per
+ * program path: a stale yt-dlp is the usual reason YouTube runs fail, so failures and the settings name it.
+ */
+export function getYtDlpVersion(): Promise<string | null> {
+  const program = getYtDlpPath();
+  let known = versions.get(program);
+  if (!known) {
+    known = runProgram(program, ['--version'], { timeoutMs: YTDLP_VERSION_TIMEOUT_MS, stderrTail: 2048 }).then((outcome) => {
+      if (!outcome.started || outcome.code !== 0) return null;
+      const line = outcome.stdout.trim().split(/\r?\n/)[0]?.trim() ?? '';
+      return /^[\w.+-]{1,40}$/.test(line) ? line : null;
+    });
+    versions.set(program, known);
+    // A failed look-up is asked again next time: the user may have installed it meanwhile.
+    void known.then((version) => {
+      if (version === null) versions.delete(program);
+    });
+  }
+  return known;
+}
+
+/** " (yt-dlp 2026.08.19)" for a failure text, or "" when the version is unknown. */
+export async function ytDlpVersionNote(): Promise<string> {
+  const version = await getYtDlpVersion();
+  return version ? ` (yt-dlp ${version})` : '';
 }
 
 export interface YtDlpResult {
@@ -92,7 +139,7 @@ export async function runYtDlpJson(args: string[]): Promise<Record<string, unkno
   const result = await runYtDlp(args);
   if (result.code !== 0) {
     const detail = result.stderr.trim().split('\n').pop() ?? '';
-    throw new Error(`yt-dlp exited with ${result.code ?? result.signal}${detail ? `: ${detail}` : ''}`);
+    throw new Error(`yt-dlp exited with ${result.code ?? result.signal}${await ytDlpVersionNote()}${detail ? `: ${detail}` : ''}`);
   }
   let parsed: unknown;
   try {

@@ -1,5 +1,6 @@
-// Start-up: time from spawning the main process to the first paint of its page, against the time from
-// spawning the same browser to the first paint of a blank app window. Runs alternate; medians reported.
+// Start-up: time from spawning the open command (bin/miravel.cjs, what the README says) and the main
+// process itself to the first paint of the page, against the time from spawning the same browser to the
+// first paint of a blank app window. Runs alternate; medians reported.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -12,6 +13,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { findBrowser } = await import(path.join(ROOT, 'dist/shell/browserFinder.cjs'));
 const { browserArgs } = await import(path.join(ROOT, 'dist/shell/launch.cjs'));
 const RUNS = Number(process.env.RUNS || 7);
+// The README's open command after install.
+const OPEN_COMMAND = 'bin/miravel.cjs';
 // With a display (a desktop, or xvfb-run) the windows are real; without one both run headless.
 const HEADLESS = !process.env.DISPLAY;
 const homes = [];
@@ -59,11 +62,11 @@ function stop(child) {
   });
 }
 
-async function runMiravel() {
+async function runMiravel(entry = 'dist/main/index.cjs') {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-'));
   const port = await freePort();
   const started = Date.now();
-  const child = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.cjs')], {
+  const child = spawn(process.execPath, [path.join(ROOT, entry)], {
     env: { ...process.env, HOME: home, MIRAVEL_HOME: home, ...(HEADLESS ? { MIRAVEL_HEADLESS: '1' } : {}), MIRAVEL_DEVTOOLS_PORT: String(port), MIRAVEL_SECRET_STORE: 'file' },
     stdio: 'ignore',
   });
@@ -105,18 +108,25 @@ if (!executable) {
 // One unmeasured round warms the disk cache for both.
 await runBlank(executable);
 await runMiravel();
+await runMiravel(OPEN_COMMAND);
 const miravel = [];
+const opened = [];
 const blank = [];
 for (let i = 0; i < RUNS; i++) {
   blank.push(await runBlank(executable));
   miravel.push(await runMiravel());
+  opened.push(await runMiravel(OPEN_COMMAND));
 }
 const m = median(miravel);
+const o = median(opened);
 const b = median(blank);
+const list = (values) => values.map((v) => v.toFixed(0)).join(', ');
 console.log(`start-up to first paint (ms), ${HEADLESS ? 'headless' : 'real windows'}, runs alternating, medians`);
-console.log(`  Miravel main process : ${m.toFixed(0)}   [${miravel.map((v) => v.toFixed(0)).join(', ')}]`);
-console.log(`  blank app window     : ${b.toFixed(0)}   [${blank.map((v) => v.toFixed(0)).join(', ')}]`);
-console.log(`  ratio                : ${(m / b).toFixed(2)} (goal ≤ 1.30)`);
+console.log(`  open command         : ${o.toFixed(0)}   [${list(opened)}]`);
+console.log(`  Miravel main process : ${m.toFixed(0)}   [${list(miravel)}]`);
+console.log(`  blank app window     : ${b.toFixed(0)}   [${list(blank)}]`);
+console.log(`  ratio, open command  : ${(o / b).toFixed(2)} (goal ≤ 1.30)`);
+console.log(`  ratio, main process  : ${(m / b).toFixed(2)}`);
 
 await new Promise((resolve) => setTimeout(resolve, 500));
 for (const home of homes) fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });

@@ -12,6 +12,26 @@ export interface CallEnvelope {
 
 export type ReplyEnvelope = { ok: true; value: unknown } | { ok: false; message: string };
 
+/**
+ * Reads one call as the page sent it. Whatever the page sends, this never throws: a call without a
+ * usable sequence number cannot be answered and is `null`; one with a number but no member name is
+ * answered with an error. The number is later written into a reply expression, so only a whole
+ * non-negative number passes.
+ */
+export function parseCallEnvelope(payload: unknown): CallEnvelope | { seq: number; invalid: true } | null {
+  let call: unknown;
+  try {
+    call = typeof payload === 'string' ? JSON.parse(payload) : null;
+  } catch {
+    return null;
+  }
+  if (typeof call !== 'object' || call === null || Array.isArray(call)) return null;
+  const { seq, member, args } = call as Record<string, unknown>;
+  if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) return null;
+  if (typeof member !== 'string' || !member) return { seq, invalid: true };
+  return { seq, member, args: Array.isArray(args) ? args : [] };
+}
+
 /** Names the page and the main process agree on. */
 export const BINDING_NAME = '__miravelCall';
 export const REPLY_NAME = '__miravelReply';

@@ -7,7 +7,10 @@ import { createInPageDialogs, listFolder, type DialogRequest } from '../shell/di
 import type { LaunchedBrowser } from '../shell/launch.cjs';
 import type { PageServer } from '../shell/pageServer.cjs';
 import { openInFileManager } from '../shell/system.js';
+import { listenForLaterStarts, type InstanceServer } from '../shell/singleInstance.cjs';
 import { attachMainWindow, type AppWindow } from '../shell/window.js';
+import { windowStatePath, type WindowState } from '../shell/windowState.cjs';
+import { writeFileAtomic } from '../core/platform/atomicFile.js';
 import { createDispatcher, createOperations } from './operations.js';
 import { appState } from './state.js';
 
@@ -15,12 +18,47 @@ export interface StartOptions {
   launched: LaunchedBrowser;
   server: PageServer | null;
   devUrl: string | null;
+  appData: string;
+  /** Where later starts ask this one to show its window. */
+  socketPath: string;
+  /** The size and position the window was opened with. */
+  windowState: WindowState;
+}
+
+// Moving a window tells the page nothing, so its place is read now and then.
+const WINDOW_STATE_POLL_MS = 2_000;
+
+/** Remembers the window's size and position as it changes; the file is written only on a change. */
+function rememberWindow(appData: string, initial: WindowState) {
+  let remembered = initial;
+  let written = JSON.stringify(initial);
+  let writing: Promise<void> = Promise.resolve();
+  return {
+    update(now: WindowState | null) {
+      if (!now) return;
+      // A maximised window keeps the normal size it had, for when it is restored.
+      remembered = now.maximized ? { ...remembered, maximized: true } : now;
+      const text = JSON.stringify(remembered);
+      if (text === written) return;
+      written = text;
+      writing = writing
+        .then(() => writeFileAtomic(windowStatePath(appData), `${JSON.stringify(remembered, null, 2)}\n`))
+        .catch((error: unknown) => logError('window', 'size not remembered', error));
+    },
+    flushed: () => writing,
+  };
 }
 
 const COMMANDS = new Set<string>(MEMBERS.filter(([, kind]) => kind === 'command').map(([name]) => name));
 
-export async function startApp({ launched, server, devUrl }: StartOptions): Promise<void> {
+export async function startApp({ launched, server, devUrl, appData, socketPath, windowState }: StartOptions): Promise<void> {
   let window: AppWindow | null = null;
+  let instance: InstanceServer | null = null;
+  let pollTimer: NodeJS.Timeout | undefined;
+  const placement = rememberWindow(appData, windowState);
+  const readPlacement = () => {
+    if (window?.isOpen()) void window.windowState().then((state) => placement.update(state));
+  };
   const push = (event: string, payload?: unknown) => {
     if (window) window.push(event, payload);
   };
@@ -63,7 +101,10 @@ export async function startApp({ launched, server, devUrl }: StartOptions): Prom
         Array.isArray(extensions) ? extensions.filter((e): e is string => typeof e === 'string') : null,
       ),
     dialogResult: (id, chosen) => dialogs.answer(Number(id), typeof chosen === 'string' ? chosen : null),
-    windowResized: () => window?.ensureMinimumSize(),
+    windowResized: async () => {
+      await window?.ensureMinimumSize();
+      readPlacement();
+    },
   };
 
   const handle = (member: string, args: unknown[]) => {
@@ -90,6 +131,10 @@ export async function startApp({ launched, server, devUrl }: StartOptions): Prom
       logError('main', 'queue not cancelled', error);
     }
     dialogs.cancelAll();
+    clearInterval(pollTimer);
+    instance?.close();
+    if (window?.isOpen()) placement.update(await window.windowState());
+    await placement.flushed();
     // The browser is asked to close and given a moment to finish writing its profile.
     const browser = launched.process;
     const exited =
@@ -112,7 +157,10 @@ export async function startApp({ launched, server, devUrl }: StartOptions): Prom
   // A browser that dies before its window is up is a failed start, not a normal quit.
   const failedStart = () => {
     const { exitCode, signalCode } = launched.process;
-    logError('main', `브라우저를 시작하지 못했습니다 (종료 코드 ${exitCode ?? signalCode ?? '없음'}).`);
+    const lines = launched.errorLines();
+    // The browser's own words say why (a missing sandbox, a locked profile, no display).
+    const why = lines.length > 0 ? `\n브라우저가 남긴 오류:\n${lines.map((line) => `  ${line}`).join('\n')}` : '';
+    logError('main', `브라우저를 시작하지 못했습니다 (종료 코드 ${exitCode ?? signalCode ?? '없음'}).${why}`);
     void quit(1);
   };
   launched.process.once('exit', () => (window ? void quit(0) : failedStart()));
@@ -128,4 +176,13 @@ export async function startApp({ launched, server, devUrl }: StartOptions): Prom
   });
   if (server) server.open();
   else if (devUrl) await window.load(devUrl);
+  pollTimer = setInterval(readPlacement, WINDOW_STATE_POLL_MS);
+  pollTimer.unref();
+  const shown = window;
+  try {
+    instance = await listenForLaterStarts(socketPath, () => shown.bringToFront());
+  } catch (error) {
+    // Later starts then only say that Miravel is running.
+    logError('main', 'no channel for later starts', error);
+  }
 }

@@ -3,8 +3,10 @@
 import path from 'node:path';
 import { appDataDir } from '../core/platform/appDataDir.cjs';
 import { findBrowser, NO_BROWSER_MESSAGE } from '../shell/browserFinder.cjs';
-import { ALREADY_RUNNING_MESSAGE, launchBrowser, profileInUse } from '../shell/launch.cjs';
+import { ALREADY_RUNNING_MESSAGE, BROUGHT_TO_FRONT_MESSAGE, launchBrowser, profileInUse } from '../shell/launch.cjs';
 import { startPageServer } from '../shell/pageServer.cjs';
+import { askRunningInstance, instanceSocketPath } from '../shell/singleInstance.cjs';
+import { loadWindowState } from '../shell/windowState.cjs';
 
 const pageRoot = path.resolve(__dirname, '..', 'page');
 
@@ -14,11 +16,19 @@ async function main(): Promise<void> {
     console.error(NO_BROWSER_MESSAGE);
     process.exit(1);
   }
-  const userDataDir = path.join(appDataDir(), 'browser');
+  const appData = appDataDir();
+  const userDataDir = path.join(appData, 'browser');
+  const socketPath = instanceSocketPath(appData);
   if (profileInUse(userDataDir)) {
+    // The running Miravel shows its window; only when it cannot be reached is this start refused.
+    if (await askRunningInstance(socketPath)) {
+      console.log(BROUGHT_TO_FRONT_MESSAGE);
+      process.exit(0);
+    }
     console.error(ALREADY_RUNNING_MESSAGE);
     process.exit(1);
   }
+  const windowState = loadWindowState(appData);
   const devMode = process.env.MIRAVEL_DEV === '1';
   const devUrl = `http://127.0.0.1:${Number(process.env.MIRAVEL_DEV_PORT) || 5173}/`;
   const server = devMode ? null : await startPageServer(pageRoot);
@@ -30,10 +40,11 @@ async function main(): Promise<void> {
     headless: process.env.MIRAVEL_HEADLESS === '1',
     devtoolsPort: Number.isInteger(devtoolsPort) && devtoolsPort > 0 ? devtoolsPort : undefined,
     devtools: devMode,
+    ...windowState,
   });
   // The rest loads while the browser starts; it is done well before the window asks for the page.
   const { startApp } = await import('./app.js');
-  await startApp({ launched, server, devUrl: devMode ? devUrl : null });
+  await startApp({ launched, server, devUrl: devMode ? devUrl : null, appData, socketPath, windowState });
 }
 
 main().catch((error: unknown) => {

@@ -15,6 +15,10 @@ export interface LaunchOptions {
   devtoolsPort?: number;
   width?: number;
   height?: number;
+  /** Screen position of the window's top-left corner, as remembered from the last run. */
+  left?: number;
+  top?: number;
+  maximized?: boolean;
   devtools?: boolean;
 }
 
@@ -26,7 +30,12 @@ export interface LaunchedBrowser {
    * window over and exits). False where that cannot work: a headless browser has no such hand-over.
    */
   openAppWindow(url: string): boolean;
+  /** The browser's last error lines (why it could not start, for example), newest last. */
+  errorLines(): string[];
 }
+
+/** The window class on Linux, so that the task bar groups Miravel apart from the browser. */
+export const WINDOW_CLASS = 'Miravel';
 
 export function browserArgs(options: LaunchOptions): string[] {
   const args = [
@@ -46,6 +55,9 @@ export function browserArgs(options: LaunchOptions): string[] {
     '--lang=ko',
     '--password-store=basic',
   ];
+  if (options.left !== undefined && options.top !== undefined) args.push(`--window-position=${options.left},${options.top}`);
+  if (options.maximized) args.push('--start-maximized');
+  if (process.platform === 'linux') args.push(`--class=${WINDOW_CLASS}`);
   if (options.devtools) args.push('--auto-open-devtools-for-tabs');
   if (options.headless) args.push('--headless=new', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
   if (options.devtoolsPort !== undefined) {
@@ -86,23 +98,60 @@ export function profileInUse(userDataDir: string): boolean {
 }
 
 export const ALREADY_RUNNING_MESSAGE = 'Miravel이 이미 실행 중입니다. 열려 있는 창을 사용해 주세요.';
+export const BROUGHT_TO_FRONT_MESSAGE = 'Miravel이 이미 실행 중이어서 열려 있는 창을 앞으로 가져왔습니다.';
 
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   fs.mkdirSync(options.userDataDir, { recursive: true });
   const child = spawn(options.executable, browserArgs(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
-  child.stderr?.on('data', () => undefined);
+  const errors = keepErrorLines();
+  child.stderr?.on('data', (chunk: Buffer) => errors.add(chunk.toString('utf8')));
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   const openAppWindow = (url: string): boolean => {
     if (options.headless) return false;
     const args = [`--app=${url}`, `--user-data-dir=${options.userDataDir}`, '--no-first-run', '--no-default-browser-check'];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
+    if (process.platform === 'linux') args.push(`--class=${WINDOW_CLASS}`);
     const helper = spawn(options.executable, args, { stdio: 'ignore', detached: true });
     helper.on('error', () => undefined);
     helper.unref();
     return true;
   };
-  return { process: child, transport: createPipeTransport(toBrowser, fromBrowser), openAppWindow };
+  return { process: child, transport: createPipeTransport(toBrowser, fromBrowser), openAppWindow, errorLines: errors.lines };
+}
+
+const KEPT_ERROR_LINES = 5;
+
+/**
+ * Keeps the browser's last error lines, without its "[pid:tid:time:ERROR:file(line)]" prefix. Chromium
+ * writes many harmless warnings too: error and fatal lines win, other lines count only without those.
+ */
+export function keepErrorLines(): { add(text: string): void; lines(): string[] } {
+  let partial = '';
+  const errors: string[] = [];
+  const others: string[] = [];
+  const push = (list: string[], line: string) => {
+    list.push(line.length > 300 ? `${line.slice(0, 300)}…` : line);
+    if (list.length > KEPT_ERROR_LINES) list.shift();
+  };
+  return {
+    add(text) {
+      const parts = (partial + text).split(/\r?\n/);
+      partial = parts.pop() ?? '';
+      if (partial.length > 4096) partial = '';
+      for (const raw of parts) {
+        const line = raw.trim();
+        if (!line) continue;
+        const tagged = /^\[[^\]]*:(ERROR|FATAL)[^\]]*\]\s*(.*)$/.exec(line);
+        if (tagged) push(errors, tagged[2]);
+        else if (!/^\[[^\]]*:(WARNING|INFO|VERBOSE\d*)[^\]]*\]/.test(line)) push(others, line);
+      }
+    },
+    lines() {
+      const rest = partial.trim();
+      return errors.length > 0 ? [...errors] : rest ? [...others, rest].slice(-KEPT_ERROR_LINES) : [...others];
+    },
+  };
 }

@@ -8,15 +8,17 @@ import {
   REPLY_NAME,
   SHELL_NAME,
   installBridge,
-  type CallEnvelope,
+  parseCallEnvelope,
   type ReplyEnvelope,
 } from '../bridge/install.js';
 import { connectCdp, type CdpConnection, type CdpSession } from './cdp.js';
 import type { PipeTransport } from './pipeTransport.cjs';
 import { log, logError } from '../core/platform/log.js';
 
-export const MIN_WIDTH = 900;
-export const MIN_HEIGHT = 600;
+import { MIN_HEIGHT, MIN_WIDTH, type WindowState } from './windowState.cjs';
+
+export { MIN_HEIGHT, MIN_WIDTH };
+export const UNKNOWN_CALL_MESSAGE = '알 수 없는 요청입니다.';
 
 /** Answers one call from the page. Throwing rejects the page's promise with the error's message. */
 export type CallHandler = (member: string, args: unknown[]) => unknown;
@@ -29,6 +31,10 @@ export interface AppWindow {
   /** Loads the page; the bridge is already installed for it. */
   load(url: string): Promise<void>;
   ensureMinimumSize(): Promise<void>;
+  /** Size, position and maximised flag of the window now; null when it cannot be read (or is minimised). */
+  windowState(): Promise<WindowState | null>;
+  /** Shows the window in front of the others, restoring it when minimised. */
+  bringToFront(): Promise<void>;
   /**
    * A second window showing an outside web application, without the bridge; its title stays fixed.
    * `handOff` asks the browser for an app window; without one (or when it fails) a plain new window opens.
@@ -98,6 +104,8 @@ export async function attachMainWindow(
   session.on('Runtime.executionContextsCleared', () => contextOrigins.clear());
 
   const reply = (contextId: number, seq: number, envelope: ReplyEnvelope) => {
+    // The number goes into an expression: nothing but a whole number may stand there.
+    if (!Number.isSafeInteger(seq)) return;
     const expression = `window.${REPLY_NAME}(${seq}, ${JSON.stringify(envelope)})`;
     session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
   };
@@ -109,16 +117,19 @@ export async function attachMainWindow(
       log('bridge', `call from a foreign page refused: ${origin ?? 'unknown'}`);
       return;
     }
-    let call: CallEnvelope;
-    try {
-      call = JSON.parse(event.payload) as CallEnvelope;
-    } catch {
+    const call = parseCallEnvelope(event.payload);
+    if (!call) {
+      log('bridge', 'malformed call dropped');
+      return;
+    }
+    if ('invalid' in call) {
+      reply(event.executionContextId, call.seq, { ok: false, message: UNKNOWN_CALL_MESSAGE });
       return;
     }
     // Calls are started here, synchronously and in the order they arrived.
     let result: unknown;
     try {
-      result = handle(call.member, Array.isArray(call.args) ? call.args : []);
+      result = handle(call.member, call.args);
     } catch (error) {
       reply(event.executionContextId, call.seq, { ok: false, message: messageOf(error) });
       return;
@@ -203,6 +214,32 @@ export async function attachMainWindow(
         });
       } catch (error) {
         logError('window', 'minimum size not restored', error);
+      }
+    },
+    async windowState() {
+      try {
+        const { bounds } = await cdp.browser.send('Browser.getWindowForTarget', { targetId });
+        if (bounds.windowState === 'minimized') return null;
+        const { width, height, left, top } = bounds;
+        if (width === undefined || height === undefined) return null;
+        const state: WindowState = left === undefined || top === undefined ? { width, height } : { width, height, left, top };
+        // Maximised bounds are the screen's: the caller keeps the last normal size beside the flag.
+        if (bounds.windowState === 'maximized' || bounds.windowState === 'fullscreen') state.maximized = true;
+        return state;
+      } catch {
+        return null;
+      }
+    },
+    async bringToFront() {
+      try {
+        const { windowId, bounds } = await cdp.browser.send('Browser.getWindowForTarget', { targetId });
+        if (bounds.windowState === 'minimized') {
+          await cdp.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        }
+        await session.send('Page.bringToFront');
+        await cdp.browser.send('Target.activateTarget', { targetId });
+      } catch (error) {
+        logError('window', 'not brought to front', error);
       }
     },
     async openWebWindow(url, title, width, height, handOff) {

@@ -311,16 +311,41 @@ describe('the main window and the bridge', () => {
     await chat.close();
   });
 
-  it('refuses a second start on the same profile and leaves the open window alone', async () => {
+  it('survives malformed calls on the raw binding and answers a number-only sequence', async () => {
+    const replies = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, (text: string) => void>;
+      const call = w.__miravelCall;
+      const original = (window as unknown as Record<string, unknown>).__miravelReply;
+      for (const text of ['null', '1', '"text"', '[]', '{', '{"seq":"1);window.__pwned=1;//","member":"loadSettings","args":[]}', '{"seq":-1,"member":"loadSettings"}', '{"seq":7}', '{"seq":8,"member":"noSuchMember","args":null}']) {
+        call(text);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { pwned: (window as unknown as { __pwned?: number }).__pwned ?? null, same: original === (window as unknown as Record<string, unknown>).__miravelReply };
+    });
+    expect(replies).toEqual({ pwned: null, same: true });
+    expect(app.process.exitCode).toBeNull();
+    const api = await page.evaluate(async () => {
+      const settings = await (window as unknown as { api: Api }).api.loadSettings();
+      return typeof settings;
+    });
+    expect(api).toBe('object');
+  });
+
+  it('brings the running window to the front on a second start instead of opening another', async () => {
     const before = (await app.browser.pages()).length;
+    const client = await page.createCDPSession();
+    const { windowId } = await client.send('Browser.getWindowForTarget');
+    await client.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
     const result = spawnSync(process.execPath, [path.join(ROOT, 'dist', 'main', 'index.cjs')], {
       env: { ...process.env, HOME: app.home, MIRAVEL_HOME: path.join(app.home, 'miravel'), MIRAVEL_HEADLESS: '1' },
       encoding: 'utf8',
       timeout: 20_000,
     });
-    expect(result.status).toBe(1);
-    expect(result.stderr).toContain('Miravel이 이미 실행 중입니다.');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain('열려 있는 창을 앞으로 가져왔습니다.');
+    expect((await client.send('Browser.getWindowBounds', { windowId })).bounds.windowState).toBe('normal');
     expect((await app.browser.pages()).length).toBe(before);
+    await client.detach();
   });
 
   it('restores the minimum size when the window is made smaller', async () => {
@@ -351,10 +376,20 @@ describe('starting and quitting', () => {
     expect(result.stderr).toContain('apt-get install chromium');
   });
 
-  it('fails with a message when the browser dies before its window is up', () => {
+  it('fails with the browser\'s own last error lines when it dies before its window is up', () => {
     const home = makeHome();
     const broken = path.join(home, 'broken-browser');
-    fs.writeFileSync(broken, '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+    fs.writeFileSync(
+      broken,
+      [
+        '#!/bin/sh',
+        'echo "[9:9:1224/101010.000001:WARNING:dbus.cc(11)] harmless" >&2',
+        'echo "[9:9:1224/101010.000002:ERROR:zygote_host_impl_linux.cc(101)] Running as root without --no-sandbox is not supported." >&2',
+        'exit 3',
+        '',
+      ].join('\n'),
+      { mode: 0o755 },
+    );
     const result = spawnSync(process.execPath, [path.join(ROOT, 'dist', 'main', 'index.cjs')], {
       env: { ...process.env, HOME: home, MIRAVEL_HOME: home, MIRAVEL_BROWSER: broken },
       encoding: 'utf8',
@@ -362,5 +397,25 @@ describe('starting and quitting', () => {
     });
     expect(result.status).toBe(1);
     expect(result.stderr).toContain('브라우저를 시작하지 못했습니다 (종료 코드 3).');
+    expect(result.stderr).toContain('Running as root without --no-sandbox is not supported.');
+    expect(result.stderr).not.toContain('harmless');
+  });
+
+  it('opens the window where it was left, at the size it had', async () => {
+    const home = makeHome();
+    const first = await launchApp({ home });
+    const client = await first.page.createCDPSession();
+    const { windowId } = await client.send('Browser.getWindowForTarget');
+    await client.send('Browser.setWindowBounds', { windowId, bounds: { left: 40, top: 30, width: 1000, height: 700 } });
+    await first.page.waitForFunction(() => window.outerWidth === 1000 && window.outerHeight === 700);
+    expect(await first.stop()).toBe(0);
+    const stored = JSON.parse(fs.readFileSync(path.join(home, 'miravel', 'window.json'), 'utf8'));
+    expect(stored).toMatchObject({ width: 1000, height: 700, left: 40, top: 30 });
+    const second = await launchApp({ home });
+    try {
+      expect(await second.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1000, 700]);
+    } finally {
+      await second.stop();
+    }
   });
 });

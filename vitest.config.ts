@@ -5,6 +5,7 @@ export default defineConfig({
   oxc: { include: /\.[cm]?tsx?$/ },
   test: {
     include: ['{main,bridge,shell,core,page,test}/**/*.test.{ts,tsx}'],
+    globalSetup: ['test/globalSetup.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 30_000,

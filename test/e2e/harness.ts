@@ -56,6 +56,7 @@ export function makeHome(): string {
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
+  const ownHome = options.home === undefined;
   const home = options.home ?? makeHome();
   const port = await freePort();
   let output = '';
@@ -110,6 +111,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       const code = await exited;
       clearTimeout(timer);
+      // A home the caller handed in is the caller's to remove (it may start the app again on it).
+      if (ownHome) fs.rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
       return code;
     },
   };

@@ -184,7 +184,7 @@ describe('the highlight tab', () => {
   });
 
   it.each([
-    ['a link yt-dlp refuses', watch('fail_all_01'), '영상 정보를 가져오지 못했습니다: [youtube] fail_all_01: Video unavailable'],
+    ['a link yt-dlp refuses', watch('fail_all_01'), '영상 정보를 가져오지 못했습니다 (yt-dlp 2026.08.19): [youtube] fail_all_01: Video unavailable'],
     ['output that is not JSON', watch('bad_json_01'), 'yt-dlp의 응답을 읽을 수 없습니다. 영상 정보가 JSON 형식이 아닙니다.'],
     ['a point without its end', watch('hl_missing1'), '하이라이트 데이터에 빠진 값이 있습니다 (2번째 구간).'],
     ['points out of time order', watch('hl_unorder1'), '하이라이트 데이터의 구간이 시간 순서대로 되어 있지 않습니다 (2번째 구간).'],

@@ -18,6 +18,7 @@ import type {
   HeatmapResult,
   ModelEntry,
   OkFilePath,
+  OpenWorkspaceOptions,
   OptionsRecord,
   PopularSnapshotResult,
   ProviderName,
@@ -173,7 +174,7 @@ export interface MainOperations {
   listModels(): Promise<ModelEntry[]>;
   saveTranscript(text: string, defaultName: string): Promise<OkFilePath>;
   createAnalysisWorkspaceFromUrl(url: string, savePath: string): Promise<WorkspacePaths>;
-  openAnalysisWorkspace(folderPath: string, options?: Record<string, unknown>): Promise<WorkspaceResult>;
+  openAnalysisWorkspace(folderPath: string, options?: OpenWorkspaceOptions): Promise<WorkspaceResult>;
   openQuickSummary(folderPath: string): Promise<WorkspaceResult>;
   askAnalysisQuestion(folderPath: string, question: string): Promise<QuestionResult>;
   exportAnalysisReport(folderPath: string, summary?: unknown): Promise<ExportResult>;

@@ -87,6 +87,11 @@ export function madeUpRecord(videoId: string | null, link: string, now: number =
 
 /** Metadata for a link; `apiKey` may be empty. Each fallback is logged under "[metadata]". */
 export async function fetchMetadata(link: string, apiKey: string): Promise<VideoMetadata> {
+  return (await fetchFoundMetadata(link, apiKey)) ?? madeUpRecord(extractVideoId(link), link);
+}
+
+/** Like `fetchMetadata`, but null where it would make a record up (for callers that keep their own). */
+export async function fetchFoundMetadata(link: string, apiKey: string): Promise<VideoMetadata | null> {
   const videoId = extractVideoId(link);
   if (apiKey && videoId) {
     try {
@@ -107,5 +112,5 @@ export async function fetchMetadata(link: string, apiKey: string): Promise<Video
   } catch (error) {
     logError('metadata', link, `yt-dlp: ${errorMessage(error)}`);
   }
-  return madeUpRecord(videoId, link);
+  return null;
 }

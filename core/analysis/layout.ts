@@ -7,6 +7,15 @@ import { writeFileAtomic } from '../platform/atomicFile.js';
 export const ANALYSIS_FOLDER_NAME = 'AI 분석하기';
 export const DATA_FOLDER_NAME = 'data';
 export const FRAMES_FOLDER_NAME = 'frames';
+export const MANIFEST_FILE = 'manifest.json';
+export const TRANSCRIPT_FILE = 'transcript.txt';
+export const SUMMARY_FILE = 'summary.json';
+export const CHAT_FILE = 'chat.jsonl';
+export const SOURCE_METADATA_FILE = 'source_metadata.json';
+export const QUICK_SUMMARY_FILE = 'quick_summary.json';
+export const SUBTITLE_FILE = 'subtitle.txt';
+export const AI_TRANSCRIPT_FILE = 'ai_transcript.txt';
+export const REPORT_EXTENSION = '.docx';
 
 export interface WorkspacePathSet {
   rootFolder: string;
@@ -40,17 +49,23 @@ export function getWorkspacePaths(videoFolder: string): WorkspacePathSet {
     analysisPath,
     dataPath,
     framesDir: path.join(dataPath, FRAMES_FOLDER_NAME),
-    manifestPath: path.join(dataPath, 'manifest.json'),
-    transcriptPath: path.join(dataPath, 'transcript.txt'),
-    summaryPath: path.join(dataPath, 'summary.json'),
-    chatPath: path.join(dataPath, 'chat.jsonl'),
-    sourceMetadataPath: path.join(dataPath, 'source_metadata.json'),
-    quickSummaryPath: path.join(dataPath, 'quick_summary.json'),
+    manifestPath: path.join(dataPath, MANIFEST_FILE),
+    transcriptPath: path.join(dataPath, TRANSCRIPT_FILE),
+    summaryPath: path.join(dataPath, SUMMARY_FILE),
+    chatPath: path.join(dataPath, CHAT_FILE),
+    sourceMetadataPath: path.join(dataPath, SOURCE_METADATA_FILE),
+    quickSummaryPath: path.join(dataPath, QUICK_SUMMARY_FILE),
   };
 }
 
 export async function ensureWorkspaceDirectories(paths: WorkspacePathSet): Promise<void> {
   await fsp.mkdir(paths.framesDir, { recursive: true });
+}
+
+/** Deletes everything inside the data folder; the video folder and the reports stay. */
+export async function resetWorkspaceData(paths: WorkspacePathSet): Promise<void> {
+  await fsp.rm(paths.dataPath, { recursive: true, force: true });
+  await ensureWorkspaceDirectories(paths);
 }
 
 /** A JSON file of the workspace; a missing or unreadable file, or one that does not parse, reads as null. */
@@ -70,4 +85,86 @@ export async function writeWorkspaceJson(file: string, value: unknown): Promise<
 /** The file URL of an absolute path, or null for an empty path. */
 export function toFileUrl(filePath: string | null | undefined): string | null {
   return filePath ? pathToFileURL(filePath).href : null;
+}
+
+// ---------------------------------------------------------------------------
+// Files
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+export async function fileExists(filePath: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(filePath)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** A JSON object, or null when missing, not JSON or not an object. */
+export async function readJsonObject(filePath: string): Promise<JsonObject | null> {
+  const value = await readWorkspaceJson(filePath);
+  return isJsonObject(value) ? value : null;
+}
+
+/** Missing: the empty text. */
+export async function readTextFile(filePath: string): Promise<string> {
+  try {
+    return await fsp.readFile(filePath, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw error;
+  }
+}
+
+const IMAGE_TYPES: Readonly<Record<string, string>> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.bmp': 'image/bmp',
+};
+
+/** "data:{mime};base64,…" of an image file; another extension, a missing or unreadable file: null. */
+export async function readImageDataUrl(imagePath: unknown): Promise<string | null> {
+  if (typeof imagePath !== 'string' || !imagePath) return null;
+  const mime = IMAGE_TYPES[path.extname(imagePath).toLowerCase()];
+  if (!mime) return null;
+  try {
+    const content = await fsp.readFile(imagePath);
+    return `data:${mime};base64,${content.toString('base64')}`;
+  } catch {
+    return null;
+  }
+}
+
+/** A suffix for a file kept aside: local-independent UTC stamp, unique enough per second. */
+export function asideStamp(now: Date = new Date()): string {
+  return now.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '').replace('T', '_');
+}
+
+function asidePath(filePath: string, now: Date): string {
+  const ext = path.extname(filePath);
+  const base = path.basename(filePath, ext);
+  return path.join(path.dirname(filePath), `${base}.damaged-${asideStamp(now)}${ext}`);
+}
+
+/**
+ * Moves a damaged file out of the way under "{name}.damaged-{stamp}{ext}" beside it (or copies it,
+ * when its readable part stays in use), so that nothing the user had is silently overwritten.
+ * Returns the new name, or null if that failed.
+ */
+export async function keepAside(filePath: string, mode: 'move' | 'copy' = 'move', now: Date = new Date()): Promise<string | null> {
+  const target = asidePath(filePath, now);
+  try {
+    if (mode === 'move') await fsp.rename(filePath, target);
+    else await fsp.copyFile(filePath, target);
+    return path.basename(target);
+  } catch {
+    return null;
+  }
 }

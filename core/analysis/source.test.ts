@@ -19,7 +19,7 @@ import {
   resetWorkspaceData,
   ensureWorkspaceDirectories,
   toFileUrl,
-} from './workspace.js';
+} from './layout.js';
 import { ensureTranscriptSelection, NO_TRANSCRIPT_MESSAGE, REUSE_SUBTITLES_MESSAGE } from './transcript.js';
 
 let root: string;

@@ -7,14 +7,14 @@ import type { MediaType, SourceMode } from '../../bridge/types.js';
 import { fetchFoundMetadata } from '../youtube/metadata.js';
 import {
   AI_TRANSCRIPT_FILE,
-  ANALYSIS_FOLDER,
+  ANALYSIS_FOLDER_NAME,
   SOURCE_METADATA_FILE,
   SUBTITLE_FILE,
   readJsonObject,
-  writeJsonFile,
+  writeWorkspaceJson,
   type JsonObject,
-  type WorkspacePathsRecord,
-} from './workspace.js';
+  type WorkspacePathSet,
+} from './layout.js';
 
 export const NO_SOURCE_MESSAGE = '분석할 영상 파일이나 원본 URL을 찾을 수 없습니다.';
 
@@ -93,7 +93,7 @@ export async function discoverSourceFiles(videoFolder: string): Promise<Analysis
   const names = await fsp.readdir(folderPath);
   const files: MediaFile[] = [];
   for (const name of names) {
-    if (name === ANALYSIS_FOLDER) continue;
+    if (name === ANALYSIS_FOLDER_NAME) continue;
     const filePath = path.join(folderPath, name);
     try {
       const stat = await fsp.stat(filePath);
@@ -142,7 +142,7 @@ function modeOf(value: unknown): SourceMode | undefined {
 }
 
 /** Local file first, else the link of the metadata; without either the mode stays unset. */
-export async function discoverAnalysisSource(videoFolder: string, paths: WorkspacePathsRecord): Promise<AnalysisSource> {
+export async function discoverAnalysisSource(videoFolder: string, paths: WorkspacePathSet): Promise<AnalysisSource> {
   const found = await discoverSourceFiles(videoFolder);
   const rootRecord = found.metadataPath ? await readJsonObject(found.metadataPath) : null;
   const workspaceRecord = await readJsonObject(paths.sourceMetadataPath);
@@ -201,7 +201,7 @@ const defaultFetcher: MetadataFetcher = async (link, apiKey) =>
 
 /** Brings the workspace copy of the metadata up to date and writes it. */
 export async function ensureSourceMetadata(
-  paths: WorkspacePathsRecord,
+  paths: WorkspacePathSet,
   source: AnalysisSource,
   youtubeApiKey: string,
   fetcher: MetadataFetcher = defaultFetcher,
@@ -235,7 +235,7 @@ export async function ensureSourceMetadata(
   record.mediaType = source.mediaType ?? mediaTypeOf(record.mediaType) ?? (source.sourceUrl ? 'video' : null);
   record.sourceMode = source.sourceMode ?? modeOf(record.sourceMode) ?? (source.sourceUrl ? 'url' : 'local');
   record.sourceUrl = text(record.sourceUrl) || source.sourceUrl || '';
-  await writeJsonFile(paths.sourceMetadataPath, record);
+  await writeWorkspaceJson(paths.sourceMetadataPath, record);
   return record;
 }
 

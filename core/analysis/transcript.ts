@@ -6,7 +6,7 @@ import { errorMessage, log } from '../platform/log.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { extractSubtitle } from '../youtube/subtitles.js';
 import type { AnalysisSource } from './source.js';
-import { SUBTITLE_FILE, fileExists, type WorkspacePathsRecord } from './workspace.js';
+import { SUBTITLE_FILE, fileExists, type WorkspacePathSet } from './layout.js';
 
 export const REUSE_SUBTITLES_MESSAGE = 'Trying to reuse YouTube subtitles first.';
 export const NO_TRANSCRIPT_MESSAGE = 'No reusable transcript was found. The analysis will continue without a transcript.';
@@ -45,7 +45,7 @@ async function usableText(filePath: string | null, onMessage: (message: string) 
 
 /** Leaves the chosen text in "transcript.txt" and says where it came from. */
 export async function ensureTranscriptSelection(
-  paths: WorkspacePathsRecord,
+  paths: WorkspacePathSet,
   source: AnalysisSource,
   sourceChanged: boolean,
   onMessage: (message: string) => void,

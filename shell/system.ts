@@ -1,21 +1,17 @@
 // Small facilities of the desktop: the file manager and the user's download folder.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { logError } from '../core/platform/log.js';
+import { launchDetached } from '../core/platform/runner.js';
 
 /** Opens a folder in the system's file manager. The path is one argument; no shell is involved. */
 export function openInFileManager(folderPath: string): void {
   if (typeof folderPath !== 'string' || !folderPath) return;
   const command = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer.exe' : 'xdg-open';
-  try {
-    const child = spawn(command, [folderPath], { detached: true, stdio: 'ignore' });
-    child.on('error', (error) => logError('openFolder', error.message));
-    child.unref();
-  } catch (error) {
-    logError('openFolder', error);
-  }
+  void launchDetached(command, [folderPath]).then((error) => {
+    if (error) logError('openFolder', error.message);
+  });
 }
 
 function xdgDownloadDir(home: string): string | null {

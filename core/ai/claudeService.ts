@@ -196,6 +196,7 @@ export async function sendChat(workDir: string, messages: ChatMessage[], options
     env: childEnv({ ANTHROPIC_API_KEY: options.apiKey }),
     input: prompt,
     timeoutMs: timeoutOf(options),
+    signal: options.signal,
     onStderr: (chunk) => detectProgress(chunk, options.onProgress),
   });
   if (!outcome.started) return { error: `Claude 실행 실패: ${errorMessage(outcome.error)}` };

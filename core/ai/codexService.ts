@@ -372,6 +372,7 @@ export async function sendChat(workDir: string, messages: ChatMessage[], options
     env: childEnv({ OPENAI_API_KEY: options.apiKey, CODEX_API_KEY: key }),
     input: prompt,
     timeoutMs: timeoutOf(options),
+    signal: options.signal,
     onStderr: (chunk) => detectProgress(chunk, options.onProgress),
   });
   if (!outcome.started) return { error: `Codex 실행 실패: ${errorMessage(outcome.error)}` };

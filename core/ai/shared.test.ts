@@ -8,7 +8,6 @@ import {
   buildPrompt,
   detectProgress,
   openLoginTerminal,
-  quoteForCmd,
   resetProgress,
   runProcess,
   writeInstructionFile,
@@ -146,43 +145,6 @@ describe('runProcess', () => {
     const outcome = await runProcess('/nonexistent/program', []);
     expect(outcome.started).toBe(false);
   });
-});
-
-describe('quoteForCmd', () => {
-  // What cmd.exe does to the line twice (once for the /c line, once inside the .cmd wrapper),
-  // then how the program's C runtime splits a quoted argument.
-  const uncaret = (text: string): string => text.replace(/\^(.)/g, '$1');
-  function msvcArgument(text: string): string {
-    expect(text.startsWith('"') && text.endsWith('"')).toBe(true);
-    let out = '';
-    let i = 1;
-    while (i < text.length - 1) {
-      let slashes = 0;
-      while (text[i] === '\\') {
-        slashes += 1;
-        i += 1;
-      }
-      if (text[i] === '"' && i < text.length - 1) {
-        out += '\\'.repeat(Math.floor(slashes / 2)) + '"';
-        i += 1;
-      } else if (i >= text.length - 1) {
-        out += '\\'.repeat(Math.floor(slashes / 2));
-      } else {
-        out += '\\'.repeat(slashes) + text[i];
-        i += 1;
-      }
-    }
-    return out;
-  }
-
-  it.each(['plain', 'two words', 'a&b|c > out', '%PATH% !x!', 'say "hi"', 'end\\', '(x) ^ `y`; z,'])(
-    'keeps %j one argument that no shell metacharacter escapes',
-    (arg) => {
-      const once = uncaret(quoteForCmd(arg));
-      expect(once).not.toMatch(/(^|[^^])[&|<>%!]/);
-      expect(msvcArgument(uncaret(once))).toBe(arg);
-    },
-  );
 });
 
 describe('openLoginTerminal', () => {

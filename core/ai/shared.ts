@@ -1,10 +1,10 @@
 // What both command-line assistants share: the request contract, prompt building,
-// instruction files, progress stages and the child-process runner with its time-out.
-import { spawn, type ChildProcess } from 'node:child_process';
+// instruction files, progress stages, and how an assistant is run (through the one runner).
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { AuthMethod, CodexRateLimits, LoginResult, ProviderName } from '../../bridge/types.js';
-import { errorMessage, log, logError } from '../platform/log.js';
+import { log } from '../platform/log.js';
+import { launchDetached, runProgram, type RunOutcome as ProgramOutcome } from '../platform/runner.js';
 
 export const PROVIDER_NAMES: readonly ProviderName[] = ['claude', 'codex'];
 export const DEFAULT_TIMEOUT_MS = 240_000;
@@ -25,6 +25,8 @@ export interface ChatOptions {
   systemPrompt?: string;
   allowedTools?: string[];
   onProgress?: (message: string) => void;
+  /** Aborting ends the assistant's run at once. */
+  signal?: AbortSignal;
   sandboxMode?: string;
   images?: unknown[];
 }
@@ -177,114 +179,26 @@ export interface RunOptions {
   env?: NodeJS.ProcessEnv;
   input?: string;
   timeoutMs?: number;
+  /** Aborting ends the assistant and whatever it started at once. */
+  signal?: AbortSignal;
   onStderr?: (chunk: string) => void;
 }
 
-export type RunOutcome =
-  | { started: true; code: number | null; signal: NodeJS.Signals | null; stdout: string; stderr: string; timedOut: boolean }
-  | { started: false; error: Error };
+export type RunOutcome = ProgramOutcome;
 
-const IS_WINDOWS = process.platform === 'win32';
-
-// cmd.exe quoting, so that every argument reaches the program as one argument and no
-// metacharacter of a value is run by the shell (".cmd" wrappers parse their line twice).
-const CMD_META = /([()\][%!^"`<>&|;, *?])/g;
-
-export function quoteForCmd(arg: string): string {
-  let quoted = `"${arg.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\*)$/, '$1$1')}"`;
-  quoted = quoted.replace(CMD_META, '^$1');
-  return quoted.replace(CMD_META, '^$1');
-}
-
-function spawnProgram(command: string, args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv }): ChildProcess {
-  if (IS_WINDOWS) {
-    // Through the command shell, so that the installed "claude.cmd"/"codex.cmd" wrapper is found.
-    const line = [command, ...args.map(quoteForCmd)].join(' ');
-    return spawn(process.env.ComSpec || 'cmd.exe', ['/d', '/s', '/c', `"${line}"`], {
-      cwd: options.cwd,
-      env: options.env,
-      windowsVerbatimArguments: true,
-      windowsHide: true,
-    });
-  }
-  // Own process group, so that a time-out ends the assistant and whatever it started.
-  return spawn(command, args, { cwd: options.cwd, env: options.env, detached: true });
-}
-
-function killTree(child: ChildProcess): void {
-  if (child.pid === undefined) return;
-  if (IS_WINDOWS) {
-    const killer = spawn('taskkill', ['/pid', String(child.pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
-    killer.on('error', () => child.kill());
-    return;
-  }
-  try {
-    process.kill(-child.pid, 'SIGKILL');
-  } catch {
-    child.kill('SIGKILL');
-  }
-}
-
-/** Runs a program with an argument list; the first of exit and start failure decides. */
-export function runProcess(command: string, args: string[], options: RunOptions = {}): Promise<RunOutcome> {
-  return new Promise((resolve) => {
-    let settled = false;
-    let timedOut = false;
-    let timer: NodeJS.Timeout | undefined;
-    const finish = (outcome: RunOutcome): void => {
-      if (settled) return;
-      settled = true;
-      if (timer) clearTimeout(timer);
-      resolve(outcome);
-    };
-
-    let child: ChildProcess;
-    try {
-      child = spawnProgram(command, args, { cwd: options.cwd, env: options.env });
-    } catch (error) {
-      finish({ started: false, error: error instanceof Error ? error : new Error(String(error)) });
-      return;
-    }
-
-    const stdout: Buffer[] = [];
-    const stderr: Buffer[] = [];
-    child.stdout?.on('data', (chunk: Buffer) => stdout.push(chunk));
-    child.stderr?.on('data', (chunk: Buffer) => {
-      stderr.push(chunk);
-      if (options.onStderr) {
-        try {
-          options.onStderr(chunk.toString('utf8'));
-        } catch (error) {
-          logError('ai', 'progress callback failed:', errorMessage(error));
-        }
-      }
-    });
-    child.on('error', (error) => {
-      if (timer) clearTimeout(timer);
-      finish({ started: false, error });
-    });
-    child.on('close', (code, signal) => {
-      finish({
-        started: true,
-        code,
-        signal,
-        stdout: Buffer.concat(stdout).toString('utf8'),
-        stderr: Buffer.concat(stderr).toString('utf8'),
-        timedOut,
-      });
-    });
-
-    if (options.timeoutMs && options.timeoutMs > 0) {
-      timer = setTimeout(() => {
-        timedOut = true;
-        killTree(child);
-      }, options.timeoutMs);
-    }
-
-    // A child that exits without reading its input must not crash the process with EPIPE.
-    child.stdin?.on('error', () => undefined);
-    if (options.input !== undefined) child.stdin?.end(options.input, 'utf8');
-    else child.stdin?.end();
+/**
+ * Runs an assistant with an argument list through the one runner: registered, within its time limit,
+ * and on Windows through cmd.exe so that the installed "claude.cmd"/"codex.cmd" wrapper is found.
+ */
+export function runProcess(command: string, args: readonly string[], options: RunOptions = {}): Promise<RunOutcome> {
+  return runProgram(command, args, {
+    cwd: options.cwd,
+    env: options.env,
+    input: options.input,
+    timeoutMs: timeoutOf(options),
+    signal: options.signal,
+    onStderr: options.onStderr,
+    windowsShell: true,
   });
 }
 
@@ -300,7 +214,7 @@ export interface CommandResult {
   startError?: string;
 }
 
-export async function runCommand(command: string, args: string[], timeoutMs: number): Promise<CommandResult> {
+export async function runCommand(command: string, args: readonly string[], timeoutMs: number): Promise<CommandResult> {
   const outcome = await runProcess(command, args, { timeoutMs, env: process.env });
   if (!outcome.started) {
     return { ok: false, code: null, stdout: '', stderr: '', timedOut: false, startError: outcome.error.message };
@@ -332,6 +246,8 @@ export interface TerminalCommand {
 
 type Candidate = { command: string; args: string[] };
 
+const IS_WINDOWS = process.platform === 'win32';
+
 function terminalCandidates(cmd: TerminalCommand): Candidate[] {
   const line = [cmd.program, ...cmd.args];
   const forced = process.env.MIRAVEL_TERMINAL;
@@ -353,28 +269,11 @@ function terminalCandidates(cmd: TerminalCommand): Candidate[] {
   ];
 }
 
-function startDetached(candidate: Candidate): Promise<Error | null> {
-  return new Promise((resolve) => {
-    let child: ChildProcess;
-    try {
-      child = spawn(candidate.command, candidate.args, { detached: true, stdio: 'ignore', windowsHide: false });
-    } catch (error) {
-      resolve(error instanceof Error ? error : new Error(String(error)));
-      return;
-    }
-    child.once('error', (error) => resolve(error));
-    child.once('spawn', () => {
-      child.unref();
-      resolve(null);
-    });
-  });
-}
-
 /** Opens a terminal window that runs the given login command; does not wait for it. */
 export async function openLoginTerminal(cmd: TerminalCommand): Promise<LoginResult> {
   let lastError: Error | null = null;
   for (const candidate of terminalCandidates(cmd)) {
-    const error = await startDetached(candidate);
+    const error = await launchDetached(candidate.command, candidate.args);
     if (!error) {
       log('ai', `login terminal started: ${candidate.command}`);
       return { success: true, message: LOGIN_STARTED_MESSAGE };

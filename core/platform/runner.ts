@@ -3,7 +3,7 @@
 // signal, the whole process tree ended, and the child registered so that quitting ends it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { errorMessage, logError } from './log.js';
-import { register, unregister, QuittingError } from './processRegistry.js';
+import { isQuitting, register, unregister, QuittingError } from './processRegistry.js';
 
 export interface RunOptions {
   cwd?: string;
@@ -103,6 +103,11 @@ export function runProgram(command: string, args: readonly string[], options: Ru
       resolve({ started: false, error: new Error('aborted'), refused: false });
       return;
     }
+    // Once quitting has begun nothing new is started at all.
+    if (options.register !== false && isQuitting()) {
+      resolve({ started: false, error: new QuittingError(), refused: true });
+      return;
+    }
     let child: ChildProcess;
     try {
       child = spawnProgram(command, args, options);
@@ -183,5 +188,26 @@ export function runProgram(command: string, args: readonly string[], options: Ru
     child.stdin?.on('error', () => undefined);
     if (options.input !== undefined) child.stdin?.end(options.input, 'utf8');
     else child.stdin?.end();
+  });
+}
+
+/**
+ * Starts a program that is meant to outlive the call (a terminal window, the file manager): detached,
+ * not waited for, not registered. Resolves with the start error, or null once it has started.
+ */
+export function launchDetached(command: string, args: readonly string[]): Promise<Error | null> {
+  return new Promise((resolve) => {
+    let child: ChildProcess;
+    try {
+      child = spawn(command, [...args], { detached: true, stdio: 'ignore', windowsHide: false });
+    } catch (error) {
+      resolve(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    child.once('error', (error) => resolve(error));
+    child.once('spawn', () => {
+      child.unref();
+      resolve(null);
+    });
   });
 }

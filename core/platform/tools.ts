@@ -1,9 +1,9 @@
 // Where yt-dlp, ffmpeg and ffprobe are found, and whether one of them can be run at all.
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { runProgram } from './runner.js';
 
 export const AVAILABILITY_TIMEOUT_MS = 5_000;
 
@@ -72,27 +72,11 @@ export function getYtDlpPath(): string {
 }
 
 /** Runs the program with -version; available only if it exits with status 0 in time. */
-export function isProgramAvailable(program: string, timeoutMs = AVAILABILITY_TIMEOUT_MS): Promise<boolean> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const finish = (ok: boolean): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(ok);
-    };
-    let child: ReturnType<typeof spawn>;
-    try {
-      child = spawn(program, ['-version'], { stdio: 'ignore', windowsHide: true });
-    } catch {
-      resolve(false);
-      return;
-    }
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      finish(false);
-    }, timeoutMs);
-    child.once('error', () => finish(false));
-    child.once('exit', (code) => finish(code === 0));
-  });
+export async function isProgramAvailable(
+  program: string,
+  timeoutMs = AVAILABILITY_TIMEOUT_MS,
+  signal?: AbortSignal,
+): Promise<boolean> {
+  const outcome = await runProgram(program, ['-version'], { timeoutMs, signal });
+  return outcome.started && outcome.code === 0 && !outcome.timedOut && !outcome.aborted;
 }

@@ -1,7 +1,7 @@
 // The viewer-engagement heatmap of one video: its peaks and short-form clip suggestions.
 import type { HeatmapPeak, HeatmapPoint, HeatmapResult, ShortsRecommendation } from '../../bridge/types.js';
 import { errorMessage, log, redact } from '../platform/log.js';
-import { runYtDlp, withLink, ytDlpVersionNote, type YtDlpResult } from './ytDlp.js';
+import { runYtDlp, withLink, ytDlpVersionNote, YtDlpStartError, type YtDlpResult } from './ytDlp.js';
 
 export const HEATMAP_ARGS = ['--dump-single-json', '--skip-download', '--no-warnings'] as const;
 
@@ -139,16 +139,19 @@ function failureDetail(result: YtDlpResult): string {
 /** A heatmap read has no cancel button, so a stalled yt-dlp must not leave the screen waiting forever. */
 export const HEATMAP_TIMEOUT_MS = 120_000;
 export const HEATMAP_TIMEOUT_MESSAGE = '영상 정보를 가져오는 시간이 너무 오래 걸려 중단했습니다. 잠시 후 다시 시도해 주세요.';
+export const HEATMAP_CANCELLED_MESSAGE = '하이라이트 분석이 취소되었습니다.';
 
-async function runHeatmap(link: string, timeoutMs: number): Promise<Record<string, unknown>> {
+async function runHeatmap(link: string, timeoutMs: number, signal: AbortSignal | undefined): Promise<Record<string, unknown>> {
   let result: YtDlpResult;
   try {
-    result = await runYtDlp(withLink(HEATMAP_ARGS, link), { timeoutMs });
+    result = await runYtDlp(withLink(HEATMAP_ARGS, link), { timeoutMs, signal });
   } catch (error) {
+    if (error instanceof YtDlpStartError && error.refused) throw error;
     const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
     throw new Error(missing ? 'yt-dlp를 찾을 수 없습니다. 설치 상태를 확인해 주세요.' : `yt-dlp를 실행할 수 없습니다: ${errorMessage(error)}`);
   }
   if (result.timedOut) throw new Error(HEATMAP_TIMEOUT_MESSAGE);
+  if (result.aborted) throw new Error(HEATMAP_CANCELLED_MESSAGE);
   if (result.code !== 0) {
     const detail = failureDetail(result);
     throw new Error(`영상 정보를 가져오지 못했습니다${await ytDlpVersionNote()}${detail ? `: ${detail}` : '.'}`);
@@ -166,11 +169,15 @@ async function runHeatmap(link: string, timeoutMs: number): Promise<Record<strin
 }
 
 /** Reads the heatmap of a video link with yt-dlp; fails with a Korean message when yt-dlp fails. */
-export async function fetchHeatmap(link: string, timeoutMs: number = HEATMAP_TIMEOUT_MS): Promise<HeatmapResult> {
+export async function fetchHeatmap(
+  link: string,
+  timeoutMs: number = HEATMAP_TIMEOUT_MS,
+  signal?: AbortSignal,
+): Promise<HeatmapResult> {
   const url = typeof link === 'string' ? link.trim() : '';
   if (!url) throw new Error(EMPTY_LINK_MESSAGE);
   try {
-    const info = await runHeatmap(url, timeoutMs);
+    const info = await runHeatmap(url, timeoutMs, signal);
     const title = typeof info.title === 'string' ? info.title : '';
     const duration = isNumber(info.duration) && info.duration > 0 ? info.duration : 0;
     return analyzeHeatmap(title, duration, readHeatmapPoints(info.heatmap));

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { setupExtractionEnv, waitFor, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
-import { killAll, registeredCount } from '../platform/processRegistry.js';
+import { killAll, registeredCount, resetForTests } from '../platform/processRegistry.js';
 import { extractSubtitle, NO_SUBTITLE_MESSAGE, srtToTranscript } from './subtitles.js';
 
 const block = (index: number, start: string, ...text: string[]): string =>
@@ -84,8 +84,16 @@ describe('extractSubtitle with the fake yt-dlp', () => {
     }
   });
 
-  it('the run is registered while it runs, and quitting ends it without trying English', async () => {
+  it.each([
+    ['dies by the terminate signal', undefined],
+    ['exits with 143 on the terminate signal', 143],
+  ])('the run is registered while it runs, and quitting ends it without trying English: yt-dlp %s', async (_how, termExit) => {
     process.env.MIRAVEL_FAKE_YTDLP_SLOW_MS = '60000';
+    env.ytDlpScenario({ default: { termExit } });
+    onTestFinished(() => {
+      delete process.env.MIRAVEL_FAKE_YTDLP_SCENARIO;
+      resetForTests();
+    });
     const running = extractSubtitle('https://www.youtube.com/watch?v=slow_subs_1', target);
     const outcome = running.then(
       () => 'resolved',
@@ -100,5 +108,20 @@ describe('extractSubtitle with the fake yt-dlp', () => {
     expect(env.ytDlpRuns()).toHaveLength(1);
     expect(tmpLeftovers()).toEqual([]);
     expect(fs.existsSync(path.join(target, 'subtitle.txt'))).toBe(false);
+  });
+
+  it('an abort ends the running yt-dlp at once and tries no other language', async () => {
+    process.env.MIRAVEL_FAKE_YTDLP_SLOW_MS = '60000';
+    const controller = new AbortController();
+    const outcome = extractSubtitle('https://www.youtube.com/watch?v=slow_subs_1', target, { signal: controller.signal }).then(
+      () => 'resolved',
+      (e: Error) => e.message,
+    );
+    await waitFor(() => env.ytDlpRuns().length === 1);
+    controller.abort();
+    expect(await outcome).toBe(NO_SUBTITLE_MESSAGE);
+    expect(env.ytDlpRuns()).toHaveLength(1);
+    expect(registeredCount()).toBe(0);
+    expect(tmpLeftovers()).toEqual([]);
   });
 });

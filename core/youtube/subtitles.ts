@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { errorMessage, log } from '../platform/log.js';
-import { runYtDlp, subtitleArgs, withLink } from './ytDlp.js';
+import { runYtDlp, subtitleArgs, SUBTITLE_TIMEOUT_MS, withLink, YtDlpStartError } from './ytDlp.js';
 
 export const SUBTITLE_LANGUAGES = ['ko', 'en'] as const;
 export const SUBTITLE_FILE = 'subtitle.txt';
@@ -50,10 +50,37 @@ function trackTempFolder(folder: string): void {
   liveTempFolders.add(folder);
 }
 
-async function tryLanguage(link: string, language: string, tempFolder: string, targetFolder: string): Promise<'done' | 'none' | 'stopped'> {
-  const result = await runYtDlp(withLink(subtitleArgs(language, path.join(tempFolder, 'sub')), link), { track: true });
-  // Ended by a signal means the run was ended from outside (the quit sequence): try nothing more.
-  if (result.signal) return 'stopped';
+export interface SubtitleOptions {
+  /** Aborting ends the running yt-dlp at once and tries no other language. */
+  signal?: AbortSignal;
+  timeoutMs?: number;
+}
+
+async function tryLanguage(
+  link: string,
+  language: string,
+  tempFolder: string,
+  targetFolder: string,
+  options: SubtitleOptions,
+): Promise<'done' | 'none' | 'stopped'> {
+  let result;
+  try {
+    result = await runYtDlp(withLink(subtitleArgs(language, path.join(tempFolder, 'sub')), link), {
+      timeoutMs: options.timeoutMs ?? SUBTITLE_TIMEOUT_MS,
+      signal: options.signal,
+    });
+  } catch (error) {
+    // Refused because the application is quitting: nothing more is tried.
+    if (error instanceof YtDlpStartError && error.refused) return 'stopped';
+    throw error;
+  }
+  if (result.aborted) return 'stopped';
+  if (result.timedOut) {
+    log('subtitle', link, language, `yt-dlp did not finish within ${options.timeoutMs ?? SUBTITLE_TIMEOUT_MS} ms`);
+    return 'none';
+  }
+  // Ended from outside (the quit sequence), by a signal or as the status 128+N: try nothing more.
+  if (result.bySignal) return 'stopped';
   if (result.code !== 0) return 'none';
   const srtFiles = (await fsp.readdir(tempFolder)).filter((name) => name.endsWith('.srt'));
   // The folder is shared by both attempts: a blank Korean file left behind must not hide the
@@ -67,14 +94,14 @@ async function tryLanguage(link: string, language: string, tempFolder: string, t
 }
 
 /** Writes "subtitle.txt" into `targetFolder`; fails with "등록된 자막이 없습니다." when none is usable. */
-export async function extractSubtitle(link: string, targetFolder: string): Promise<void> {
+export async function extractSubtitle(link: string, targetFolder: string, options: SubtitleOptions = {}): Promise<void> {
   const tempFolder = await fsp.mkdtemp(path.join(os.tmpdir(), TEMP_PREFIX));
   trackTempFolder(tempFolder);
   try {
     for (const language of SUBTITLE_LANGUAGES) {
       let outcome: 'done' | 'none' | 'stopped';
       try {
-        outcome = await tryLanguage(link, language, tempFolder, targetFolder);
+        outcome = await tryLanguage(link, language, tempFolder, targetFolder, options);
       } catch (error) {
         log('subtitle', link, language, errorMessage(error));
         outcome = 'none';

@@ -1,10 +1,8 @@
-// One yt-dlp run: argument array (never a shell), output collected, optionally tracked in the
-// process registry so that quitting the application ends it.
-import { spawn } from 'node:child_process';
+// One yt-dlp run: argument array (never a shell), output collected, a time limit, the caller's abort
+// signal, and registered through the runner so that quitting the application ends it.
 import path from 'node:path';
+import { endedBySignal, runProgram } from '../platform/runner.js';
 import { getFfmpegPath, getYtDlpPath } from '../platform/tools.js';
-import { register, unregister } from '../platform/processRegistry.js';
-import { runProgram } from '../platform/runner.js';
 
 // "--no-call-home" does nothing in today's yt-dlp and "--youtube-skip-dash-manifest" is announced for
 // removal; both print a deprecation notice on every run. The extractor argument says the same thing.
@@ -85,58 +83,63 @@ export interface YtDlpResult {
   stdout: string;
   stderr: string;
   /** Ended by the time limit of the run. */
-  timedOut?: boolean;
+  timedOut: boolean;
+  /** Ended because the caller's signal aborted. */
+  aborted: boolean;
+  /** Ended from outside: a signal, or the shell-style status 128+N a program reports for one. */
+  bySignal: boolean;
 }
 
 const STDERR_KEEP = 16 * 1024;
 
-export interface RunOptions {
-  /** Track the run in the process registry while it runs. */
-  track?: boolean;
-  /** Ends the run after this many milliseconds. */
+/** Limits of one run: the information and subtitle runs of a task, the heatmap read of a screen. */
+export const INFO_TIMEOUT_MS = 120_000;
+export const SUBTITLE_TIMEOUT_MS = 180_000;
+
+export interface YtDlpRunOptions {
+  /** Ends the run after this many milliseconds (default: the information run's limit). */
   timeoutMs?: number;
+  /** Aborting ends the run at once. */
+  signal?: AbortSignal;
 }
 
-/** Runs yt-dlp to its end. Rejects only when the program cannot be started at all. */
-export function runYtDlp(args: string[], options: RunOptions = {}): Promise<YtDlpResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(getYtDlpPath(), args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
-    if (options.track) register(child);
-    const out: Buffer[] = [];
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => {
-      err = (err + chunk.toString('utf8')).slice(-STDERR_KEEP);
-    });
-    let settled = false;
-    let timedOut = false;
-    const timer =
-      options.timeoutMs && options.timeoutMs > 0
-        ? setTimeout(() => {
-            timedOut = true;
-            child.kill('SIGKILL');
-          }, options.timeoutMs)
-        : undefined;
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      if (options.track) unregister(child);
-      if (settled) return;
-      settled = true;
-      reject(error);
-    });
-    child.once('close', (code, signal) => {
-      clearTimeout(timer);
-      if (options.track) unregister(child);
-      if (settled) return;
-      settled = true;
-      resolve({ code, signal, stdout: Buffer.concat(out).toString('utf8'), stderr: err, timedOut });
-    });
+/** A run that never started: the program is missing, or the application is quitting (`refused`). */
+export class YtDlpStartError extends Error {
+  readonly code: string | undefined;
+  readonly refused: boolean;
+
+  constructor(cause: Error, refused: boolean) {
+    super(cause.message);
+    this.name = 'YtDlpStartError';
+    this.code = (cause as NodeJS.ErrnoException).code;
+    this.refused = refused;
+  }
+}
+
+/** Runs yt-dlp to its end, registered so that quitting ends it. Rejects only when it did not start. */
+export async function runYtDlp(args: readonly string[], options: YtDlpRunOptions = {}): Promise<YtDlpResult> {
+  const outcome = await runProgram(getYtDlpPath(), args, {
+    timeoutMs: options.timeoutMs ?? INFO_TIMEOUT_MS,
+    signal: options.signal,
+    stderrTail: STDERR_KEEP,
   });
+  if (!outcome.started) throw new YtDlpStartError(outcome.error, outcome.refused);
+  return {
+    code: outcome.code,
+    signal: outcome.signal,
+    stdout: outcome.stdout,
+    stderr: outcome.stderr,
+    timedOut: outcome.timedOut,
+    aborted: outcome.aborted,
+    bySignal: endedBySignal(outcome),
+  };
 }
 
 /** Runs a JSON operation: a non-zero exit or output that is not one JSON document is a failure. */
-export async function runYtDlpJson(args: string[]): Promise<Record<string, unknown>> {
-  const result = await runYtDlp(args);
+export async function runYtDlpJson(args: readonly string[], options: YtDlpRunOptions = {}): Promise<Record<string, unknown>> {
+  const result = await runYtDlp(args, options);
+  if (result.timedOut) throw new Error(`yt-dlp did not finish within ${options.timeoutMs ?? INFO_TIMEOUT_MS} ms`);
+  if (result.aborted) throw new Error('yt-dlp run cancelled');
   if (result.code !== 0) {
     const detail = result.stderr.trim().split('\n').pop() ?? '';
     throw new Error(`yt-dlp exited with ${result.code ?? result.signal}${await ytDlpVersionNote()}${detail ? `: ${detail}` : ''}`);

@@ -31,10 +31,16 @@ function toReply(comment: CommentResource | undefined): ReplyRecord {
   };
 }
 
-export async function collectComments(videoId: string, apiKey: string): Promise<CommentRecord[]> {
+export interface CollectOptions {
+  /** Aborting ends the running request at once and fails the collection. */
+  signal?: AbortSignal;
+}
+
+export async function collectComments(videoId: string, apiKey: string, options: CollectOptions = {}): Promise<CommentRecord[]> {
   if (!apiKey) throw new Error('API Key가 필요합니다.');
   if (!videoId) throw new Error('유효하지 않은 videoId입니다.');
-  const client = createDataApiClient(apiKey);
+  const { signal } = options;
+  const client = createDataApiClient(apiKey, { signal });
   const comments: CommentRecord[] = [];
 
   let pageToken: string | undefined;
@@ -61,6 +67,7 @@ export async function collectComments(videoId: string, apiKey: string): Promise<
   }
 
   for (const comment of comments) {
+    signal?.throwIfAborted();
     if (!comment.replyCount) continue;
     try {
       const answer = await client.list<CommentResource>('comments', {

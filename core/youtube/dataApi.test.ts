@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setupExtractionEnv, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
-import { createDataApiClient, DataApiError } from './dataApi.js';
+import { setupExtractionEnv, waitFor, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
+import { createDataApiClient, DataApiError, REQUEST_CANCELLED_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from './dataApi.js';
 
 const KEY = 'AIzaSyFAKE-key-for-tests_0123456789';
 let env: ExtractionEnv;
@@ -47,5 +47,20 @@ describe('Data API client', () => {
     } finally {
       process.env.MIRAVEL_YOUTUBE_API_URL = saved;
     }
+  });
+
+  it('a stalled request ends at its time limit, or at once when cancelled, with a Korean message', async () => {
+    env.api.state.stallResource.add('videos');
+    const timedOut = (await createDataApiClient(KEY, { timeoutMs: 200 }).list('videos', { id: 'x' }).catch((e: unknown) => e)) as DataApiError;
+    expect(timedOut).toBeInstanceOf(DataApiError);
+    expect(timedOut.message).toBe(REQUEST_TIMEOUT_MESSAGE);
+
+    const controller = new AbortController();
+    const pending = createDataApiClient(KEY, { signal: controller.signal }).list('videos', { id: 'y' }).catch((e: unknown) => e);
+    await waitFor(() => env.api.requestsOf('videos').length === 2);
+    controller.abort();
+    const cancelled = (await pending) as DataApiError;
+    expect(cancelled.message).toBe(REQUEST_CANCELLED_MESSAGE);
+    expect(env.api.requestsOf('videos')).toHaveLength(2);
   });
 });

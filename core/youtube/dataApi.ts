@@ -1,7 +1,11 @@
 // YouTube Data API v3 over plain fetch, authenticated by the API key alone. A failure carries the
 // API's own message (that is what the user sees) and never the key, which rides in the URL.
 import { endpoints } from '../platform/endpoints.js';
+import { fetchWithLimit, isTimeout, type RequestLimits } from '../platform/http.js';
 import { redact, registerSecret } from '../platform/log.js';
+
+export const REQUEST_TIMEOUT_MESSAGE = 'YouTube Data API 응답 시간이 초과되었습니다. 잠시 후 다시 시도해 주세요.';
+export const REQUEST_CANCELLED_MESSAGE = '요청이 취소되었습니다.';
 
 export type DataApiParams = Record<string, string | number | boolean | undefined | null>;
 
@@ -74,8 +78,11 @@ export interface CommentThreadResource {
 }
 
 export interface DataApiClient {
-  /** GET /youtube/v3/{resource} (for example "videos", "commentThreads") with the given query. */
-  list<T>(resource: string, params: DataApiParams): Promise<ListResponse<T>>;
+  /**
+   * GET /youtube/v3/{resource} (for example "videos", "commentThreads") with the given query, within
+   * the time limit; `limits` of one call are joined with the client's.
+   */
+  list<T>(resource: string, params: DataApiParams, limits?: RequestLimits): Promise<ListResponse<T>>;
 }
 
 interface ErrorBody {
@@ -85,6 +92,20 @@ interface ErrorBody {
     errors?: { message?: string; reason?: string }[];
     details?: { reason?: string }[];
   };
+}
+
+function joinLimits(client: RequestLimits, call: RequestLimits | undefined): RequestLimits {
+  const signals = [client.signal, call?.signal].filter((s): s is AbortSignal => s !== undefined);
+  return {
+    timeoutMs: call?.timeoutMs ?? client.timeoutMs,
+    signal: signals.length > 1 ? AbortSignal.any(signals) : signals[0],
+  };
+}
+
+function failureOf(error: unknown, limits: RequestLimits): DataApiError {
+  if (isTimeout(error)) return new DataApiError(REQUEST_TIMEOUT_MESSAGE, 0, 'timeout');
+  if (limits.signal?.aborted) return new DataApiError(REQUEST_CANCELLED_MESSAGE, 0, 'aborted');
+  return new DataApiError(redact(causeMessage(error)), 0, '');
 }
 
 function causeMessage(error: unknown): string {
@@ -109,11 +130,12 @@ async function readError(response: Response): Promise<DataApiError> {
   return new DataApiError(redact(message), response.status, reason);
 }
 
-/** A fresh client for one operation; nothing is shared between clients. */
-export function createDataApiClient(apiKey: string): DataApiClient {
+/** A fresh client for one operation; nothing is shared between clients. Every request has a time limit. */
+export function createDataApiClient(apiKey: string, clientLimits: RequestLimits = {}): DataApiClient {
   registerSecret(apiKey);
   return {
-    async list<T>(resource: string, params: DataApiParams): Promise<ListResponse<T>> {
+    async list<T>(resource: string, params: DataApiParams, callLimits?: RequestLimits): Promise<ListResponse<T>> {
+      const limits = joinLimits(clientLimits, callLimits);
       const url = new URL(`${endpoints.youtubeApi}/youtube/v3/${encodeURIComponent(resource)}`);
       for (const [name, value] of Object.entries(params)) {
         if (value !== undefined && value !== null && value !== '') url.searchParams.set(name, String(value));
@@ -121,14 +143,16 @@ export function createDataApiClient(apiKey: string): DataApiClient {
       url.searchParams.set('key', apiKey);
       let response: Response;
       try {
-        response = await fetch(url, { headers: { accept: 'application/json' } });
+        response = await fetchWithLimit(url, { headers: { accept: 'application/json' } }, limits);
       } catch (error) {
-        throw new DataApiError(redact(causeMessage(error)), 0, '');
+        throw failureOf(error, limits);
       }
       if (!response.ok) throw await readError(response);
       try {
         return (await response.json()) as ListResponse<T>;
       } catch (error) {
+        // The body is read under the same limit: a stalled body ends like a stalled answer.
+        if (isTimeout(error) || limits.signal?.aborted) throw failureOf(error, limits);
         throw new DataApiError(redact(`응답을 읽지 못했습니다: ${causeMessage(error)}`), response.status, '');
       }
     },

@@ -85,18 +85,24 @@ export function madeUpRecord(videoId: string | null, link: string, now: number =
   };
 }
 
+export interface MetadataOptions {
+  /** Aborting ends the running request or yt-dlp at once; the record is then the made-up one. */
+  signal?: AbortSignal;
+}
+
 /** Metadata for a link; `apiKey` may be empty. Each fallback is logged under "[metadata]". */
-export async function fetchMetadata(link: string, apiKey: string): Promise<VideoMetadata> {
-  return (await fetchFoundMetadata(link, apiKey)) ?? madeUpRecord(extractVideoId(link), link);
+export async function fetchMetadata(link: string, apiKey: string, options: MetadataOptions = {}): Promise<VideoMetadata> {
+  return (await fetchFoundMetadata(link, apiKey, options)) ?? madeUpRecord(extractVideoId(link), link);
 }
 
 /** Like `fetchMetadata`, but null where it would make a record up (for callers that keep their own). */
-export async function fetchFoundMetadata(link: string, apiKey: string): Promise<VideoMetadata | null> {
+export async function fetchFoundMetadata(link: string, apiKey: string, options: MetadataOptions = {}): Promise<VideoMetadata | null> {
+  const { signal } = options;
   const videoId = extractVideoId(link);
   if (apiKey && videoId) {
     try {
       // The per-video lookup is deliberately left out of the daily quota count.
-      const answer = await createDataApiClient(apiKey).list<VideoResource>('videos', {
+      const answer = await createDataApiClient(apiKey, { signal }).list<VideoResource>('videos', {
         part: 'snippet,contentDetails,statistics',
         id: videoId,
       });
@@ -107,10 +113,12 @@ export async function fetchFoundMetadata(link: string, apiKey: string): Promise<
       logError('metadata', link, `Data API: ${errorMessage(error)}`);
     }
   }
-  try {
-    return fromYtDlp(await runYtDlpJson(withLink(INFO_ARGS, link)), videoId, link);
-  } catch (error) {
-    logError('metadata', link, `yt-dlp: ${errorMessage(error)}`);
+  if (!signal?.aborted) {
+    try {
+      return fromYtDlp(await runYtDlpJson(withLink(INFO_ARGS, link), { signal }), videoId, link);
+    } catch (error) {
+      logError('metadata', link, `yt-dlp: ${errorMessage(error)}`);
+    }
   }
   return null;
 }

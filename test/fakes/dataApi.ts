@@ -76,6 +76,8 @@ export interface FakeDataApiState {
   charts: Map<string, string[]>;
   /** Video categories by region code. */
   categories: Map<string, FakeCategory[]>;
+  /** Requests of these resources are taken and never answered (a stalled connection). */
+  stallResource: Set<string>;
   requests: RecordedRequest[];
 }
 
@@ -198,6 +200,7 @@ function freshState(): FakeDataApiState {
     delayMs: 0,
     charts: new Map(),
     categories: new Map(),
+    stallResource: new Set(),
     requests: [],
   };
 }
@@ -334,6 +337,7 @@ export async function start(): Promise<FakeDataApi> {
     }
     const resource = match[1];
     state.requests.push({ resource, params });
+    if (state.stallResource.has(resource)) return;
     const result = answer(state, resource, params);
     if (state.delayMs > 0) setTimeout(() => reply(result.code, result.body), state.delayMs);
     else reply(result.code, result.body);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { JPEG_BYTES } from '../../test/fakes/imageHost.js';
 import { setupExtractionEnv, waitFor, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import { utcDateStamp } from '../platform/dates.js';
@@ -178,16 +178,39 @@ describe('runQueue', () => {
     expect(run.end('first')[0].event).toBe('taskDone');
   });
 
-  it('cancelling during the subtitle step lets it finish, then ends with the cancel error and no workbook', async () => {
+  it('cancelling during the subtitle step ends the running yt-dlp at once: cancel error, no subtitles, no workbook', async () => {
+    process.env.MIRAVEL_FAKE_YTDLP_SLOW_MS = '600000';
+    onTestFinished(() => {
+      process.env.MIRAVEL_FAKE_YTDLP_SLOW_MS = '1500';
+    });
     const run = start([{ id: 'slow', url: link('slow_subs_1') }], { apiKey: KEY, includeThumbnail: true });
-    await waitFor(() => run.steps('slow').includes('subtitle 62'));
+    await waitFor(() => run.steps('slow').includes('subtitle 62') && env.ytDlpRuns().some((r) => r.op === 'subtitles'));
     run.handle.cancel('slow');
     await run.handle.done;
     expect(run.steps('slow')).toEqual(['metadata 5', 'metadata 10', 'subtitle 62']);
     expect(run.end('slow')).toEqual([{ event: 'taskError', payload: { id: 'slow', url: link('slow_subs_1'), message: CANCEL_MESSAGE } }]);
     const folder = path.join(env.save, fs.readdirSync(env.save)[0]);
-    expect(fs.readdirSync(folder).sort()).toEqual(['source_metadata.json', 'subtitle.txt']);
+    expect(fs.readdirSync(folder).sort()).toEqual(['source_metadata.json']);
+    expect(env.ytDlpRuns().filter((r) => r.op === 'subtitles')).toHaveLength(1);
     expect(env.api.requestsOf('commentThreads')).toHaveLength(0);
+  });
+
+  it.each([
+    ['metadata', 'videos', [] as string[], ['metadata 5']],
+    ['comments', 'commentThreads', ['source_metadata.json'], ['metadata 5', 'metadata 10', 'comments 85']],
+  ])('a stalled Data API request of the %s step ends at once on cancel', async (_step, resource, files, steps) => {
+    apiVideo('stallVideo1', 'Stalled video');
+    env.api.state.stallResource.add(resource);
+    const run = start([{ id: 'stall', url: link('stallVideo1') }], { apiKey: KEY, downloadSubtitle: false });
+    await waitFor(() => env.api.requestsOf(resource).length === 1);
+    run.handle.cancel('stall');
+    await run.handle.done;
+    expect(run.steps('stall')).toEqual(steps);
+    expect(run.end('stall')).toEqual([{ event: 'taskError', payload: { id: 'stall', url: link('stallVideo1'), message: CANCEL_MESSAGE } }]);
+    const folders = fs.readdirSync(env.save);
+    expect(folders.flatMap((name) => fs.readdirSync(path.join(env.save, name)))).toEqual(files);
+    // A cancelled lookup neither falls back to yt-dlp nor names a folder after a made-up record.
+    expect(env.ytDlpRuns()).toEqual([]);
   });
 
   it('cancel all, and cancels after the end, have the documented effect', async () => {
@@ -196,12 +219,13 @@ describe('runQueue', () => {
     await run.handle.done;
     const ends = run.events.filter((e) => e.event !== 'taskProgress');
     expect(ends.map((e) => e.event)).toEqual(['taskError', 'taskError', 'taskError']);
-    // The first task had begun: it still completes its folder and metadata before ending.
-    expect(run.steps(run.handle.taskIds[0])).toEqual(['metadata 5', 'metadata 10']);
+    // The first task had begun: its metadata step is ended at once and no folder is made.
+    expect(run.steps(run.handle.taskIds[0])).toEqual(['metadata 5']);
+    expect(fs.readdirSync(env.save)).toEqual([]);
     expect(run.steps(run.handle.taskIds[1])).toEqual([]);
     run.handle.cancel(run.handle.taskIds[0]);
     run.handle.cancelAll();
-    expect(run.events).toHaveLength(ends.length + 2);
+    expect(run.events).toHaveLength(ends.length + 1);
   });
 
   it.each([

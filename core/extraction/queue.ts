@@ -38,8 +38,11 @@ export type QueueOptions = Partial<OptionsRecord & SettingsRecord>;
 export interface QueueHandle {
   /** Task ids of the run, in list order. */
   readonly taskIds: readonly string[];
+  /** Ends the task: at its beginning if it waits, else at once, aborting its running step. */
   cancel(id: string): void;
   cancelAll(): void;
+  /** Whether the task is in this run and has not ended yet. */
+  has(id: string): boolean;
   /** Settles when every task has ended. */
   readonly done: Promise<void>;
 }
@@ -87,6 +90,8 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
 
   const tasks = toTasks(links, Date.now());
   const cancelled = new Set<string>();
+  // One controller per task that has begun: cancelling aborts its running request or child at once.
+  const controllers = new Map<string, AbortController>();
   const ended = new Set<string>();
   let runEnded = false;
 
@@ -118,10 +123,15 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
       send('taskProgress', title === undefined ? { id, url, step, percent, status: 'running' } : { id, url, step, percent, status: 'running', title });
 
     if (isCancelled()) return fail(CANCEL_MESSAGE);
+    const controller = new AbortController();
+    controllers.set(id, controller);
+    const { signal } = controller;
     progress('metadata', 5);
     const metadata: WorkbookMetadata = includeMetadata
-      ? await fetchMetadata(url, apiKey)
+      ? await fetchMetadata(url, apiKey, { signal })
       : { title: `video_${task.position + 1}`, videoId: '' };
+    // A cancelled lookup ends the task here: no folder named after a record made up for lack of one.
+    if (isCancelled()) return fail(CANCEL_MESSAGE);
     progress('metadata', 10, metadata.title);
 
     let folder: string;
@@ -147,7 +157,7 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
     if (!isCancelled() && downloadSubtitle) {
       progress('subtitle', 62);
       try {
-        await extractSubtitle(url, folder);
+        await extractSubtitle(url, folder, { signal });
       } catch (error) {
         logError('subtitle', url, errorMessage(error));
       }
@@ -157,7 +167,7 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
     if (!isCancelled() && wantComments && apiKey && metadata.videoId) {
       progress('comments', 85);
       try {
-        comments = await collectComments(metadata.videoId, apiKey);
+        comments = await collectComments(metadata.videoId, apiKey, { signal });
       } catch (error) {
         logError('comments', url, errorMessage(error));
       }
@@ -174,7 +184,7 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
     if (!isCancelled() && includeThumbnail && metadata.thumbnail) {
       progress('thumbnail', 95);
       try {
-        await downloadThumbnail(metadata.thumbnail, path.join(folder, THUMBNAIL_FILE));
+        await downloadThumbnail(metadata.thumbnail, path.join(folder, THUMBNAIL_FILE), { signal });
       } catch (error) {
         logError('thumbnail', url, errorMessage(error));
       }
@@ -193,6 +203,7 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
       send('taskError', { id: task.id, url: task.url, message: errorMessage(error) });
     } finally {
       ended.add(task.id);
+      controllers.delete(task.id);
     }
   }
 
@@ -210,15 +221,18 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
   });
 
   const known = new Set(tasks.map((t) => t.id));
+  const cancelOne = (id: string): void => {
+    if (runEnded || !known.has(id) || ended.has(id)) return;
+    cancelled.add(id);
+    controllers.get(id)?.abort();
+  };
   return {
     taskIds: tasks.map((t) => t.id),
-    cancel(id: string) {
-      if (!runEnded && known.has(id) && !ended.has(id)) cancelled.add(id);
-    },
+    cancel: cancelOne,
     cancelAll() {
-      if (runEnded) return;
-      for (const task of tasks) if (!ended.has(task.id)) cancelled.add(task.id);
+      for (const task of tasks) cancelOne(task.id);
     },
+    has: (id: string) => known.has(id) && !ended.has(id) && !runEnded,
     done,
   };
 }

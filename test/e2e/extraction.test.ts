@@ -413,11 +413,23 @@ describe('the extraction screen against the fakes', () => {
     });
     const running = (await cards(page))[0];
     expect(running).toMatchObject({ badge: '처리 중', percent: '62%', bar: true, actions: ['취소'] });
+    // Record what the card shows from the click on: the cancel ends the subtitle run at once, so the
+    // cancelled state may last only until the error arrives.
+    await page.evaluate(() => {
+      const w = window as unknown as { cancelSeen: string[] };
+      w.cancelSeen = [];
+      const list = document.querySelector('[data-testid=task-list]')!;
+      new MutationObserver(() => {
+        const card = list.querySelector('[data-testid=task-card]');
+        const state = `${card?.querySelector('.badge')?.textContent}|${card?.querySelector('.task-bar') ? 'bar' : 'no bar'}|${card?.querySelectorAll('button').length}`;
+        if (w.cancelSeen[w.cancelSeen.length - 1] !== state) w.cancelSeen.push(state);
+      }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
     await clickCardButton(page, 0, '취소');
-    // The subtitle run is left to finish its step; until then the card reads cancelled.
-    expect((await cards(page))[0]).toMatchObject({ badge: '취소됨', bar: false, actions: [] });
-
     await waitForBadges(page, ['실패']);
+    const cancelSeen = await page.evaluate(() => (window as unknown as { cancelSeen: string[] }).cancelSeen);
+    expect(cancelSeen[0]).toBe('취소됨|no bar|0');
+    expect(cancelSeen[cancelSeen.length - 1]).toBe('실패|no bar|1');
     const failed = (await cards(page))[0];
     expect(failed).toMatchObject({ error: '✗ 사용자가 취소했습니다.', errorTooltip: '사용자가 취소했습니다.', actions: ['재시도'], bar: false });
     expect(await startButton(page)).toEqual({ text: '시작', disabled: false });

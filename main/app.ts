@@ -12,6 +12,7 @@ import { attachMainWindow, type AppWindow } from '../shell/window.js';
 import { windowStatePath, type WindowState } from '../shell/windowState.cjs';
 import { writeFileAtomic } from '../core/platform/atomicFile.js';
 import { createDispatcher, createOperations } from './operations.js';
+import { cancelAllJobs } from './jobs.js';
 import { appState } from './state.js';
 
 export interface StartOptions {
@@ -126,9 +127,9 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
       logError('main', 'child processes not ended', error);
     }
     try {
-      appState.queue?.cancelAll();
+      cancelAllJobs();
     } catch (error) {
-      logError('main', 'queue not cancelled', error);
+      logError('main', 'runs not cancelled', error);
     }
     dialogs.cancelAll();
     clearInterval(pollTimer);

@@ -10,8 +10,8 @@ import { runQueue } from '../core/extraction/queue.js';
 import { getQuotaInfo } from '../core/youtube/quota.js';
 import { getVideoTopComments } from '../core/youtube/topComments.js';
 import { createAnalysisTabOperations } from './analysisReport.js';
-import { appState } from './state.js';
 import { popularOperations } from './popular.js';
+import { addJob, cancelTask } from './jobs.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import { downloadFolder } from '../shell/system.js';
 
@@ -49,11 +49,9 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
     startQueue(links, options) {
       const list = Array.isArray(links) ? links : [];
       try {
-        appState.queue = runQueue(list, options && typeof options === 'object' ? options : {}, (event, payload) =>
-          shell.push(event, payload),
-        );
+        addJob(runQueue(list, options && typeof options === 'object' ? options : {}, (event, payload) => shell.push(event, payload)));
       } catch (error) {
-        // The previous handle stays. Each task is failed so the page does not wait forever.
+        // No run exists. Each task is failed so the page does not wait forever.
         logError('startQueue', error);
         for (const item of list) {
           const task = typeof item === 'string' ? { id: item, url: item } : item;
@@ -62,7 +60,7 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
       }
     },
     cancelTask(id) {
-      appState.queue?.cancel(asText(id));
+      cancelTask(asText(id));
     },
     openFolder(folderPath) {
       if (asText(folderPath)) shell.openFolder(folderPath);

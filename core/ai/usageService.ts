@@ -17,6 +17,7 @@ import type {
   UsageWindow,
 } from '../../bridge/types.js';
 import { claudeOAuthClientId, endpoints } from '../platform/endpoints.js';
+import { fetchWithLimit } from '../platform/http.js';
 import { errorMessage, logError, registerSecret } from '../platform/log.js';
 import { writeFileKeepingMode } from './claudeService.js';
 import { scanLocalRateLimits } from './codexService.js';
@@ -63,7 +64,7 @@ function activeProviderName(): 'claude' | 'codex' {
 }
 
 function request(url: string, init: RequestInit): Promise<Response> {
-  return fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+  return fetchWithLimit(url, init, { timeoutMs: REQUEST_TIMEOUT_MS });
 }
 
 // ---------------------------------------------------------------------------

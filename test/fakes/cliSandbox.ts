@@ -13,6 +13,7 @@ export interface FakeStep {
   lines?: unknown[];
   stderr?: string | string[];
   exitCode?: number;
+  delayMs?: number;
   hang?: boolean;
   pidFile?: string;
   set?: Record<string, FakeStep>;

@@ -18,6 +18,7 @@
  *   lines             JSON-lines output: objects are stringified, texts written as they are; each ends with "\n"
  *   stderr            a text, or a list of texts written as separate chunks (with a short pause between)
  *   exitCode          exit status (default 0)
+ *   delayMs           wait this long before answering (a long-running request)
  *   hang              true: never exit on its own (the caller's time-out has to kill it)
  *   pidFile           with hang: also start a grandchild that hangs, and write {"child":pid,"grandchild":pid} here
  *   set               { "<cli>.<command>": Step } or { "<command>": Step }: replaces steps in the scenario file
@@ -102,6 +103,7 @@ module.exports = async function runFake(cli) {
     fs.writeFileSync(process.env.FAKE_CLI_SCENARIO, JSON.stringify(scenario, null, 2));
   }
 
+  if (step.delayMs) await pause(step.delayMs);
   const chunks = step.stderr === undefined ? [] : Array.isArray(step.stderr) ? step.stderr : [step.stderr];
   for (let i = 0; i < chunks.length; i += 1) {
     if (i > 0) await pause(20);

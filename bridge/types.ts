@@ -185,12 +185,6 @@ export interface BillingResult {
 // Records of features whose screens come later; their modules narrow them.
 /** The three folders of a workspace made from a link. */
 export type WorkspacePaths = { folderPath: string; analysisPath: string; dataPath: string };
-/** A Word report written into a workspace's analysis folder. */
-export interface ExportResult {
-  fileName: string;
-  outputPath: string;
-  fileUrl: string;
-}
 export interface TopComment {
   author: string;
   text: string;
@@ -587,11 +581,13 @@ export interface ChatEntry {
   images: ChatImage[];
 }
 
+/** A Word report in a workspace's analysis folder; an export answers with the one it wrote. */
 export interface ReportFile {
   fileName: string;
   outputPath: string;
   fileUrl: string;
 }
+export type ExportResult = ReportFile;
 
 /** A workspace as the page shows it. */
 export interface WorkspaceResult {

@@ -7,6 +7,7 @@ import type { ExportResult } from '../../bridge/types.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { formatKoreanDateTime24, localMinuteStamp } from '../platform/dates.js';
 import { makeSafeTitle } from '../youtube/videoFolders.js';
+import { formatDuration } from './text.js';
 import { ensureWorkspaceDirectories, getWorkspacePaths, normalizeAnalysisFolder, readWorkspaceJson, toFileUrl, writeWorkspaceJson } from './layout.js';
 
 export const REPORT_NAME_MAX = 80;
@@ -84,16 +85,9 @@ export function reportFileName(summary: unknown, now: Date = new Date()): string
 // ---------------------------------------------------------------------------
 // Text rules of the report
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/** MM:SS, or HH:MM:SS from one hour; "-" for a value that is not a positive number. */
+/** The workspace's time form; "-" for a value that is not a positive number. */
 export function reportTime(seconds: number): string {
-  if (!Number.isFinite(seconds) || seconds <= 0) return '-';
-  const total = Math.round(seconds);
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  return h > 0 ? `${pad2(h)}:${pad2(m)}:${pad2(s)}` : `${pad2(m)}:${pad2(s)}`;
+  return Number.isFinite(seconds) && seconds > 0 ? formatDuration(seconds) : '-';
 }
 
 export const reportRange = (start: number, end: number): string => `${reportTime(start)} - ${reportTime(end)}`;

@@ -1,10 +1,11 @@
 // Questions about the video: the conversation so far and the question box.
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { Loader2, Send } from 'lucide-react';
-import { formatStamp, type ChatEntryView } from './model';
+import type { ChatEntry } from '../../bridge/types';
+import { formatStamp } from './model';
 
 interface ChatPanelProps {
-  chat: ChatEntryView[];
+  chat: ChatEntry[];
   question: string;
   onQuestionChange: (text: string) => void;
   asking: boolean;

@@ -2,7 +2,7 @@
 // questions, and the Word export.
 import { useEffect, useRef, useState } from 'react';
 import { AlertTriangle, ArrowLeft, FileDown, FileText, FolderOpen, Layers, Loader2, RefreshCw } from 'lucide-react';
-import type { AnalysisProgress } from '../../bridge/types';
+import type { AnalysisProgress, SummaryRecord, WorkspaceResult } from '../../bridge/types';
 import type { DoneRequest } from '../frame/screenProps';
 import { api } from '../api';
 import { AssetImage } from './AssetImage';
@@ -16,13 +16,11 @@ import {
   keyTopics,
   messageOf,
   OPENING_PROGRESS,
+  quickText,
   resolutionText,
   storedForm,
   withReport,
   workspaceTitle,
-  type ChatEntryView,
-  type SummaryView,
-  type WorkspaceView,
 } from './model';
 import { SectionCard } from './SectionCard';
 
@@ -35,7 +33,7 @@ interface WorkspaceScreenProps {
 }
 
 export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDone }: WorkspaceScreenProps) {
-  const [result, setResult] = useState<WorkspaceView | null>(null);
+  const [result, setResult] = useState<WorkspaceResult | null>(null);
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState<AnalysisProgress>(OPENING_PROGRESS);
   const [error, setError] = useState('');
@@ -55,7 +53,7 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
     const request = deepUpgrade ? api.openAnalysisWorkspace(folder, { forceDeep: true }) : api.openAnalysisWorkspace(folder);
     request
       .then((opened) => {
-        if (token === opening.current) setResult(opened as unknown as WorkspaceView);
+        if (token === opening.current) setResult(opened);
       })
       .catch((failure: unknown) => {
         if (token === opening.current) setError(messageOf(failure, '분석 워크스페이스를 열지 못했습니다.'));
@@ -77,7 +75,7 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
     setAsking(true);
     setError('');
     try {
-      const reply = (await api.askAnalysisQuestion(folder, text)) as { chat?: ChatEntryView[] };
+      const reply = await api.askAnalysisQuestion(folder, text);
       setResult((current) => (current ? { ...current, chat: reply.chat ?? current.chat } : current));
       setQuestion('');
     } catch (failure) {
@@ -139,7 +137,7 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
     );
   }
 
-  const summary: SummaryView = result.summary ?? {};
+  const summary: SummaryRecord = result.summary ?? {};
   const quick = isQuick(summary);
   const title = workspaceTitle(summary);
   const reports = result.reportFiles ?? [];
@@ -182,6 +180,13 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
           <span>{error}</span>
         </div>
       ) : null}
+
+      {(result.warnings ?? []).map((warning, index) => (
+        <div key={index} className="analysis-banner" role="status">
+          <AlertTriangle size={16} aria-hidden="true" />
+          <span>{warning}</span>
+        </div>
+      ))}
 
       <div className="workspace-columns">
         <div className="analysis-panel content-panel">
@@ -240,7 +245,7 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
   );
 }
 
-function Overview({ summary, title }: { summary: SummaryView; title: string }) {
+function Overview({ summary, title }: { summary: SummaryRecord; title: string }) {
   const hero = heroImage(summary);
   const generated = formatStamp(summary.generatedAt);
   const entries = summary.transcript?.entryCount ?? 0;
@@ -264,13 +269,13 @@ function Overview({ summary, title }: { summary: SummaryView; title: string }) {
   );
 }
 
-function Content({ summary, quick }: { summary: SummaryView; quick: boolean }) {
+function Content({ summary, quick }: { summary: SummaryRecord; quick: boolean }) {
   const outline = summary.outline ?? [];
   const outlineSections = summary.outlineSections ?? [];
   const highlights = summary.highlights ?? [];
   const topics = quick ? keyTopics(summary) : [];
-  const audience = quick ? summary.quickSummaryMeta?.targetAudience ?? '' : '';
-  const tone = quick ? summary.quickSummaryMeta?.sentiment ?? '' : '';
+  const audience = quick ? quickText(summary, 'targetAudience') : '';
+  const tone = quick ? quickText(summary, 'sentiment') : '';
   return (
     <>
       {summary.oneLineSummary ? (

@@ -1,102 +1,8 @@
 // What the analysis screens read of a workspace, and the small rules they share.
-import type { AnalysisProgress } from '../../bridge/types';
+import type { AnalysisProgress, ChatImage, ReportFile, SummaryRecord, SummarySection } from '../../bridge/types';
 
-export interface FrameView {
-  path?: string | null;
-  fileUrl?: string | null;
-  dataUrl?: string | null;
-  timestampSec?: number;
-  label?: string;
-}
-
-export interface ImageRef {
-  path?: string | null;
-  fileUrl?: string | null;
-  title?: string;
-  timestampSec?: number;
-}
-
-export interface SectionView {
-  id: string;
-  title?: string;
-  startSec?: number;
-  endSec?: number;
-  source?: string;
-  summary?: string;
-  interpretation?: string;
-  keyPoints?: string[];
-  frames?: FrameView[];
-  image?: ImageRef | null;
-}
-
-export interface HighlightView {
-  sectionId?: string;
-  title?: string;
-  startSec?: number;
-  endSec?: number;
-  summary?: string;
-  framePath?: string | null;
-  frameUrl?: string | null;
-  frameDataUrl?: string | null;
-}
-
-export interface OutlineView {
-  title: string;
-  items?: string[];
-}
-
-export interface OutlineSectionView extends OutlineView {
-  bodyParagraphs?: string[];
-  relatedSectionIds?: string[];
-}
-
-export interface SummaryView {
-  version?: number;
-  analysisMode?: string;
-  generatedAt?: string;
-  source?: { folderPath?: string; folderName?: string; [key: string]: unknown };
-  metadata?: {
-    title?: string;
-    uploader?: string;
-    thumbnail?: string;
-    durationSec?: number;
-    width?: number;
-    height?: number;
-    fps?: number;
-    [key: string]: unknown;
-  };
-  transcript?: { entryCount?: number; [key: string]: unknown };
-  quickSummaryMeta?: { targetAudience?: string; sentiment?: string; keyTopics?: unknown[] };
-  oneLineSummary?: string;
-  overallSummary?: string;
-  outline?: OutlineView[];
-  outlineSections?: OutlineSectionView[];
-  highlights?: HighlightView[];
-  sections?: SectionView[];
-  [key: string]: unknown;
-}
-
-export interface ChatEntryView {
-  id: string;
-  role: 'user' | 'assistant' | string;
-  content: string;
-  createdAt?: string;
-}
-
-export interface ReportFileView {
-  fileName: string;
-  outputPath: string;
-  fileUrl?: string;
-}
-
-export interface WorkspaceView {
-  folderPath: string;
-  analysisPath: string;
-  dataPath: string;
-  summary: SummaryView;
-  chat: ChatEntryView[];
-  reportFiles: ReportFileView[];
-}
+/** A section as a card shows it; a section may carry a picture of its own. */
+export type SectionView = SummarySection & { image?: ChatImage | null };
 
 export const OPENING_PROGRESS: AnalysisProgress = { step: '', percent: 0, message: '워크스페이스를 여는 중입니다.' };
 
@@ -122,20 +28,20 @@ export function formatStamp(value: string | undefined): string {
   return `${date.getFullYear()}. ${pad2(date.getMonth() + 1)}. ${pad2(date.getDate())}. ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
-export function workspaceTitle(summary: SummaryView | undefined): string {
+export function workspaceTitle(summary: SummaryRecord | undefined): string {
   return summary?.metadata?.title || summary?.source?.folderName || 'AI analysis';
 }
 
-export const isQuick = (summary: SummaryView | undefined): boolean => summary?.analysisMode === 'quick';
+export const isQuick = (summary: SummaryRecord | undefined): boolean => summary?.analysisMode === 'quick';
 
-export function resolutionText(summary: SummaryView | undefined): string {
+export function resolutionText(summary: SummaryRecord | undefined): string {
   const width = summary?.metadata?.width ?? 0;
   const height = summary?.metadata?.height ?? 0;
   return width > 0 && height > 0 ? `${width}x${height}` : '해상도 정보 없음';
 }
 
 /** The overview image: the first highlight's frame, else the first section's, else the thumbnail. */
-export function heroImage(summary: SummaryView | undefined): { path: string; fallback: string } {
+export function heroImage(summary: SummaryRecord | undefined): { path: string; fallback: string } {
   const highlight = summary?.highlights?.[0];
   const frame = summary?.sections?.[0]?.frames?.[0];
   return {
@@ -158,7 +64,7 @@ export function sectionImage(section: SectionView): { path: string; fallback: st
 }
 
 /** The summary without the image data the opening added, as it is stored. */
-export function storedForm(summary: SummaryView): SummaryView {
+export function storedForm(summary: SummaryRecord): SummaryRecord {
   const withoutData = <T extends object>(item: T, key: string): T => {
     const copy = { ...item } as Record<string, unknown>;
     delete copy[key];
@@ -175,11 +81,17 @@ export function storedForm(summary: SummaryView): SummaryView {
 }
 
 /** The list after an export: the new report first, an older entry of the same file dropped. */
-export function withReport(list: ReportFileView[], report: ReportFileView): ReportFileView[] {
+export function withReport(list: ReportFile[], report: ReportFile): ReportFile[] {
   return [report, ...list.filter((item) => item.outputPath !== report.outputPath)];
 }
 
-export function keyTopics(summary: SummaryView | undefined): string[] {
+/** A text field of the quick summary's extras, empty when absent. */
+export function quickText(summary: SummaryRecord | undefined, key: 'targetAudience' | 'sentiment'): string {
+  const value = summary?.quickSummaryMeta?.[key];
+  return typeof value === 'string' ? value : '';
+}
+
+export function keyTopics(summary: SummaryRecord | undefined): string[] {
   const topics = summary?.quickSummaryMeta?.keyTopics;
   return Array.isArray(topics) ? topics.filter((topic): topic is string => typeof topic === 'string' && topic.trim() !== '') : [];
 }

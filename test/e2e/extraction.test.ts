@@ -552,43 +552,57 @@ describe('the extraction screen against the fakes', () => {
 });
 
 describe('quitting during an extraction', () => {
-  it('ends the running yt-dlp and leaves no temporary subtitle folder', async () => {
+  type Run = { pid: number; op: string; argv: string[] };
+  const runsOf = (log: string): Run[] =>
+    fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as Run) : [];
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return false;
+    }
+    // A killed process may linger as a zombie where nothing reaps orphans: that counts as ended.
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+    } catch {
+      return process.platform !== 'linux';
+    }
+  };
+  const SLOW_INFO = 'https://www.youtube.com/watch?v=slow_info_1';
+
+  it.each([
+    ['the metadata step', [SLOW_INFO], 'info', 1, undefined],
+    ['one subtitle run', [SLOW], 'subtitles', 1, undefined],
+    ['two subtitle runs of a yt-dlp that exits 143 on SIGTERM', [SLOW, SLOW], 'subtitles', 2, '143'],
+  ] as const)('during %s ends every yt-dlp, starts none after, and leaves no temporary subtitle folder', async (_when, links, op, count, termExit) => {
     const root = makeHome();
     const tmp = path.join(root, 'tmp');
     fs.mkdirSync(tmp);
     const ytLog = path.join(root, 'yt-dlp.log');
-    const app = await launchApp({ home: root, env: { TMPDIR: tmp, MIRAVEL_FAKE_YTDLP_LOG: ytLog } });
+    const env: Record<string, string> = { TMPDIR: tmp, MIRAVEL_FAKE_YTDLP_LOG: ytLog, MIRAVEL_FAKE_YTDLP_SLOW_MS: '600000' };
+    if (termExit) env.MIRAVEL_FAKE_YTDLP_TERM_EXIT = termExit;
+    const app = await launchApp({ home: root, env });
     try {
-      await setField(app.page, SLOW);
+      await setField(app.page, links.join('\n'));
       await app.page.click('.button.start');
-      await app.page.waitForFunction(() => document.querySelector('[data-testid=task-card] .task-step')?.textContent === '자막 추출 중', {
-        timeout: 15_000,
-      });
-      let pid = 0;
-      for (let i = 0; i < 100 && !pid; i += 1) {
-        const runs = fs.existsSync(ytLog)
-          ? fs.readFileSync(ytLog, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as { pid: number; op: string })
-          : [];
-        pid = runs.find((run) => run.op === 'subtitles')?.pid ?? 0;
-        if (!pid) await new Promise((resolve) => setTimeout(resolve, 100));
+      for (let i = 0; i < 150 && runsOf(ytLog).filter((run) => run.op === op).length < count; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      expect(pid).toBeGreaterThan(0);
-      expect(subtitleTemps(tmp)).toHaveLength(1);
+      const before = runsOf(ytLog).filter((run) => run.op !== null);
+      expect(before.filter((run) => run.op === op)).toHaveLength(count);
+      if (op === 'subtitles') expect(subtitleTemps(tmp)).toHaveLength(count);
 
       await app.stop('SIGTERM');
-      const alive = () => {
-        try {
-          process.kill(pid, 0);
-          return true;
-        } catch {
-          return false;
-        }
-      };
-      for (let i = 0; i < 50 && alive(); i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(alive()).toBe(false);
+      // The main process has exited: whatever it started is in the log by now.
+      const after = runsOf(ytLog).filter((run) => run.op !== null);
+      expect(after.map((run) => run.pid)).toEqual(before.map((run) => run.pid));
+      for (let i = 0; i < 50 && after.some((run) => alive(run.pid)); i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(after.filter((run) => alive(run.pid))).toEqual([]);
       expect(subtitleTemps(tmp)).toEqual([]);
     } finally {
       await app.stop();
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });

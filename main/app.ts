@@ -1,5 +1,6 @@
 // Wires the window, the dialogs and the operation table together, and owns the quit sequence.
 import { MEMBERS } from '../bridge/contract.js';
+import { cleanLeftovers, startRecording } from '../core/platform/leftovers.js';
 import { killAll } from '../core/platform/processRegistry.js';
 import { openStore } from '../core/store/jsonStore.js';
 import { log, logError } from '../core/platform/log.js';
@@ -56,6 +57,8 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
   let window: AppWindow | null = null;
   let instance: InstanceServer | null = null;
   let pollTimer: NodeJS.Timeout | undefined;
+  // Children and temporary files are noted from the first one on, so that a kill leaves them to the next start.
+  startRecording(appData);
   const placement = rememberWindow(appData, windowState);
   const readPlacement = () => {
     if (window?.isOpen()) void window.windowState().then((state) => placement.update(state));
@@ -186,4 +189,6 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
     // Later starts then only say that Miravel is running.
     logError('main', 'no channel for later starts', error);
   }
+  // What a killed earlier run left behind is ended once the window is up, off the start path.
+  setTimeout(() => void cleanLeftovers(appData), 0);
 }

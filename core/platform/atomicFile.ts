@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { forgetPath, notePath } from './leftovers.js';
 
 /** A fresh temporary path in the same folder as `target` (same file system, so rename is atomic). */
 export function tempPathFor(target: string): string {
@@ -18,12 +19,16 @@ export async function commitTempFile(tempPath: string, target: string): Promise<
   } catch (error) {
     await fsp.rm(tempPath, { force: true }).catch(() => undefined);
     throw error;
+  } finally {
+    forgetPath(tempPath);
   }
 }
 
 /** Writes the whole content to a temporary file, flushes it to disk and renames it over `target`. */
 export async function writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
   const tmp = tempPathFor(target);
+  // Noted while in flight, so that a kill of the main process in between leaves it to the next start.
+  notePath(tmp);
   let handle: fsp.FileHandle | undefined;
   try {
     handle = await fsp.open(tmp, 'wx');
@@ -36,6 +41,8 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array)
     if (handle) await handle.close().catch(() => undefined);
     await fsp.rm(tmp, { force: true }).catch(() => undefined);
     throw error;
+  } finally {
+    forgetPath(tmp);
   }
 }
 
@@ -54,6 +61,7 @@ export interface AtomicWriteStream {
 
 export function createAtomicWriteStream(target: string): AtomicWriteStream {
   const tempPath = tempPathFor(target);
+  notePath(tempPath);
   const stream = fs.createWriteStream(tempPath, { flags: 'wx' });
   let failure: Error | undefined;
   let rejectFailed: (error: Error) => void = () => undefined;
@@ -78,6 +86,7 @@ export function createAtomicWriteStream(target: string): AtomicWriteStream {
       await closed;
       if (failure) {
         await fsp.rm(tempPath, { force: true }).catch(() => undefined);
+        forgetPath(tempPath);
         throw failure;
       }
       await commitTempFile(tempPath, target);
@@ -86,6 +95,7 @@ export function createAtomicWriteStream(target: string): AtomicWriteStream {
       if (!stream.destroyed) stream.destroy();
       await closed;
       await fsp.rm(tempPath, { force: true }).catch(() => undefined);
+      forgetPath(tempPath);
     },
   };
 }

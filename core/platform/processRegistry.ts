@@ -1,6 +1,7 @@
 // Process-wide set of running child processes that must end when the application quits.
 // Once quitting has begun no new child may start: `register` refuses it.
 import type { ChildProcess } from 'node:child_process';
+import { forgetChild, noteChild } from './leftovers.js';
 import { log } from './log.js';
 
 export class QuittingError extends Error {
@@ -16,12 +17,17 @@ let quitting = false;
 /** Tracks a started child; one without a process id (it failed to start) is not tracked. */
 export function register<T extends ChildProcess>(child: T): T {
   if (quitting) throw new QuittingError();
-  if (typeof child.pid === 'number') active.add(child);
+  if (typeof child.pid === 'number') {
+    active.add(child);
+    noteChild(child.pid);
+  }
   return child;
 }
 
 export function unregister(child: ChildProcess): void {
   active.delete(child);
+  // Still noted after `killAll` until it has really ended: a kill of the main process meanwhile leaves it to the next start.
+  if (typeof child.pid === 'number') forgetChild(child.pid);
 }
 
 export function registeredCount(): number {

@@ -41,10 +41,11 @@ afterEach(() => {
 // A program that starts a grandchild, prints both pids and waits; with `term` it exits 143 on SIGTERM.
 function parentScript(options: { term?: boolean } = {}): string {
   return [
+    // The handler is in place before the pids are printed, so a terminate request after them meets it.
+    options.term ? "process.on('SIGTERM', () => process.exit(143));" : '',
     "const { spawn } = require('node:child_process');",
     "const g = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });",
     'process.stdout.write(JSON.stringify({ pid: process.pid, grandchild: g.pid }) + "\\n");',
-    options.term ? "process.on('SIGTERM', () => process.exit(143));" : '',
     'setInterval(() => {}, 1000);',
   ].join('\n');
 }

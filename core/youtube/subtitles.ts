@@ -5,12 +5,13 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { writeFileAtomic } from '../platform/atomicFile.js';
+import { forgetPath, notePath, TEMP_FOLDER_PREFIX } from '../platform/leftovers.js';
 import { errorMessage, log } from '../platform/log.js';
 import { runYtDlp, subtitleArgs, SUBTITLE_TIMEOUT_MS, withLink, YtDlpStartError } from './ytDlp.js';
 
 export const SUBTITLE_LANGUAGES = ['ko', 'en'] as const;
 export const SUBTITLE_FILE = 'subtitle.txt';
-export const TEMP_PREFIX = 'yt-sub-';
+export const TEMP_PREFIX = TEMP_FOLDER_PREFIX;
 export const NO_SUBTITLE_MESSAGE = '등록된 자막이 없습니다.';
 
 /** SRT text to transcript lines "[MM:SS] text" (or "[HH:MM:SS] text" from one hour on). */
@@ -48,6 +49,7 @@ function trackTempFolder(folder: string): void {
     });
   }
   liveTempFolders.add(folder);
+  notePath(folder);
 }
 
 export interface SubtitleOptions {
@@ -114,5 +116,6 @@ export async function extractSubtitle(link: string, targetFolder: string, option
     // Still tracked until removed, so a quit in between cleans it up too.
     await fsp.rm(tempFolder, { recursive: true, force: true }).catch(() => undefined);
     liveTempFolders.delete(tempFolder);
+    forgetPath(tempFolder);
   }
 }

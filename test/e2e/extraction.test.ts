@@ -605,4 +605,44 @@ describe('quitting during an extraction', () => {
       fs.rmSync(root, { recursive: true, force: true });
     }
   });
+
+  it.skipIf(process.platform !== 'linux')('after the main process is killed outright, the next start ends its yt-dlp and removes its temporary folder', async () => {
+    const root = makeHome();
+    const tmp = path.join(root, 'tmp');
+    fs.mkdirSync(tmp);
+    const ytLog = path.join(root, 'yt-dlp.log');
+    const env = { TMPDIR: tmp, MIRAVEL_FAKE_YTDLP_LOG: ytLog, MIRAVEL_FAKE_YTDLP_SLOW_MS: '600000' };
+    const first = await launchApp({ home: root, env });
+    let second: RunningApp | null = null;
+    try {
+      await setField(first.page, SLOW);
+      await first.page.click('.button.start');
+      for (let i = 0; i < 150 && !runsOf(ytLog).some((run) => run.op === 'subtitles'); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const left = runsOf(ytLog).find((run) => run.op === 'subtitles')!;
+      const records = path.join(root, 'miravel', 'running');
+      const recorded = () => (fs.existsSync(records) ? fs.readdirSync(records) : []);
+      const noted = () => recorded().some((name) => fs.readFileSync(path.join(records, name), 'utf8').includes(String(left.pid)));
+      // The record is written a moment after the start.
+      for (let i = 0; i < 50 && !noted(); i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(noted()).toBe(true);
+      await first.stop('SIGKILL');
+      // Nothing ran the quit sequence: the child and its folder are still there.
+      expect(alive(left.pid)).toBe(true);
+      expect(subtitleTemps(tmp)).toHaveLength(1);
+
+      second = await launchApp({ home: root, env });
+      for (let i = 0; i < 100 && (alive(left.pid) || subtitleTemps(tmp).length > 0); i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(alive(left.pid)).toBe(false);
+      expect(subtitleTemps(tmp)).toEqual([]);
+      // Only the record of the running process remains.
+      expect(recorded().filter((name) => name !== `${second!.process.pid}.json`)).toEqual([]);
+    } finally {
+      await first.stop();
+      await second?.stop();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
 });
+

@@ -1,0 +1,130 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAtomicWriteStream } from './atomicFile.js';
+import { cleanLeftovers, processIdentity, RECORD_FOLDER, startRecording, stopRecordingForTests, type LeftoverRecord } from './leftovers.js';
+import { killAll, resetForTests } from './processRegistry.js';
+import { runProgram } from './runner.js';
+
+const linux = process.platform === 'linux';
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 250 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(check()).toBe(true);
+}
+
+let appData: string;
+const children: ChildProcess[] = [];
+beforeEach(() => {
+  appData = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-leftovers-'));
+});
+afterEach(() => {
+  stopRecordingForTests();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  killAll();
+  resetForTests();
+  vi.restoreAllMocks();
+  for (const child of children.splice(0)) if (child.pid && isRunning(child.pid)) process.kill(child.pid, 'SIGKILL');
+  fs.rmSync(appData, { recursive: true, force: true });
+});
+
+const recordFile = () => path.join(appData, RECORD_FOLDER, `${process.pid}.json`);
+const readRecord = (): LeftoverRecord | null => {
+  try {
+    return JSON.parse(fs.readFileSync(recordFile(), 'utf8')) as LeftoverRecord;
+  } catch {
+    return null;
+  }
+};
+
+describe.skipIf(!linux)('the record of a running main process', () => {
+  it('notes each registered child with its start time, and atomic temporary files while in flight', async () => {
+    startRecording(appData);
+    const controller = new AbortController();
+    let pid = 0;
+    const running = runProgram(process.execPath, ['-e', 'console.log(process.pid); setInterval(() => {}, 1000)'], {
+      timeoutMs: 60_000,
+      signal: controller.signal,
+      onStdout: (chunk) => (pid = Number(chunk.trim())),
+    });
+    await until(() => pid > 0 && (readRecord()?.children.some((c) => c.pid === pid && c.identity !== null) ?? false));
+    expect(readRecord()!.children).toEqual([{ pid, identity: await processIdentity(pid) }]);
+
+    const stream = createAtomicWriteStream(path.join(appData, 'book.xlsx'));
+    await until(() => readRecord()?.paths.includes(stream.tempPath) ?? false);
+    await stream.abort();
+    controller.abort();
+    await running;
+    await until(() => {
+      const record = readRecord();
+      return record !== null && record.children.length === 0 && record.paths.length === 0;
+    });
+  });
+});
+
+describe.skipIf(!linux)('cleaning up after a killed main process', () => {
+  it('ends the recorded children that are still the same processes and removes only our temporary paths', async () => {
+    const sleeper = (): ChildProcess => {
+      const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { detached: true, stdio: 'ignore' });
+      children.push(child);
+      return child;
+    };
+    const left = sleeper();
+    const reused = sleeper();
+    await until(() => isRunning(left.pid!) && isRunning(reused.pid!));
+    const tempFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'yt-sub-'));
+    fs.writeFileSync(path.join(tempFolder, 'sub.ko.srt'), '1');
+    const videoFolder = path.join(appData, 'video');
+    fs.mkdirSync(videoFolder);
+    const strayTemp = path.join(videoFolder, '.subtitle.txt.4242.abcdef.tmp');
+    fs.writeFileSync(strayTemp, 'half');
+    const notOurs = path.join(videoFolder, 'subtitle.txt');
+    fs.writeFileSync(notOurs, 'kept');
+
+    const record: LeftoverRecord = {
+      children: [
+        { pid: left.pid!, identity: await processIdentity(left.pid!) },
+        // The same id now names another process: its start time differs.
+        { pid: reused.pid!, identity: '1' },
+      ],
+      paths: [tempFolder, strayTemp, notOurs, path.join(appData, 'gone.tmp')],
+    };
+    fs.mkdirSync(path.join(appData, RECORD_FOLDER));
+    const earlier = path.join(appData, RECORD_FOLDER, '99999999.json');
+    fs.writeFileSync(earlier, JSON.stringify(record));
+
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await cleanLeftovers(appData)).toEqual({ ended: 1, removed: 2 });
+    await until(() => !isRunning(left.pid!));
+    expect(isRunning(reused.pid!)).toBe(true);
+    expect(fs.existsSync(tempFolder)).toBe(false);
+    expect(fs.readdirSync(videoFolder)).toEqual(['subtitle.txt']);
+    expect(fs.existsSync(earlier)).toBe(false);
+  });
+
+  it('leaves the record of the running process alone and reads a damaged record as nothing', async () => {
+    startRecording(appData);
+    fs.mkdirSync(path.join(appData, RECORD_FOLDER));
+    fs.writeFileSync(recordFile(), JSON.stringify({ children: [], paths: [] }));
+    fs.writeFileSync(path.join(appData, RECORD_FOLDER, '1234.json'), '{ torn');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await cleanLeftovers(appData)).toEqual({ ended: 0, removed: 0 });
+    expect(fs.readdirSync(path.join(appData, RECORD_FOLDER))).toEqual([`${process.pid}.json`]);
+  });
+});

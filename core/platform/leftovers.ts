@@ -1,0 +1,206 @@
+// What a main process that was killed outright (SIGKILL, a crash) leaves behind: its registered children,
+// their "yt-sub-" temporary folders and the ".tmp" files of atomic writes in flight. While the application
+// runs, each of them is noted in a small record file of its own in the app data folder; the next start
+// ends the children that are still the same processes and removes the paths, then drops the record.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { errorMessage, log, logError } from './log.js';
+
+/** Folder inside the app data folder that holds one record per running main process. */
+export const RECORD_FOLDER = 'running';
+export const TEMP_FOLDER_PREFIX = 'yt-sub-';
+
+export interface ChildEntry {
+  pid: number;
+  /** What tells this process apart from a later one with the same id (start time), or null when unknown. */
+  identity: string | null;
+}
+
+export interface LeftoverRecord {
+  children: ChildEntry[];
+  paths: string[];
+}
+
+interface Recorder {
+  folder: string;
+  file: string;
+  children: Map<number, string | null>;
+  paths: Set<string>;
+  writing: boolean;
+  dirty: boolean;
+}
+
+let recorder: Recorder | null = null;
+
+/**
+ * The start time of a process as the system counts it, or null where it cannot be read. On Linux the
+ * 22nd field of /proc/<pid>/stat; elsewhere `ps` is not worth a child per start, so null.
+ */
+export async function processIdentity(pid: number): Promise<string | null> {
+  if (process.platform !== 'linux') return null;
+  try {
+    const stat = await fsp.readFile(`/proc/${pid}/stat`, 'utf8');
+    // The command name may hold spaces and parentheses: fields are counted after its closing one.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return fields[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function recordText(r: Recorder): string {
+  const record: LeftoverRecord = {
+    children: [...r.children].map(([pid, identity]) => ({ pid, identity })),
+    paths: [...r.paths],
+  };
+  return `${JSON.stringify(record, null, 2)}\n`;
+}
+
+// One write at a time; changes made meanwhile go out with the next. Temporary file and rename, so a
+// kill never leaves a torn record. No fsync: the record has to outlive the process, not the machine.
+async function flush(r: Recorder): Promise<void> {
+  if (r.writing) {
+    r.dirty = true;
+    return;
+  }
+  r.writing = true;
+  try {
+    do {
+      r.dirty = false;
+      for (const [pid, identity] of r.children) if (identity === null) r.children.set(pid, await processIdentity(pid));
+      await fsp.mkdir(r.folder, { recursive: true });
+      const temp = `${r.file}.tmp`;
+      await fsp.writeFile(temp, recordText(r), 'utf8');
+      await fsp.rename(temp, r.file);
+    } while (r.dirty);
+  } catch (error) {
+    logError('leftovers', 'record not written:', errorMessage(error));
+  } finally {
+    r.writing = false;
+  }
+}
+
+function changed(): void {
+  if (recorder) void flush(recorder);
+}
+
+/** Starts noting children and temporary paths in `<appData>/running/<pid>.json`. */
+export function startRecording(appData: string): void {
+  const folder = path.join(appData, RECORD_FOLDER);
+  recorder = { folder, file: path.join(folder, `${process.pid}.json`), children: new Map(), paths: new Set(), writing: false, dirty: false };
+  // A quit that gets to the end has ended its children and removed its paths: no record is left.
+  const file = recorder.file;
+  process.once('exit', () => {
+    try {
+      fs.rmSync(file, { force: true });
+      fs.rmSync(`${file}.tmp`, { force: true });
+    } catch {
+      // nothing more can be done at exit
+    }
+  });
+}
+
+export function noteChild(pid: number): void {
+  if (!recorder) return;
+  recorder.children.set(pid, null);
+  changed();
+}
+
+export function forgetChild(pid: number): void {
+  if (!recorder || !recorder.children.delete(pid)) return;
+  changed();
+}
+
+export function notePath(target: string): void {
+  if (!recorder) return;
+  recorder.paths.add(target);
+  changed();
+}
+
+export function forgetPath(target: string): void {
+  if (!recorder || !recorder.paths.delete(target)) return;
+  changed();
+}
+
+/** For tests only: stop recording (the file stays). */
+export function stopRecordingForTests(): void {
+  recorder = null;
+}
+
+// Only what this application makes is ever removed, whatever a record file says.
+function isOurTemporaryPath(target: string): boolean {
+  if (!path.isAbsolute(target)) return false;
+  const name = path.basename(target);
+  if (name.startsWith(TEMP_FOLDER_PREFIX)) return path.resolve(path.dirname(target)) === path.resolve(os.tmpdir());
+  return name.startsWith('.') && name.endsWith('.tmp');
+}
+
+function endGroup(pid: number): boolean {
+  try {
+    // Children run as leaders of their own group on Unix: the group goes with them.
+    if (process.platform !== 'win32') process.kill(-pid, 'SIGKILL');
+    else process.kill(pid, 'SIGKILL');
+    return true;
+  } catch {
+    try {
+      process.kill(pid, 'SIGKILL');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function parseRecord(text: string): LeftoverRecord {
+  const parsed = JSON.parse(text) as Partial<LeftoverRecord>;
+  const children = Array.isArray(parsed.children)
+    ? parsed.children.filter((c): c is ChildEntry => !!c && Number.isInteger(c.pid) && c.pid > 1)
+    : [];
+  const paths = Array.isArray(parsed.paths) ? parsed.paths.filter((p): p is string => typeof p === 'string') : [];
+  return { children, paths };
+}
+
+/**
+ * Ends what earlier main processes recorded and did not clear: children that are still the same
+ * processes (same start time), then their temporary paths. Never throws; the own record is left alone.
+ */
+export async function cleanLeftovers(appData: string): Promise<{ ended: number; removed: number }> {
+  const folder = path.join(appData, RECORD_FOLDER);
+  const own = recorder?.file;
+  let names: string[];
+  try {
+    names = await fsp.readdir(folder);
+  } catch {
+    return { ended: 0, removed: 0 };
+  }
+  let ended = 0;
+  let removed = 0;
+  for (const name of names) {
+    const file = path.join(folder, name);
+    if (file === own || file === `${own}.tmp`) continue;
+    if (name.endsWith('.json')) {
+      try {
+        const record = parseRecord(await fsp.readFile(file, 'utf8'));
+        for (const child of record.children) {
+          if (child.identity === null) continue;
+          if ((await processIdentity(child.pid)) !== child.identity) continue;
+          if (endGroup(child.pid)) ended += 1;
+        }
+        for (const target of record.paths) {
+          if (!isOurTemporaryPath(target)) continue;
+          const present = await fsp.lstat(target).then(() => true, () => false);
+          if (!present) continue;
+          await fsp.rm(target, { recursive: true, force: true });
+          removed += 1;
+        }
+      } catch (error) {
+        logError('leftovers', name, errorMessage(error));
+      }
+    }
+    await fsp.rm(file, { force: true }).catch(() => undefined);
+  }
+  if (ended || removed) log('leftovers', `이전 실행이 남긴 프로세스 ${ended}개와 임시 파일 ${removed}개를 정리했습니다.`);
+  return { ended, removed };
+}

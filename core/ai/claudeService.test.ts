@@ -89,6 +89,7 @@ describe('buildClaudeArgs', () => {
     ['keeps each tool separate', { allowedTools: ['Read', 'Grep'] }, ['--allowedTools', 'Read', 'Grep']],
     // The flag is variadic: an empty value stops it from swallowing the options after it.
     ['passes one empty value for no tools', { allowedTools: [] }, ['--allowedTools', '']],
+    ['denies tools after the allowed ones', { disallowedTools: ['Bash', 'Write'] }, ['--allowedTools', 'Read', '--disallowedTools', 'Bash', 'Write']],
   ])('%s', (_label, options, tail) => {
     expect(buildClaudeArgs(options)).toEqual(['-p', '--output-format', 'json', '--max-turns', '25', ...tail]);
   });

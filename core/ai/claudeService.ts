@@ -120,6 +120,8 @@ export function buildClaudeArgs(options: ChatOptions): string[] {
   // The flag takes a variable number of values: an empty list is one empty value, or the
   // flag would swallow the options after it.
   args.push(...(tools.length > 0 ? tools : ['']));
+  const denied = Array.isArray(options.disallowedTools) ? options.disallowedTools.map(String).filter(Boolean) : [];
+  if (denied.length > 0) args.push('--disallowedTools', ...denied);
   if (options.systemPrompt) args.push('--system-prompt', options.systemPrompt);
   if (options.model) args.push('--model', options.model);
   return args;

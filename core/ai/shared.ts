@@ -24,6 +24,8 @@ export interface ChatOptions {
   instructionText?: string;
   systemPrompt?: string;
   allowedTools?: string[];
+  /** Claude only: tools the assistant may never use, whatever the user's own settings allow. */
+  disallowedTools?: string[];
   onProgress?: (message: string) => void;
   /** Aborting ends the assistant's run at once. */
   signal?: AbortSignal;

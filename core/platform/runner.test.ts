@@ -209,5 +209,11 @@ describe('quoteForCmd', () => {
       expect(msvcArgument(uncaret(once))).toBe(arg);
     },
   );
+
+  it('turns the line breaks of an argument into spaces, since cmd.exe ends the line there', () => {
+    const once = uncaret(quoteForCmd('first line\nsecond\r\nthird\rfourth'));
+    expect(once).not.toMatch(/[\r\n]/);
+    expect(msvcArgument(uncaret(once))).toBe('first line second third fourth');
+  });
 });
 

@@ -51,8 +51,11 @@ const IS_WINDOWS = process.platform === 'win32';
 // metacharacter of a value is run by the shell (".cmd" wrappers parse their line twice).
 const CMD_META = /([()\][%!^"`<>&|;, *?])/g;
 
+// cmd.exe ends its command line at a line break, cutting off the argument and everything after it,
+// so line breaks inside an argument reach the program as spaces.
 export function quoteForCmd(arg: string): string {
-  let quoted = `"${arg.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\*)$/, '$1$1')}"`;
+  const oneLine = arg.replace(/\r\n|[\r\n]/g, ' ');
+  let quoted = `"${oneLine.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\*)$/, '$1$1')}"`;
   quoted = quoted.replace(CMD_META, '^$1');
   return quoted.replace(CMD_META, '^$1');
 }

@@ -10,6 +10,7 @@ import { runQueue } from '../core/extraction/queue.js';
 import { getQuotaInfo } from '../core/youtube/quota.js';
 import { getVideoTopComments } from '../core/youtube/topComments.js';
 import { createAnalysisTabOperations } from './analysisReport.js';
+import { createAnalysisEngineOperations } from './analysis.js';
 import { popularOperations } from './popular.js';
 import { addJob, cancelTask } from './jobs.js';
 import type { Dialogs } from '../shell/dialogs.js';
@@ -44,6 +45,7 @@ const asText = (value: unknown): string => (typeof value === 'string' ? value : 
 
 export function createOperations(shell: ShellServices): Handlers & { getPathForFile(id: string): Promise<string> } {
   const analysisTab = createAnalysisTabOperations(shell.dialogs);
+  const analysisEngine = createAnalysisEngineOperations((event, payload) => shell.push(event, payload));
   const popular = popularOperations((event) => shell.push(event));
   return {
     startQueue(links, options) {
@@ -103,12 +105,12 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
     listModels: () => usage.listModels(),
     saveTranscript: analysisTab.saveTranscript,
     createAnalysisWorkspaceFromUrl: analysisTab.createAnalysisWorkspaceFromUrl,
-    openAnalysisWorkspace: async () => notReady(),
+    openAnalysisWorkspace: analysisEngine.openAnalysisWorkspace,
     openQuickSummary: async () => notReady(),
-    askAnalysisQuestion: async () => notReady(),
+    askAnalysisQuestion: analysisEngine.askAnalysisQuestion,
     exportAnalysisReport: analysisTab.exportAnalysisReport,
     fetchHighlight: (url) => fetchHeatmap(url),
-    readAssetDataUrl: async () => notReady(),
+    readAssetDataUrl: analysisEngine.readAssetDataUrl,
     searchCollection: async () => notReady(),
     startCollection: notReady,
     cancelCollection: notReady,

@@ -1,0 +1,332 @@
+// Questions about a summarized video: the best-matching sections go into the prompt, and both the
+// question and the answer are appended to the workspace's chat log ("chat.jsonl").
+import { randomInt } from 'node:crypto';
+import fsp from 'node:fs/promises';
+import type {
+  ChatEntry,
+  ChatImage,
+  ChatReference,
+  ChatStorySection,
+  QuestionResult,
+  SummaryRecord,
+  SummarySection,
+} from '../../bridge/types.js';
+import { isChatFailure, type ChatMessage } from '../ai/shared.js';
+import { writeFileAtomic } from '../platform/atomicFile.js';
+import { getWorkspacePaths, isJsonObject, normalizeAnalysisFolder, readJsonObject, toFileUrl, type WorkspacePathSet } from './layout.js';
+import { resolveActiveProviderContext, trackProviderUsage, WORKSPACE_DISALLOWED_TOOLS } from './provider.js';
+import { formatTimeRange, tokenize, truncate } from './text.js';
+
+export const NO_WORKSPACE_MESSAGE = '분석 워크스페이스를 먼저 생성해야 질문할 수 있습니다.';
+export const EMPTY_QUESTION_MESSAGE = '질문 내용을 입력해주세요.';
+export const EMPTY_ANSWER_MESSAGE = 'LLM 응답이 비어 있습니다.';
+export const QUESTION_TIMEOUT_MS = 240_000;
+export const RELEVANT_SECTIONS = 3;
+export const HISTORY_ENTRIES = 4;
+export const EXCERPT_LIMIT = 800;
+
+// ---------------------------------------------------------------------------
+// The chat log
+
+const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+function storedImage(value: unknown): Omit<ChatImage, 'fileUrl'> {
+  const image = isJsonObject(value) ? value : {};
+  return { path: str(image.path), title: str(image.title), timestampSec: num(image.timestampSec) };
+}
+
+function storedStorySection(value: unknown): ChatStorySection {
+  const story = isJsonObject(value) ? value : {};
+  return {
+    id: str(story.id),
+    title: str(story.title),
+    startSec: num(story.startSec),
+    endSec: num(story.endSec),
+    summary: str(story.summary),
+    interpretation: str(story.interpretation),
+    image: isJsonObject(story.image) ? storedImage(story.image) : null,
+  };
+}
+
+/** What goes into the file: image lists and story sections keep exactly their own fields. */
+export function toStoredEntry(entry: ChatEntry): ChatEntry {
+  const stored: ChatEntry = { ...entry };
+  stored.images = (Array.isArray(entry.images) ? entry.images : []).map(storedImage);
+  stored.storySections = (Array.isArray(entry.storySections) ? entry.storySections : []).map(storedStorySection);
+  // The page form lists no references on a question; the file leaves the field out.
+  if (entry.role === 'user' && Array.isArray(entry.references) && entry.references.length === 0) delete stored.references;
+  return stored;
+}
+
+function pageImage(image: ChatImage): ChatImage {
+  return image && typeof image === 'object' && !image.fileUrl ? { ...image, fileUrl: toFileUrl(image.path) } : image;
+}
+
+/** What the page gets: image addresses, and lists where the file has none. */
+export function toPageEntry(raw: Record<string, unknown>): ChatEntry {
+  const entry = raw as unknown as ChatEntry;
+  const images = Array.isArray(entry.images) ? entry.images.map(pageImage) : [];
+  const storySections = Array.isArray(entry.storySections)
+    ? entry.storySections.map((story) =>
+        story && typeof story === 'object' && story.image ? { ...story, image: pageImage(story.image) } : story,
+      )
+    : [];
+  return { ...entry, images, storySections, references: Array.isArray(entry.references) ? entry.references : [] };
+}
+
+export interface ChatLogReading {
+  entries: ChatEntry[];
+  /** Lines that could not be read (they disappear at the next rewrite). */
+  skipped: number;
+}
+
+export async function readChatLogDetailed(chatPath: string): Promise<ChatLogReading> {
+  let text: string;
+  try {
+    text = await fsp.readFile(chatPath, 'utf8');
+  } catch {
+    return { entries: [], skipped: 0 };
+  }
+  const entries: ChatEntry[] = [];
+  let skipped = 0;
+  for (const line of text.split(/\r?\n/)) {
+    const trimmed = line.trim();
+    if (!trimmed) continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(trimmed);
+    } catch {
+      skipped += 1;
+      continue;
+    }
+    if (!isJsonObject(value)) {
+      skipped += 1;
+      continue;
+    }
+    entries.push(toPageEntry(value));
+  }
+  return { entries, skipped };
+}
+
+export async function readChatLog(chatPath: string): Promise<ChatEntry[]> {
+  return (await readChatLogDetailed(chatPath)).entries;
+}
+
+const lines = (entries: ChatEntry[]): string => entries.map((entry) => `${JSON.stringify(toStoredEntry(entry))}\n`).join('');
+
+/** All entries in one write, so a question never lands without its answer. */
+export async function appendChatEntries(chatPath: string, entries: ChatEntry[]): Promise<void> {
+  const handle = await fsp.open(chatPath, 'a+');
+  try {
+    // A last line without its line feed (another program, a crash) must not swallow the new ones.
+    const { size } = await handle.stat();
+    let lead = '';
+    if (size > 0) {
+      const last = Buffer.alloc(1);
+      await handle.read(last, 0, 1, size - 1);
+      if (last[0] !== 0x0a) lead = '\n';
+    }
+    await handle.write(lead + lines(entries));
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function rewriteChatLog(chatPath: string, entries: ChatEntry[]): Promise<void> {
+  await writeFileAtomic(chatPath, lines(entries));
+}
+
+// ---------------------------------------------------------------------------
+// Relevant sections
+
+const TITLE_BONUS = /summary|overview|key/i;
+
+export function scoreSectionForQuestion(section: SummarySection, questionTokens: string[]): number {
+  const title = new Set(tokenize(section.title));
+  const summary = new Set(tokenize(section.summary));
+  const interpretation = new Set(tokenize(section.interpretation));
+  const points = Array.isArray(section.keyPoints) ? section.keyPoints : [];
+  const rest = new Set(tokenize(`${str(section.transcriptExcerpt)} ${points.join(' ')}`));
+  let score = 0;
+  for (const token of questionTokens) {
+    if (title.has(token)) score += 5;
+    if (summary.has(token)) score += 3;
+    if (interpretation.has(token)) score += 3;
+    if (rest.has(token)) score += 1;
+  }
+  if (TITLE_BONUS.test(str(section.title))) score += 1;
+  return score;
+}
+
+export function findRelevantSections(summary: SummaryRecord, question: string, chat: ChatEntry[]): SummarySection[] {
+  const candidates = summary.analysisMode === 'quick' || !Array.isArray(summary.sections) ? [] : summary.sections;
+  const tokens = tokenize(question);
+  if (tokens.length === 0) {
+    const last = [...chat].reverse().find((entry) => entry.role === 'assistant' && Array.isArray(entry.references) && entry.references.length > 0);
+    if (last) {
+      const ids = new Set((last.references ?? []).map((reference) => reference.sectionId));
+      const referenced = candidates.filter((section) => ids.has(section.id)).slice(0, RELEVANT_SECTIONS);
+      if (referenced.length > 0) return referenced;
+    }
+    return candidates.slice(0, RELEVANT_SECTIONS);
+  }
+  return candidates
+    .map((section, index) => ({ section, index, score: scoreSectionForQuestion(section, tokens) }))
+    .sort((a, b) => b.score - a.score || a.index - b.index)
+    .slice(0, RELEVANT_SECTIONS)
+    .map((scored) => scored.section);
+}
+
+// ---------------------------------------------------------------------------
+// Texts the assistant sees
+
+function sectionBlock(section: SummarySection, n: number): string {
+  const block = [
+    `[Section ${n}]`,
+    `Title: ${section.title}`,
+    `Time: ${formatTimeRange(section.startSec, section.endSec)}`,
+    `Summary: ${section.summary}`,
+  ];
+  if (section.interpretation) block.push(`Interpretation: ${section.interpretation}`);
+  if (Array.isArray(section.keyPoints) && section.keyPoints.length > 0) block.push(`Key points: ${section.keyPoints.join(' | ')}`);
+  if (section.transcriptExcerpt) block.push(`Transcript: ${truncate(section.transcriptExcerpt, EXCERPT_LIMIT)}`);
+  return block.join('\n');
+}
+
+export function buildProviderQuestionPrompt(summary: SummaryRecord, question: string, relevant: SummarySection[]): string {
+  return [
+    `Video title: ${str(summary.metadata?.title)}`,
+    `Uploader: ${str(summary.metadata?.uploader)}`,
+    '',
+    '[Overall summary]',
+    str(summary.overallSummary),
+    '',
+    '[Relevant sections]',
+    relevant.length > 0 ? relevant.map((section, index) => sectionBlock(section, index + 1)).join('\n\n') : 'No relevant sections',
+    '',
+    '[User question]',
+    question.trim(),
+    '',
+    '[Response rules]',
+    '- Answer in natural Korean.',
+    '- Start with the direct answer.',
+    '- Stay within the provided evidence.',
+    '- Say clearly when something is uncertain.',
+  ].join('\n');
+}
+
+export function buildAnalysisInstruction(summary: SummaryRecord): string {
+  return [
+    '# Analysis Workspace Instructions',
+    '',
+    '- You are answering questions about a single video analysis workspace.',
+    '- Use only the files inside the current working directory when you need extra context.',
+    '- Do not create, edit, rename, or delete any files.',
+    '- Respond in natural Korean.',
+    '- If evidence is insufficient, say that clearly.',
+    `- The current video title is: ${str(summary.metadata?.title) || 'Untitled'}`,
+  ].join('\n');
+}
+
+// One line: a system prompt is a command-line argument (see quoteForCmd for Windows).
+export function buildAnalysisSystemPrompt(): string {
+  return [
+    'You are a video analysis assistant.',
+    'Answer with evidence first, and say clearly when evidence is insufficient.',
+    'Keep the tone natural in Korean.',
+    'Avoid stiff or overly definitive wording.',
+  ].join(' ');
+}
+
+// ---------------------------------------------------------------------------
+// Asking
+
+const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+export function entryIdTail(now: number = Date.now()): string {
+  let random = '';
+  for (let i = 0; i < 6; i += 1) random += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  return `${now}_${random}`;
+}
+
+/** Terminal control sequences out, three or more line feeds to two, trimmed. */
+export function normalizeAnswerText(text: string): string {
+  return text
+    .replace(/\x1b\[[0-9;]*[A-Za-z]/g, '')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+export async function createProviderAssistantAnswer(
+  paths: WorkspacePathSet,
+  summary: SummaryRecord,
+  question: string,
+  chat: ChatEntry[],
+  relevant: SummarySection[],
+): Promise<ChatEntry> {
+  const context = await resolveActiveProviderContext();
+  const prompt = buildProviderQuestionPrompt(summary, question, relevant);
+  const messages: ChatMessage[] = [
+    ...chat.slice(-HISTORY_ENTRIES).map((entry) => ({ role: entry.role, content: entry.content })),
+    { role: 'user', content: prompt },
+  ];
+  const result = await context.provider.sendChat(paths.dataPath, messages, {
+    apiKey: context.apiKey,
+    model: context.model,
+    timeoutMs: QUESTION_TIMEOUT_MS,
+    instructionText: buildAnalysisInstruction(summary),
+    systemPrompt: buildAnalysisSystemPrompt(),
+    allowedTools: ['Read'],
+    disallowedTools: [...WORKSPACE_DISALLOWED_TOOLS],
+  });
+  if (isChatFailure(result)) throw new Error(result.error);
+  trackProviderUsage(context, result);
+  const content = normalizeAnswerText(result.text ?? '');
+  if (!content) throw new Error(EMPTY_ANSWER_MESSAGE);
+  const references: ChatReference[] = relevant.map((section) => ({
+    sectionId: section.id,
+    title: section.title,
+    startSec: section.startSec,
+    endSec: section.endSec,
+    framePath: section.frames?.[0]?.path ?? null,
+  }));
+  return {
+    id: `assistant_${entryIdTail()}`,
+    role: 'assistant',
+    content,
+    createdAt: new Date().toISOString(),
+    provider: context.providerName,
+    model: result.resolvedModel || context.model,
+    storySections: [],
+    references,
+    images: [],
+  };
+}
+
+/** The main-process side of `askAnalysisQuestion`. */
+export async function askAnalysisQuestion(folderPath: string, question: string): Promise<QuestionResult> {
+  const paths = getWorkspacePaths(normalizeAnalysisFolder(folderPath));
+  const summary = (await readJsonObject(paths.summaryPath)) as SummaryRecord | null;
+  if (!summary) throw new Error(NO_WORKSPACE_MESSAGE);
+  const chat = await readChatLog(paths.chatPath);
+  const trimmed = typeof question === 'string' ? question.trim() : '';
+  if (!trimmed) throw new Error(EMPTY_QUESTION_MESSAGE);
+  const relevant = findRelevantSections(summary, trimmed, chat);
+  const userMessage: ChatEntry = {
+    id: `user_${entryIdTail()}`,
+    role: 'user',
+    content: trimmed,
+    createdAt: new Date().toISOString(),
+    storySections: [],
+    images: [],
+  };
+  const assistantMessage = await createProviderAssistantAnswer(paths, summary, trimmed, chat, relevant);
+  await appendChatEntries(paths.chatPath, [userMessage, assistantMessage]);
+  return {
+    userMessage: toPageEntry(userMessage as unknown as Record<string, unknown>),
+    assistantMessage: toPageEntry(assistantMessage as unknown as Record<string, unknown>),
+    chat: [...chat, userMessage, assistantMessage].map((entry) => toPageEntry(entry as unknown as Record<string, unknown>)),
+  };
+}

@@ -147,19 +147,19 @@ export function asideStamp(now: Date = new Date()): string {
   return now.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '').replace('T', '_');
 }
 
-function asidePath(filePath: string, now: Date): string {
-  const ext = path.extname(filePath);
-  const base = path.basename(filePath, ext);
-  return path.join(path.dirname(filePath), `${base}.damaged-${asideStamp(now)}${ext}`);
-}
-
 /**
- * Moves a damaged file out of the way under "{name}.damaged-{stamp}{ext}" beside it (or copies it,
- * when its readable part stays in use), so that nothing the user had is silently overwritten.
- * Returns the new name, or null if that failed.
+ * Moves a damaged file out of the way as "{name}.damaged-{stamp}{ext}" into `folder` (beside it by
+ * default), or copies it when its readable part stays in use, so that nothing the user had is
+ * silently overwritten. Returns the new name, or null if that failed.
  */
-export async function keepAside(filePath: string, mode: 'move' | 'copy' = 'move', now: Date = new Date()): Promise<string | null> {
-  const target = asidePath(filePath, now);
+export async function keepAside(
+  filePath: string,
+  mode: 'move' | 'copy' = 'move',
+  folder: string = path.dirname(filePath),
+  now: Date = new Date(),
+): Promise<string | null> {
+  const ext = path.extname(filePath);
+  const target = path.join(folder, `${path.basename(filePath, ext)}.damaged-${asideStamp(now)}${ext}`);
   try {
     if (mode === 'move') await fsp.rename(filePath, target);
     else await fsp.copyFile(filePath, target);

@@ -183,9 +183,9 @@ export async function serializeWorkspace(
 // Damaged files
 
 export const damagedSummaryNotice = (name: string): string =>
-  `손상된 summary.json을 ${name}(으)로 옮겨 두고 분석을 새로 진행했습니다.`;
+  `손상된 summary.json을 AI 분석하기 폴더의 ${name}(으)로 옮겨 두고 분석을 새로 진행했습니다.`;
 export const damagedChatNotice = (name: string, count: number): string =>
-  `chat.jsonl에서 읽을 수 없는 줄 ${count}개를 건너뛰었습니다. 원본은 ${name}(으)로 보관했습니다.`;
+  `chat.jsonl에서 읽을 수 없는 줄 ${count}개를 건너뛰었습니다. 원본은 AI 분석하기 폴더의 ${name}(으)로 보관했습니다.`;
 
 /**
  * The stored summary, or null. A file that exists but is not a summary record is moved aside (the
@@ -195,7 +195,8 @@ async function readStoredSummary(paths: WorkspacePathSet, warnings: string[]): P
   if (!(await fileExists(paths.summaryPath))) return null;
   const value = await readWorkspaceJson(paths.summaryPath);
   if (isJsonObject(value) && Array.isArray(value.sections)) return value as unknown as SummaryRecord;
-  const aside = await keepAside(paths.summaryPath);
+  // Into the analysis folder: a full run may empty the data folder.
+  const aside = await keepAside(paths.summaryPath, 'move', paths.analysisPath);
   log('analysis', `unreadable summary kept aside as ${aside ?? '(not moved)'}: ${paths.summaryPath}`);
   if (aside) warnings.push(damagedSummaryNotice(aside));
   return null;
@@ -204,7 +205,7 @@ async function readStoredSummary(paths: WorkspacePathSet, warnings: string[]): P
 /** Rewrites the chat log; lines that could not be read are first kept in a copy beside it. */
 async function rewriteChatKeepingDamaged(paths: WorkspacePathSet, entries: ChatEntry[], skipped: number, warnings: string[]): Promise<void> {
   if (skipped > 0) {
-    const aside = await keepAside(paths.chatPath, 'copy');
+    const aside = await keepAside(paths.chatPath, 'copy', paths.analysisPath);
     log('analysis', `chat log with ${skipped} unreadable lines copied aside as ${aside ?? '(not copied)'}`);
     if (aside) warnings.push(damagedChatNotice(aside, skipped));
     else return; // never drop lines that exist nowhere else

@@ -147,7 +147,7 @@ export function App() {
                   onRetry={retry}
                 />
               ) : tab.id === 'popular' ? (
-                <PopularScreen settings={settings} />
+                <PopularScreen settings={settings} showDone={showDone} />
               ) : tab.id === 'collection' ? (
                 <CollectionScreen settings={settings} showDone={showDone} />
               ) : tab.id === 'benchmark' ? (

@@ -1,0 +1,173 @@
+// The chart's videos: tick boxes, sortable columns, the collect options and the collection's progress.
+import { useState } from 'react';
+import { CheckCircle2, FolderOpen, Loader2, Play } from 'lucide-react';
+import type { PopularVideoItem } from '../../bridge/types';
+import { api } from '../api';
+import { formatCount, formatDate, formatDuration } from '../ui/format';
+import { sortMark, type SortColumn } from './model';
+import type { CollectOptions, PopularState } from './usePopular';
+
+const COLUMNS: { column: SortColumn; label: string }[] = [
+  { column: 'duration', label: '시간' },
+  { column: 'viewCount', label: '조회수' },
+  { column: 'likeCount', label: '좋아요' },
+  { column: 'commentCount', label: '댓글' },
+  { column: 'publishedAt', label: '업로드일' },
+];
+
+const OPTION_LABELS: { key: keyof CollectOptions; label: string }[] = [
+  { key: 'includeThumbnail', label: '썸네일 URL' },
+  { key: 'includeMetadata', label: '메타데이터' },
+  { key: 'includeSubtitle', label: '자막' },
+  { key: 'includeComments', label: '댓글' },
+];
+
+/** A picture that fails to load gives way to the empty frame. */
+function Thumbnail({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (!url || failed) return <span className="thumb-empty" />;
+  return <img src={url} alt="" loading="lazy" onError={() => setFailed(true)} />;
+}
+
+interface Props {
+  state: PopularState;
+  onOpenVideo: (video: PopularVideoItem) => void;
+}
+
+export function VideoTable({ state, onOpenVideo }: Props) {
+  const { rows, selected, sort, activeInsight, collecting, progress } = state;
+  const allShown = rows.length > 0 && rows.every((row) => selected.has(row.videoId));
+  const percent = progress.total > 0 ? Math.round((progress.current / progress.total) * 100) : 0;
+  const header = (column: SortColumn, label: string, numeric = true) => (
+    <th className={numeric ? 'num' : undefined} aria-sort={sort.column === column ? (sort.direction === 'asc' ? 'ascending' : 'descending') : 'none'}>
+      <button type="button" className="popular-sort" onClick={() => state.sortBy(column)}>
+        {label} <span className="popular-sort-mark">{sortMark(sort, column)}</span>
+      </button>
+    </th>
+  );
+
+  return (
+    <section className="popular-panel" aria-label="인기 영상 목록">
+      <div className="popular-panel-head">
+        <div>
+          <h3>인기 영상 목록</h3>
+          <p className="popular-muted">
+            {activeInsight
+              ? `${activeInsight.label} 키워드와 연결된 영상만 보고 있습니다.`
+              : '현재 차트에 포함된 영상과 기본 메타데이터입니다.'}
+          </p>
+        </div>
+        {activeInsight && (
+          <span className="popular-badge">
+            필터: {activeInsight.label} · {rows.length}개 영상
+          </span>
+        )}
+      </div>
+
+      <div className="popular-collect">
+        <div className="popular-options">
+          {OPTION_LABELS.map(({ key, label }) => (
+            <label key={key} className="popular-option">
+              <input
+                type="checkbox"
+                checked={state.collectOptions[key]}
+                onChange={(event) => state.setCollectOptions({ ...state.collectOptions, [key]: event.target.checked })}
+              />
+              {label}
+            </label>
+          ))}
+        </div>
+        <span className="popular-selected">{state.selectedRows.length}개 선택</span>
+        <button
+          type="button"
+          className="button primary"
+          disabled={collecting || state.selectedRows.length === 0 || !state.savePath}
+          onClick={state.startCollect}
+        >
+          {collecting ? <Loader2 size={16} className="spin" aria-hidden="true" /> : <Play size={16} aria-hidden="true" />}
+          {collecting ? '수집 중...' : '수집 시작'}
+        </button>
+      </div>
+
+      <div className="popular-table-wrap">
+        <table className="popular-table">
+          <thead>
+            <tr>
+              <th className="tick">
+                <input type="checkbox" aria-label="전체 선택" checked={allShown} onChange={state.toggleShown} />
+              </th>
+              <th className="thumb">썸네일</th>
+              {header('title', '제목', false)}
+              {COLUMNS.map(({ column, label }) => header(column, label))}
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((row) => {
+              const on = selected.has(row.videoId);
+              return (
+                <tr key={row.videoId} className={on ? 'selected' : undefined} data-id={row.videoId} onClick={() => state.toggleRow(row.videoId)}>
+                  <td className="tick">
+                    <input
+                      type="checkbox"
+                      aria-label={`${row.title} 선택`}
+                      checked={on}
+                      onClick={(event) => event.stopPropagation()}
+                      onChange={() => state.toggleRow(row.videoId)}
+                    />
+                  </td>
+                  <td className="thumb">
+                    <Thumbnail url={row.thumbnailUrl} />
+                  </td>
+                  <td className="title">
+                    <button
+                      type="button"
+                      className="popular-title-button"
+                      onClick={(event) => {
+                        event.stopPropagation();
+                        onOpenVideo(row);
+                      }}
+                    >
+                      {row.title || '제목 없음'}
+                    </button>
+                    <span className="popular-channel">{row.channelTitle}</span>
+                  </td>
+                  <td className="num">{formatDuration(row.duration)}</td>
+                  <td className="num">{formatCount(row.viewCount)}</td>
+                  <td className="num">{formatCount(row.likeCount)}</td>
+                  <td className="num">{formatCount(row.commentCount)}</td>
+                  <td className="num">{formatDate(row.publishedAt)}</td>
+                </tr>
+              );
+            })}
+          </tbody>
+        </table>
+      </div>
+
+      {collecting && (
+        <div className="popular-progress" role="status">
+          <div className="popular-progress-line">
+            <span>{progress.step}</span>
+            <span>
+              {progress.current} / {progress.total}
+            </span>
+          </div>
+          <div className="popular-bar">
+            <span style={{ width: `${percent}%` }} />
+          </div>
+        </div>
+      )}
+      {state.collected && !collecting && (
+        <div className="popular-done">
+          <CheckCircle2 size={16} aria-hidden="true" />
+          <span>수집 완료!</span>
+          {state.savedPath && (
+            <button type="button" className="button small secondary" onClick={() => api.openFolder(state.savedPath)}>
+              <FolderOpen size={14} aria-hidden="true" /> 폴더 열기
+            </button>
+          )}
+        </div>
+      )}
+      {state.collectError && <p className="popular-collect-error">{state.collectError}</p>}
+    </section>
+  );
+}

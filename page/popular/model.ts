@@ -1,0 +1,70 @@
+// Pure rules of the popular screen: table order, selection and the collection label.
+import type { PopularSnapshotResult, PopularVideoItem } from '../../bridge/types';
+
+export const REGIONS = [
+  { value: 'KR', label: '한국' },
+  { value: 'US', label: '미국' },
+  { value: 'JP', label: '일본' },
+  { value: 'TW', label: '대만' },
+] as const;
+export const CHART_SIZES = [10, 25, 50] as const;
+export const ALL_CATEGORY = { id: '', title: '전체' } as const;
+
+export type SortColumn = 'title' | 'duration' | 'viewCount' | 'likeCount' | 'commentCount' | 'publishedAt';
+export type SortDirection = 'asc' | 'desc';
+export interface SortState {
+  column: SortColumn | null;
+  direction: SortDirection;
+}
+export const NO_SORT: SortState = { column: null, direction: 'desc' };
+
+/** A new column sorts 제목 lowest first and the rest highest first; then highest → lowest → none. */
+export function nextSort(current: SortState, column: SortColumn): SortState {
+  if (current.column !== column) return { column, direction: column === 'title' ? 'asc' : 'desc' };
+  if (current.direction === 'desc') return { column, direction: 'asc' };
+  return NO_SORT;
+}
+
+export function sortMark(current: SortState, column: SortColumn): string {
+  if (current.column !== column) return '⇅';
+  return current.direction === 'desc' ? '▼' : '▲';
+}
+
+const collator = new Intl.Collator('ko');
+const instant = (text: string): number => {
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? 0 : at;
+};
+
+function compareBy(column: SortColumn, a: PopularVideoItem, b: PopularVideoItem): number {
+  if (column === 'title') return collator.compare((a.title ?? '').toLowerCase(), (b.title ?? '').toLowerCase());
+  if (column === 'publishedAt') return instant(a.publishedAt) - instant(b.publishedAt);
+  return (Number(a[column]) || 0) - (Number(b[column]) || 0);
+}
+
+/** The table rows: the active insight's videos (or all) in chart order, then sorted. */
+export function tableRows(snapshot: PopularSnapshotResult | null, insightKey: string | null, sort: SortState): PopularVideoItem[] {
+  if (!snapshot) return [];
+  const insight = insightKey ? snapshot.keywordInsights.find((entry) => entry.key === insightKey) : undefined;
+  const ids = insight ? new Set(insight.videoIds) : null;
+  const rows = ids ? snapshot.items.filter((item) => ids.has(item.videoId)) : [...snapshot.items];
+  const { column, direction } = sort;
+  if (!column) return rows;
+  const sign = direction === 'asc' ? 1 : -1;
+  return rows.sort((a, b) => sign * compareBy(column, a, b));
+}
+
+/** Header tick: deselect the shown rows when all are selected, else add them all. */
+export function toggleAll(selected: ReadonlySet<string>, shown: readonly PopularVideoItem[]): Set<string> {
+  const next = new Set(selected);
+  const all = shown.length > 0 && shown.every((row) => selected.has(row.videoId));
+  for (const row of shown) {
+    if (all) next.delete(row.videoId);
+    else next.add(row.videoId);
+  }
+  return next;
+}
+
+/** The query a collection from this screen is filed under, from the snapshot shown. */
+export const collectionQuery = (snapshot: Pick<PopularSnapshotResult, 'regionCode' | 'categoryTitle'>): string =>
+  `인기영상_${snapshot.regionCode}_${snapshot.categoryTitle}`;

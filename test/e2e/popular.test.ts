@@ -1,0 +1,237 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { start as startDataApi, type FakeDataApi } from '../fakes/dataApi.js';
+import { start as startImageHost, type ImageHost } from '../fakes/imageHost.js';
+import { clickText, launchApp, listFiles, makeHome, type RunningApp } from './harness.js';
+import { CHART_CATEGORIES, chartVideos } from './popularChart.js';
+
+type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
+const API_KEY = 'AIzaSyFAKE-popular-e2e_0123456789';
+const ROOT = 'section[data-tab=popular]';
+
+interface View {
+  error: string | null;
+  warning: string | null;
+  empty: string | null;
+  cards: string[];
+  reasons: string[];
+  candidates: { text: string; clickable: boolean; active: boolean }[];
+  tags: string[];
+  insights: { label: string; active: boolean }[];
+  rows: string[];
+  badge: string | null;
+  history: { text: string; active: boolean }[];
+  fetchDisabled: boolean;
+  categories: string[];
+}
+
+function readView(page: Page): Promise<View> {
+  return page.evaluate((root) => {
+    const screen = document.querySelector(root)!;
+    const text = (selector: string) => screen.querySelector(selector)?.textContent ?? null;
+    const all = (selector: string) => [...screen.querySelectorAll(selector)];
+    const fetchButton = all('button').find((b) => /현재 차트 가져오기|수집 중\.\.\./.test(b.textContent ?? '')) as HTMLButtonElement;
+    return {
+      error: text('.popular-error span'),
+      warning: text('.popular-warning'),
+      empty: text('.popular-empty'),
+      cards: all('.popular-stat').map((el) => el.textContent ?? ''),
+      reasons: all('.popular-reasons li').map((el) => el.textContent ?? ''),
+      candidates: all('section[aria-label="검색어 후보"] .chip').map((el) => ({
+        text: el.textContent ?? '',
+        clickable: el.tagName === 'BUTTON',
+        active: el.classList.contains('active'),
+      })),
+      tags: all('section[aria-label="상위 태그"] .chip').map((el) => el.textContent ?? ''),
+      insights: all('.popular-insight').map((el) => ({ label: el.querySelector('h4')?.textContent ?? '', active: el.classList.contains('active') })),
+      rows: all('.popular-table tbody tr').map((el) => el.getAttribute('data-id') ?? ''),
+      badge: text('.popular-badge'),
+      history: all('.popular-history-entry').map((el) => ({ text: el.textContent ?? '', active: el.classList.contains('active') })),
+      fetchDisabled: fetchButton?.disabled ?? true,
+      categories: [...(screen.querySelector('select[aria-label="카테고리"]') as HTMLSelectElement).options].map((o) => o.textContent ?? ''),
+    };
+  }, ROOT);
+}
+
+describe('the popular screen against the fakes', () => {
+  let app: RunningApp;
+  let page: Page;
+  let dataApi: FakeDataApi;
+  let images: ImageHost;
+  let savePath: string;
+  const historyFolder = () => path.join(savePath, '인기 영상', 'snapshots', 'KR', 'all');
+
+  const saveSettings = async (apiKey: string): Promise<void> => {
+    await page.evaluate((settings) => (window as unknown as { api: Api }).api.saveSettings(settings), { apiKey, savePath });
+    await page.reload();
+    await page.waitForSelector('.app');
+    await clickText(page, '[role=tab]', '인기 영상');
+  };
+  /** Waits until nothing is loading, fetching or opening. */
+  const settled = async (): Promise<View> => {
+    await page.waitForFunction(
+      (root) => {
+        const screen = document.querySelector(root)!;
+        return !screen.querySelector('.popular-loading, .popular-history .spin') && ![...screen.querySelectorAll('button')].some((b) => b.textContent === '수집 중...');
+      },
+      { timeout: 15_000 },
+      ROOT,
+    );
+    return readView(page);
+  };
+
+  beforeAll(async () => {
+    [dataApi, images] = await Promise.all([startDataApi(), startImageHost()]);
+    dataApi.setChart('KR', '', chartVideos(images.url));
+    dataApi.state.categories.set('KR', CHART_CATEGORIES);
+    const root = makeHome();
+    savePath = path.join(root, '결과');
+    app = await launchApp({ home: root, env: { MIRAVEL_YOUTUBE_API_URL: dataApi.url, MIRAVEL_YOUTUBE_IMAGE_URL: images.url } });
+    page = app.page;
+    await saveSettings(API_KEY);
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    await Promise.all([dataApi?.close(), images?.close()]);
+  });
+
+  it('starts empty with the assignable categories of the region in Korean order', async () => {
+    await page.waitForFunction((root) => document.querySelectorAll(`${root} select[aria-label="카테고리"] option`).length > 1, {}, ROOT);
+    const view = await settled();
+    expect(view.categories).toEqual(['전체', '게임', '엔터테인먼트', '음악']);
+    expect(view.empty).toBe(`현재 인기 차트를 가져오면 키워드와 패턴, 저장 히스토리를 함께 볼 수 있습니다.저장 경로: ${historyFolder()}`);
+    expect(view.warning).toBeNull();
+    expect(view.fetchDisabled).toBe(false);
+  });
+
+  it('fetches the chart: summary, sentences, candidates, tags, insights and a history entry', async () => {
+    await clickText(page, `${ROOT} button`, '현재 차트 가져오기');
+    await page.waitForSelector(`${ROOT} .popular-cards`);
+    const view = await settled();
+    expect(view.error).toBeNull();
+    expect(view.cards).toEqual(['차트 영상 수12개', '평균 조회수41.1만', '평균 댓글 수1,645', '평균 재생 길이10:16']);
+    expect(view.reasons).toEqual([
+      '제목 패턴은 숫자형, 비교형, 실험/도전형, 이슈/반전형 비중이 높아 클릭 이유가 비교적 분명합니다.',
+      '짧은 포맷과 중간 길이 포맷이 섞여 있어 추천 트래픽과 검색 소비가 동시에 붙는 구조입니다.',
+      '최근 7일 내 업로드 비중이 높아 지금 시점성이나 신선도가 차트에 강하게 반영되고 있습니다.',
+    ]);
+    expect(view.candidates).toEqual([
+      { text: '캠핑 요리4', clickable: true, active: false },
+      { text: '아이폰 163', clickable: true, active: false },
+      { text: '신작 게임2', clickable: true, active: false },
+    ]);
+    expect(view.tags.slice(0, 3)).toEqual(['캠핑3', '캠핑 요리3', '게임2']);
+    expect(view.insights.map((insight) => insight.label)).toEqual(['캠핑 요리', '아이폰 16', '신작 게임']);
+    expect(view.rows).toHaveLength(12);
+    expect(view.history).toHaveLength(1);
+    expect(view.history[0]).toMatchObject({ active: true });
+    expect(view.history[0].text).toContain('전체 · KR · 영상 12개');
+    expect(view.history[0].text).toContain('키워드 캠핑 요리 / 태그 캠핑');
+    const files = fs.readdirSync(historyFolder());
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^\d{8}_\d{6}\.json$/);
+    expect(dataApi.requestsOf('videos').at(-1)!.params).toMatchObject({ chart: 'mostPopular', regionCode: 'KR', maxResults: '50' });
+  });
+
+  it('filters the table by a search-term chip or an insight card and lifts the filter again', async () => {
+    await clickText(page, `${ROOT} .chip.clickable`, '캠핑 요리');
+    let view = await readView(page);
+    expect(view.candidates[0].active).toBe(true);
+    expect(view.insights[0]).toEqual({ label: '캠핑 요리', active: true });
+    expect(view.rows).toEqual(['popvideo_01', 'popvideo_02', 'popvideo_03', 'popvideo_04']);
+    expect(view.badge).toBe('필터: 캠핑 요리 · 4개 영상');
+    expect(await page.$eval(`${ROOT} section[aria-label="인기 영상 목록"] .popular-muted`, (el) => el.textContent)).toBe(
+      '캠핑 요리 키워드와 연결된 영상만 보고 있습니다.',
+    );
+
+    // The second card's button moves the filter; the first chip lets go.
+    await page.click(`${ROOT} .popular-insight:nth-child(2) header button`);
+    view = await readView(page);
+    expect(view.insights.map((insight) => insight.active)).toEqual([false, true, false]);
+    expect(view.rows).toEqual(['popvideo_05', 'popvideo_06', 'popvideo_07']);
+    expect(await page.$eval(`${ROOT} .popular-insight:nth-child(2) header button`, (el) => el.textContent)).toBe('필터 해제');
+
+    await clickText(page, `${ROOT} button`, '전체 영상 보기');
+    view = await readView(page);
+    expect(view.rows).toHaveLength(12);
+    expect(view.badge).toBeNull();
+    expect(view.insights.every((insight) => !insight.active)).toBe(true);
+  });
+
+  it('sorts by views highest first, then lowest first, then back to chart order; titles lowest first', async () => {
+    const byViews = () => clickText(page, `${ROOT} .popular-sort`, '조회수');
+    await byViews();
+    let view = await readView(page);
+    expect(view.rows.slice(0, 3)).toEqual(['popvideo_05', 'popvideo_01', 'popvideo_06']);
+    await byViews();
+    view = await readView(page);
+    expect(view.rows.slice(0, 2)).toEqual(['popvideo_09', 'popvideo_08']);
+    await byViews();
+    view = await readView(page);
+    expect(view.rows.slice(0, 2)).toEqual(['popvideo_01', 'popvideo_02']);
+    await clickText(page, `${ROOT} .popular-sort`, '제목');
+    expect(await page.$eval(`${ROOT} th[aria-sort=ascending]`, (el) => el.textContent)).toBe('제목 ▲');
+    await clickText(page, `${ROOT} .popular-sort`, '제목');
+    expect(await page.$$(`${ROOT} th[aria-sort=ascending], ${ROOT} th[aria-sort=descending]`)).toHaveLength(0);
+  });
+
+  it('selects rows by click and the header tick box acts on the shown rows', async () => {
+    await page.click(`${ROOT} .popular-table tbody tr[data-id=popvideo_02]`);
+    await page.click(`${ROOT} .popular-table tbody tr[data-id=popvideo_03] input`);
+    const selected = () => page.$eval(`${ROOT} .popular-selected`, (el) => el.textContent);
+    expect(await selected()).toBe('2개 선택');
+    await page.click(`${ROOT} .popular-table thead input`);
+    expect(await selected()).toBe('12개 선택');
+    await page.click(`${ROOT} .popular-table thead input`);
+    expect(await selected()).toBe('0개 선택');
+  });
+
+  it('an API error shows its message and leaves the shown snapshot', async () => {
+    dataApi.state.failResource.set('videos', 'backendError');
+    await clickText(page, `${ROOT} button`, '현재 차트 가져오기');
+    await page.waitForSelector(`${ROOT} .popular-error`);
+    const view = await settled();
+    expect(view.error).toBe('Backend Error');
+    expect(view.rows).toHaveLength(12);
+    expect(fs.readdirSync(historyFolder())).toHaveLength(1);
+    await page.click(`${ROOT} .popular-error button[aria-label="닫기"]`);
+    expect((await readView(page)).error).toBeNull();
+    dataApi.state.failResource.clear();
+  });
+
+  it('without a key: fetch disabled, only 전체, and the stored history still opens', async () => {
+    // A second snapshot, a second later, so that there are two to choose from.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await clickText(page, `${ROOT} button`, '현재 차트 가져오기');
+    await page.waitForFunction((root) => document.querySelectorAll(`${root} .popular-history-entry`).length === 2, {}, ROOT);
+    const requestsBefore = dataApi.state.requests.length;
+
+    await saveSettings('');
+    await page.waitForSelector(`${ROOT} .popular-cards`);
+    let view = await settled();
+    expect(view.fetchDisabled).toBe(true);
+    expect(view.categories).toEqual(['전체']);
+    expect(view.warning).toBe('YouTube API Key가 있어야 최신 인기 차트를 가져올 수 있습니다. 저장된 히스토리는 계속 열 수 있습니다.');
+    expect(view.history.map((entry) => entry.active)).toEqual([true, false]);
+    expect(view.rows).toHaveLength(12);
+
+    await page.click(`${ROOT} .popular-history li:nth-child(2) button`);
+    await page.waitForFunction((root) => document.querySelector(`${root} .popular-history li:nth-child(2) button.active`) !== null, {}, ROOT);
+    view = await settled();
+    expect(view.history.map((entry) => entry.active)).toEqual([false, true]);
+    expect(dataApi.state.requests.length).toBe(requestsBefore);
+  });
+
+  it('changing the region shows that region’s (empty) history', async () => {
+    await page.select(`${ROOT} select[aria-label="지역"]`, 'JP');
+    await page.waitForSelector(`${ROOT} .popular-empty`);
+    const view = await settled();
+    expect(view.empty).toContain(path.join(savePath, '인기 영상', 'snapshots', 'JP', 'all'));
+    await page.select(`${ROOT} select[aria-label="지역"]`, 'KR');
+    await page.waitForSelector(`${ROOT} .popular-cards`);
+    expect(listFiles(path.join(savePath, '인기 영상')).length).toBe(2);
+  });
+});

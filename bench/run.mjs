@@ -9,6 +9,7 @@ const benches = [
   ['queue.mjs', []],
   ['page.mjs', []],
   ['workbook.mjs', ['--expose-gc']],
+  ['popular.mjs', []],
 ];
 let failed = false;
 for (const [file, flags] of benches) {

@@ -113,7 +113,7 @@ function candidate(items: PopularVideoItem[], tokens = ['캠핑']): RankedCandid
     frequency: items.length,
     weightedScore: 0,
     viewScore: 0,
-    videoIds: new Set(items.map((item) => item.videoId)),
+    videoIds: items.map((item) => item.videoId),
     sourceCounts: { title: items.length, tag: 0, description: 0 },
     tokenCount: tokens.length,
     titleCoverage: 1,
@@ -221,7 +221,7 @@ describe('keyword insights', () => {
   it('ids missing from the chart are skipped', () => {
     const items = [chartItem({ viewCount: 5 })];
     const c = candidate(items);
-    c.videoIds.add('missingXXXX');
+    c.videoIds.push('missingXXXX');
     const result = buildKeywordInsight(c, new Map(items.map((item) => [item.videoId, item])), { avgEngagementRate: 0 }, NOW);
     expect(result.videoIds).toEqual([items[0].videoId]);
     expect(result.matchedVideoCount).toBe(1);

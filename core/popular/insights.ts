@@ -11,7 +11,7 @@ import type {
   TitlePatternCount,
 } from '../../bridge/types.js';
 import type { RankedCandidate } from './keywords.js';
-import { ageStats, compareKorean, engagementRate, roundHalfUp, percentOf } from './numbers.js';
+import { ageStats, compareKorean, engagementRate, firstInOrder, roundHalfUp, percentOf } from './numbers.js';
 import { formatDisplayToken, normalizePhrase, tokenizeText } from './text.js';
 
 interface TitlePatternSpec {
@@ -56,21 +56,31 @@ export function summarizeTitlePatterns(titles: readonly string[]): TitlePatternC
 
 const channelKey = (item: PopularVideoItem): string => item.channelId || item.channelTitle;
 
+// The words a video lends to its insights; the same for each of its insights, so made once per item.
+const relatedTokens = new WeakMap<PopularVideoItem, string[]>();
+function relatedTokensOf(item: PopularVideoItem): string[] {
+  let tokens = relatedTokens.get(item);
+  if (!tokens) {
+    tokens = tokenizeText(`${item.title} ${item.tags.join(' ')} ${item.description}`)
+      .slice(0, RELATED_TOKENS_PER_VIDEO)
+      .map((token) => token.toLowerCase());
+    relatedTokens.set(item, tokens);
+  }
+  return tokens;
+}
+
 export function extractRelatedTerms(candidate: Pick<RankedCandidate, 'tokens'>, matched: readonly PopularVideoItem[]): string[] {
   const own = new Set(candidate.tokens.map((token) => token.toLowerCase()));
   const counts = new Map<string, number>();
   for (const item of matched) {
-    const text = `${item.title} ${item.tags.join(' ')} ${item.description}`;
-    for (const token of tokenizeText(text).slice(0, RELATED_TOKENS_PER_VIDEO)) {
-      const word = token.toLowerCase();
+    for (const word of relatedTokensOf(item)) {
       if (own.has(word)) continue;
       counts.set(word, (counts.get(word) ?? 0) + 1);
     }
   }
-  return [...counts.entries()]
-    .sort((a, b) => b[1] - a[1] || compareKorean(a[0], b[0]))
-    .slice(0, RELATED_LIMIT)
-    .map(([word]) => formatDisplayToken(word));
+  return firstInOrder(counts.entries(), RELATED_LIMIT, (a, b) => b[1] - a[1] || compareKorean(a[0], b[0])).map(([word]) =>
+    formatDisplayToken(word),
+  );
 }
 
 /** The channel with the most matched videos; on a tie the one met first (the most viewed). */
@@ -196,8 +206,7 @@ export function extractTagSummary(items: readonly PopularVideoItem[]): TagSummar
       else entries.set(phrase.key, { label: phrase.label, frequency: 1 });
     }
   }
-  return [...entries.entries()]
-    .sort((a, b) => b[1].frequency - a[1].frequency || compareKorean(a[0], b[0]))
-    .slice(0, TAG_SUMMARY_LIMIT)
-    .map(([, entry]) => ({ tag: entry.label, frequency: entry.frequency }));
+  return firstInOrder(entries.entries(), TAG_SUMMARY_LIMIT, (a, b) => b[1].frequency - a[1].frequency || compareKorean(a[0], b[0])).map(
+    ([, entry]) => ({ tag: entry.label, frequency: entry.frequency }),
+  );
 }

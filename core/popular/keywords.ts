@@ -28,27 +28,29 @@ const TAG_WHOLE_SINGLE = 1.2;
 const TAG_WHOLE_MULTI = 2.5;
 
 export type KeywordSource = 'title' | 'tag' | 'description';
+const SOURCE_BITS: Record<KeywordSource, number> = { title: 1, tag: 2, description: 4 };
 
+/** One phrase across the chart. The ranking fields are filled by `finalizeKeywordCandidate`. */
 export interface KeywordCandidate extends Phrase {
   frequency: number;
   weightedScore: number;
   viewScore: number;
-  videoIds: Set<string>;
+  /** ids of the videos holding the phrase, each once, in chart order */
+  videoIds: string[];
   sourceCounts: Record<KeywordSource, number>;
-}
-
-export interface RankedCandidate extends KeywordCandidate {
   tokenCount: number;
   titleCoverage: number;
   tagCoverage: number;
   descriptionCoverage: number;
   compositeScore: number;
 }
+export type RankedCandidate = KeywordCandidate;
 
 interface VideoPhrase {
   phrase: Phrase;
   weight: number;
-  sources: Set<KeywordSource>;
+  /** bits of SOURCE_BITS */
+  sources: number;
 }
 
 /** log10(max(views, 1) + 10): the view weight of one video. */
@@ -72,9 +74,9 @@ function addPhrase(into: Map<string, VideoPhrase>, tokens: readonly string[], we
   const known = into.get(phrase.key);
   if (known) {
     known.weight += weight;
-    known.sources.add(source);
+    known.sources |= SOURCE_BITS[source];
   } else {
-    into.set(phrase.key, { phrase, weight, sources: new Set([source]) });
+    into.set(phrase.key, { phrase, weight, sources: SOURCE_BITS[source] });
   }
 }
 
@@ -100,40 +102,50 @@ export function collectKeywordCandidates(items: readonly PopularVideoItem[]): Ma
       let candidate = candidates.get(key);
       if (!candidate) {
         candidate = {
-          ...phrase,
+          key: phrase.key,
+          label: phrase.label,
+          tokens: phrase.tokens,
           frequency: 0,
           weightedScore: 0,
           viewScore: 0,
-          videoIds: new Set(),
+          videoIds: [],
           sourceCounts: { title: 0, tag: 0, description: 0 },
+          tokenCount: phrase.tokens.length,
+          titleCoverage: 0,
+          tagCoverage: 0,
+          descriptionCoverage: 0,
+          compositeScore: 0,
         };
         candidates.set(key, candidate);
       }
       candidate.frequency += 1;
       candidate.weightedScore += weight;
       candidate.viewScore += factor * weight;
-      candidate.videoIds.add(item.videoId);
-      for (const source of sources) candidate.sourceCounts[source] += 1;
+      candidate.videoIds.push(item.videoId);
+      if (sources & SOURCE_BITS.title) candidate.sourceCounts.title += 1;
+      if (sources & SOURCE_BITS.tag) candidate.sourceCounts.tag += 1;
+      if (sources & SOURCE_BITS.description) candidate.sourceCounts.description += 1;
     }
   }
   return candidates;
 }
 
+/** Fills the coverages and the composite score in place. */
 export function finalizeKeywordCandidate(candidate: KeywordCandidate): RankedCandidate {
-  const coverage = (source: KeywordSource) => (candidate.frequency > 0 ? candidate.sourceCounts[source] / candidate.frequency : 0);
-  const tokenCount = candidate.tokens.length;
-  const titleCoverage = coverage('title');
-  const tagCoverage = coverage('tag');
-  const descriptionCoverage = coverage('description');
-  const compositeScore =
+  const n = candidate.frequency;
+  candidate.tokenCount = candidate.tokens.length;
+  candidate.titleCoverage = n > 0 ? candidate.sourceCounts.title / n : 0;
+  candidate.tagCoverage = n > 0 ? candidate.sourceCounts.tag / n : 0;
+  candidate.descriptionCoverage = n > 0 ? candidate.sourceCounts.description / n : 0;
+  candidate.compositeScore =
     candidate.weightedScore +
     candidate.viewScore +
-    4 * candidate.frequency +
-    6 * Math.max(0, tokenCount - 1) +
-    12 * titleCoverage +
-    3 * tagCoverage -
-    8 * descriptionCoverage;
-  return { ...candidate, tokenCount, titleCoverage, tagCoverage, descriptionCoverage, compositeScore };
+    4 * n +
+    6 * Math.max(0, candidate.tokenCount - 1) +
+    12 * candidate.titleCoverage +
+    3 * candidate.tagCoverage -
+    8 * candidate.descriptionCoverage;
+  return candidate;
 }
 
 export function isMeaningfulKeywordCandidate(candidate: RankedCandidate, videoCount: number): boolean {
@@ -177,41 +189,59 @@ export function isTopicKeywordCandidate(candidate: RankedCandidate): boolean {
   return !isGenericSingleTokenCandidate(candidate) && (candidate.titleCoverage >= 0.3 || candidate.tagCoverage >= 0.3);
 }
 
+// Lower-cased tokens of a candidate, and the same written together, for the longer-variant test.
+const lowered = new WeakMap<RankedCandidate, { tokens: string[]; joined: string }>();
+function loweredOf(candidate: RankedCandidate): { tokens: string[]; joined: string } {
+  let entry = lowered.get(candidate);
+  if (!entry) {
+    const tokens = candidate.tokens.map((token) => token.toLowerCase());
+    entry = { tokens, joined: tokens.join('') };
+    lowered.set(candidate, entry);
+  }
+  return entry;
+}
+
 /** Whether longer ranked phrases carrying this one-token candidate overshadow it. */
 export function hasDominantLongerVariants(base: RankedCandidate, ranked: readonly RankedCandidate[]): boolean {
-  const baseTokens = base.tokens.map((token) => token.toLowerCase());
-  const strong = ranked.filter((other) => {
-    if (other === base || other.tokenCount <= base.tokenCount) return false;
-    const tokens = other.tokens.map((token) => token.toLowerCase());
-    const joined = tokens.join('');
-    if (!baseTokens.every((token) => tokens.includes(token) || joined.includes(token))) return false;
-    return other.frequency >= Math.max(2, base.frequency - 1) || other.compositeScore >= 0.7 * base.compositeScore;
-  });
-  if (strong.length === 0) return false;
-  return strong.length >= 2 || strong.reduce((total, other) => total + other.frequency, 0) >= 2 * base.frequency;
+  const baseTokens = loweredOf(base).tokens;
+  let strongCount = 0;
+  let strongFrequency = 0;
+  for (const other of ranked) {
+    if (other === base || other.tokenCount <= base.tokenCount) continue;
+    const { tokens, joined } = loweredOf(other);
+    if (!baseTokens.every((token) => tokens.includes(token) || joined.includes(token))) continue;
+    if (other.frequency >= Math.max(2, base.frequency - 1) || other.compositeScore >= 0.7 * base.compositeScore) {
+      strongCount += 1;
+      strongFrequency += other.frequency;
+    }
+  }
+  if (strongCount === 0) return false;
+  return strongCount >= 2 || strongFrequency >= 2 * base.frequency;
 }
 
 export function isSearchKeywordCandidate(candidate: RankedCandidate, ranked: readonly RankedCandidate[]): boolean {
   if (candidate.tokenCount >= 2) return candidate.titleCoverage >= 0.2 || candidate.tagCoverage >= 0.2;
-  if (isGenericSingleTokenCandidate(candidate) || hasDominantLongerVariants(candidate, ranked)) return false;
+  // Every test must hold; the cheap ones go first.
   if (candidate.label.length < 4 || candidate.frequency < 2) return false;
-  return candidate.titleCoverage >= 0.55 || candidate.tagCoverage >= 0.6;
+  if (!(candidate.titleCoverage >= 0.55 || candidate.tagCoverage >= 0.6)) return false;
+  return !isGenericSingleTokenCandidate(candidate) && !hasDominantLongerVariants(candidate, ranked);
 }
 
-/** |a ∩ b| ÷ the smaller size; 0 when either is empty. */
-export function computeSetOverlap(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
-  if (a.size === 0 || b.size === 0) return 0;
-  const [small, large] = a.size <= b.size ? [a, b] : [b, a];
+/** |a ∩ b| ÷ the smaller size; 0 when either is empty. Each list holds an id once. */
+export function computeSetOverlap(a: readonly string[], b: readonly string[]): number {
+  if (a.length === 0 || b.length === 0) return 0;
+  const [small, large] = a.length <= b.length ? [a, b] : [b, a];
+  const inLarge = new Set(large);
   let shared = 0;
-  for (const id of small) if (large.has(id)) shared += 1;
-  return shared / small.size;
+  for (const id of small) if (inLarge.has(id)) shared += 1;
+  return shared / small.length;
 }
 
 function isNearDuplicate(a: RankedCandidate, b: RankedCandidate): boolean {
-  if (computeSetOverlap(a.videoIds, b.videoIds) < 0.75) return false;
   const ta = a.tokens.map((token) => token.toLowerCase());
   const tb = b.tokens.map((token) => token.toLowerCase());
-  return ta.every((token) => tb.includes(token)) || tb.every((token) => ta.includes(token));
+  if (!ta.every((token) => tb.includes(token)) && !tb.every((token) => ta.includes(token))) return false;
+  return computeSetOverlap(a.videoIds, b.videoIds) >= 0.75;
 }
 
 export function selectDiverseKeywordCandidates(ranked: readonly RankedCandidate[], limit: number): RankedCandidate[] {

@@ -11,6 +11,23 @@ const collator = new Intl.Collator('ko');
 /** Korean collation order. */
 export const compareKorean = (a: string, b: string): number => collator.compare(a, b);
 
+/**
+ * The first `k` of `list` in `compare` order, as a full sort would give them (stable), without sorting
+ * the whole list: long tails of ties would otherwise cost a Korean collation each.
+ */
+export function firstInOrder<T>(list: Iterable<T>, k: number, compare: (a: T, b: T) => number): T[] {
+  const best: T[] = [];
+  if (k <= 0) return best;
+  for (const item of list) {
+    if (best.length === k && compare(item, best[k - 1]) >= 0) continue;
+    let at = best.length;
+    while (at > 0 && compare(item, best[at - 1]) < 0) at -= 1;
+    best.splice(at, 0, item);
+    if (best.length > k) best.pop();
+  }
+  return best;
+}
+
 /** Share of `part` in `whole` as a percentage with one decimal; 0 for an empty whole. */
 export const percentOf = (part: number, whole: number): number => (whole > 0 ? roundHalfUp((part / whole) * 100, 1) : 0);
 

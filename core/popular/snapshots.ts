@@ -14,6 +14,7 @@ import type {
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { localSecondStamp } from '../platform/dates.js';
 import { isVideoId, watchUrl } from '../youtube/videoId.js';
+import { readEntries } from './historyPool.js';
 import { buildOverallSignals, extractTagSummary } from './insights.js';
 import { buildKeywordAnalysis } from './keywords.js';
 import { engagementRate, roundHalfUp } from './numbers.js';
@@ -234,6 +235,12 @@ export function historyEntry(snapshotPath: string, snapshot: PopularSnapshot): S
   };
 }
 
+/** The history entry of one file, recomputed; null when it is not a readable snapshot. */
+export async function readHistoryEntry(file: string): Promise<SnapshotHistoryEntry | null> {
+  const snapshot = await readSnapshotFile(file);
+  return snapshot ? historyEntry(file, snapshot) : null;
+}
+
 /** Entries of a history folder, newest first; unreadable or foreign files are skipped. */
 export async function listHistoryFolder(historyPath: string): Promise<SnapshotHistoryEntry[]> {
   let names: string[];
@@ -257,12 +264,9 @@ export async function listHistoryFolder(historyPath: string): Promise<SnapshotHi
     .filter((entry): entry is { name: string; mtime: number } => entry !== null)
     .sort((a, b) => b.mtime - a.mtime || (a.name < b.name ? 1 : a.name > b.name ? -1 : 0))
     .slice(0, MAX_HISTORY_ITEMS);
-  const read = await Promise.all(
-    newest.map(async ({ name }) => {
-      const file = path.join(historyPath, name);
-      const snapshot = await readSnapshotFile(file);
-      return snapshot ? historyEntry(file, snapshot) : null;
-    }),
+  const read = await readEntries(
+    newest.map(({ name }) => path.join(historyPath, name)),
+    readHistoryEntry,
   );
   return read.filter((entry): entry is SnapshotHistoryEntry => entry !== null);
 }

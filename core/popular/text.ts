@@ -13,15 +13,15 @@ export const KEYWORD_STOP_WORDS: ReadonlySet<string> = new Set([
   'with',
 ]);
 
-/** Applied to the lower-cased token. */
-export const TOKEN_NORMALIZATION_MAP: Readonly<Record<string, string>> = Object.freeze({
-  mukbang: '먹방',
-  vlog: '브이로그',
-  shorts: '쇼츠',
-  short: '쇼츠',
-  asmr: 'ASMR',
-  tzuyang: '쯔양',
-});
+/** Applied to the lower-cased token. A Map, so that a word such as "constructor" maps to nothing. */
+export const TOKEN_NORMALIZATION_MAP: ReadonlyMap<string, string> = new Map([
+  ['mukbang', '먹방'],
+  ['vlog', '브이로그'],
+  ['shorts', '쇼츠'],
+  ['short', '쇼츠'],
+  ['asmr', 'ASMR'],
+  ['tzuyang', '쯔양'],
+]);
 
 const NOISE_TOKENS: ReadonlySet<string> = new Set([
   'www', 'http', 'https', 'com', 'net', 'org', 'co', 'kr', 'be',
@@ -37,13 +37,21 @@ const NOISE_PHRASES: readonly RegExp[] = [
   /^(?:composer|arranger|lyricist|provided|released|official|mv|topic|copyright|rights|reserved)(?:\s+(?:composer|arranger|lyricist|provided|released|official|mv|topic|copyright|rights|reserved))*$/,
 ];
 
-const TOKEN_RUN = /[A-Za-z0-9가-힣]+/g;
 const LINK = /https?:\/\/\S*/gi;
 const WWW_WORD = /(?<![A-Za-z0-9_])www\.\S*/gi;
 
+// Charts repeat their words a great deal and every listing recomputes every snapshot: the pure word
+// and phrase rules below are remembered. Bounded, so a long session cannot grow them without end.
+const MEMO_LIMIT = 200_000;
+function remember<V>(memo: Map<string, V>, key: string, value: V): V {
+  if (memo.size >= MEMO_LIMIT) memo.clear();
+  memo.set(key, value);
+  return value;
+}
+
 function normalizeToken(token: string): string {
   const lower = token.toLowerCase();
-  return TOKEN_NORMALIZATION_MAP[lower] ?? lower;
+  return TOKEN_NORMALIZATION_MAP.get(lower) ?? lower;
 }
 
 export const isStopWord = (token: string): boolean => KEYWORD_STOP_WORDS.has(token.toLowerCase());
@@ -55,13 +63,31 @@ export function isNoiseToken(token: string): boolean {
 
 export const isNoisePhrase = (key: string): boolean => NOISE_PHRASES.some((pattern) => pattern.test(key));
 
-/** Runs of ASCII letters, digits and Hangul syllables, normalised; short tokens and stop words dropped. */
+/** A run as its token, or '' when the run is dropped (too short, a stop word). */
+const runTokens = new Map<string, string>();
+function tokenOfRun(run: string): string {
+  const known = runTokens.get(run);
+  if (known !== undefined) return known;
+  const token = normalizeToken(run);
+  return remember(runTokens, run, token.length < 2 || isStopWord(token) ? '' : token);
+}
+
+const isTokenChar = (code: number): boolean =>
+  (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || (code >= 0xac00 && code <= 0xd7a3);
+
+/** Runs of ASCII letters, digits and Hangul syllables (가 to 힣), normalised; short tokens and stop words dropped. */
 export function tokenizeText(text: string): string[] {
   const out: string[] = [];
-  for (const match of (text ?? '').matchAll(TOKEN_RUN)) {
-    const token = normalizeToken(match[0]);
-    if (token.length < 2 || isStopWord(token)) continue;
-    out.push(token);
+  const source = text ?? '';
+  let start = -1;
+  for (let i = 0; i <= source.length; i += 1) {
+    if (i < source.length && isTokenChar(source.charCodeAt(i))) {
+      if (start < 0) start = i;
+    } else if (start >= 0) {
+      const token = tokenOfRun(source.slice(start, i));
+      if (token) out.push(token);
+      start = -1;
+    }
   }
   return out;
 }
@@ -79,8 +105,17 @@ export interface Phrase {
   tokens: string[];
 }
 
-/** The counted form of a run of tokens, or null when the run is refused. */
+const phrases = new Map<string, Phrase | null>();
+
+/** The counted form of a run of tokens, or null when the run is refused. Callers must not change it. */
 export function normalizePhrase(tokens: readonly string[]): Phrase | null {
+  const memoKey = tokens.join('\u0000');
+  const known = phrases.get(memoKey);
+  if (known !== undefined) return known;
+  return remember(phrases, memoKey, phraseOf(tokens));
+}
+
+function phraseOf(tokens: readonly string[]): Phrase | null {
   const kept: string[] = [];
   for (const raw of tokens) {
     const token = normalizeToken(raw);

@@ -5,7 +5,7 @@ import type {
   AccountUsage,
   AnalysisProgress,
   BenchmarkAiPayload,
-  BenchmarkWorkspace,
+  BenchmarkWorkspaceView,
   BillingResult,
   CollectionDonePayload,
   CollectionErrorPayload,
@@ -188,8 +188,8 @@ export interface MainOperations {
   listPopularVideoHistory(options: PopularHistoryOptions): Promise<PopularHistory>;
   openPopularVideoSnapshot(snapshotPath: string): Promise<PopularSnapshotResult>;
   listPopularVideoCategories(options: PopularCategoryOptions): Promise<CategoryEntry[]>;
-  openBenchmarkWorkspace(folderPath: string): Promise<BenchmarkWorkspace>;
-  runBenchmarkAi(folderPath: string): Promise<BenchmarkWorkspace>;
+  openBenchmarkWorkspace(folderPath: string): Promise<BenchmarkWorkspaceView>;
+  runBenchmarkAi(folderPath: string): Promise<BenchmarkWorkspaceView>;
   exportBenchmarkWorkspacePdf(folderPath: string): Promise<BenchmarkPdfResult>;
   selectExcelFile(): Promise<string | null>;
   analyzeBenchmark(workbookPath: string, withAi?: boolean): Promise<{ ok: true }>;

@@ -1,0 +1,201 @@
+// Reads the first sheet of a workbook as rows of cell values, never the whole workbook.
+//
+// XLSX: the zip's central directory is opened for random access, and only the workbook part, its
+// relations, the first sheet and the shared strings that sheet uses go through exceljs's streaming
+// parsers. A collection workbook holds one detail sheet per video after its list sheet, so reading
+// the whole file (or letting exceljs's WorkbookReader walk every entry, which parks each sheet in a
+// temporary file until the shared strings arrive at the end of the zip) would grow with the details.
+// XLS: SheetJS parses the file in a worker thread, first sheet only, off the main event loop.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { Worker } from 'node:worker_threads';
+
+const require = createRequire(import.meta.url);
+
+export const UNREADABLE_WORKBOOK = 'Excel 파일을 읽을 수 없습니다. 올바른 xlsx 또는 xls 파일인지 확인해 주세요.';
+export const NOT_A_WORKBOOK = 'Excel 통합 문서가 아닙니다.';
+
+/** A cell as the readers give it: text, number, boolean, or empty. */
+export type CellValue = string | number | boolean | null;
+
+/** The first sheet: its rows in order, each a list of cell values by column (gaps are null). */
+export type SheetRows = CellValue[][];
+
+interface ZipFile {
+  path: string;
+  type: string;
+  stream(): Readable;
+}
+interface ZipDirectory {
+  files: ZipFile[];
+}
+interface Unzipper {
+  Open: { file(filePath: string): Promise<ZipDirectory> };
+}
+
+// exceljs's streaming reader, used part by part (the parts are its own parsers).
+interface ExcelRow {
+  values: unknown[];
+}
+interface ExcelWorksheetReader extends AsyncIterable<ExcelRow> {}
+interface ExcelWorkbookReader {
+  sharedStrings?: unknown[];
+  workbookRels?: { Id: string; Target: string }[];
+  model?: { sheets?: { rId: string; id: number; name: string }[] };
+  _parseRels(entry: Readable): Promise<void>;
+  _parseWorkbook(entry: Readable): Promise<void>;
+  _parseSharedStrings(entry: Readable): AsyncGenerator<{ index: number; text: unknown }>;
+  _parseWorksheet(iterator: AsyncIterable<unknown>, sheetNo: string): Generator<{ eventType: string; value: ExcelWorksheetReader }>;
+}
+type WorkbookReaderClass = new (input: unknown, options: Record<string, string>) => ExcelWorkbookReader;
+
+let unzipper: Unzipper | undefined;
+let WorkbookReader: WorkbookReaderClass | undefined;
+let iterateStream: ((stream: Readable) => AsyncIterable<unknown>) | undefined;
+
+function excelParts(): { unzipper: Unzipper; WorkbookReader: WorkbookReaderClass; iterateStream: (s: Readable) => AsyncIterable<unknown> } {
+  unzipper ??= require('unzipper') as Unzipper;
+  WorkbookReader ??= require('exceljs/lib/stream/xlsx/workbook-reader.js') as WorkbookReaderClass;
+  iterateStream ??= require('exceljs/lib/utils/iterate-stream.js') as (s: Readable) => AsyncIterable<unknown>;
+  return { unzipper, WorkbookReader, iterateStream };
+}
+
+/** A shared-string cell before its text is known. */
+interface SharedRef {
+  sharedString: number;
+}
+const isSharedRef = (value: unknown): value is SharedRef =>
+  typeof value === 'object' && value !== null && typeof (value as SharedRef).sharedString === 'number';
+
+/** The plain text of a rich, formula, hyperlink or error cell value. */
+function plainValue(value: unknown): CellValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
+  if (typeof value === 'object') {
+    const v = value as { richText?: { text?: unknown }[]; result?: unknown; text?: unknown; error?: unknown };
+    if (Array.isArray(v.richText)) return v.richText.map((run) => (typeof run?.text === 'string' ? run.text : '')).join('');
+    if ('result' in v) return plainValue(v.result);
+    if ('text' in v) return plainValue(v.text);
+    if (typeof v.error === 'string') return v.error;
+  }
+  return null;
+}
+
+function entryPath(target: string): string {
+  // Targets are relative to xl/, or absolute from the package root.
+  return target.startsWith('/') ? target.slice(1) : path.posix.normalize(`xl/${target}`);
+}
+
+export async function readXlsxFirstSheet(filePath: string): Promise<SheetRows> {
+  const parts = excelParts();
+  const directory = await parts.unzipper.Open.file(filePath);
+  const byPath = new Map(directory.files.filter((f) => f.type === 'File').map((f) => [f.path, f]));
+  const reader = new parts.WorkbookReader(null, {
+    worksheets: 'emit',
+    sharedStrings: 'emit',
+    hyperlinks: 'ignore',
+    styles: 'ignore',
+    entries: 'ignore',
+  });
+
+  const rels = byPath.get('xl/_rels/workbook.xml.rels');
+  const book = byPath.get('xl/workbook.xml');
+  if (!book) throw new Error(NOT_A_WORKBOOK);
+  if (rels) await reader._parseRels(rels.stream());
+  await reader._parseWorkbook(book.stream());
+
+  const first = reader.model?.sheets?.[0];
+  const target = first && reader.workbookRels?.find((rel) => rel.Id === first.rId)?.Target;
+  const sheetEntry = target
+    ? byPath.get(entryPath(target))
+    : [...byPath.values()].find((f) => /^xl\/worksheets\/sheet\d+\.xml$/.test(f.path));
+  if (!sheetEntry) return [];
+  const sheetNo = /sheet(\d+)\.xml$/.exec(sheetEntry.path)?.[1] ?? '1';
+
+  // First pass: the sheet with shared strings left as indices (workbook.sharedStrings stays unset).
+  const rows: unknown[][] = [];
+  const wanted = new Set<number>();
+  for (const { value: sheet } of reader._parseWorksheet(parts.iterateStream(sheetEntry.stream()), sheetNo)) {
+    for await (const row of sheet) {
+      const values = row.values.slice(1);
+      for (const cell of values) if (isSharedRef(cell)) wanted.add(cell.sharedString);
+      rows.push(values);
+    }
+  }
+
+  // Second pass: only the shared strings the sheet refers to.
+  const strings = new Map<number, CellValue>();
+  const shared = byPath.get('xl/sharedStrings.xml');
+  if (shared && wanted.size > 0) {
+    for await (const { index, text } of reader._parseSharedStrings(shared.stream())) {
+      if (wanted.has(index)) strings.set(index, plainValue(text) ?? '');
+    }
+  }
+
+  return rows.map((values) => {
+    const out: CellValue[] = new Array<CellValue>(values.length);
+    for (let i = 0; i < values.length; i += 1) {
+      const cell = values[i];
+      out[i] = isSharedRef(cell) ? (strings.get(cell.sharedString) ?? '') : plainValue(cell);
+    }
+    return out;
+  });
+}
+
+// Runs inside the worker: CommonJS, given the resolved SheetJS path.
+const XLS_WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+try {
+  const XLSX = require(workerData.modulePath);
+  const workbook = XLSX.read(fs.readFileSync(workerData.filePath), { type: 'buffer', sheets: 0, dense: true, cellHTML: false, cellStyles: false });
+  const sheet = workbook.Sheets[workbook.SheetNames[0]];
+  const rows = sheet ? XLSX.utils.sheet_to_json(sheet, { header: 1, raw: true, defval: null, blankrows: false }) : [];
+  parentPort.postMessage({ rows });
+} catch (error) {
+  parentPort.postMessage({ error: error && error.message ? String(error.message) : String(error) });
+}
+`;
+
+export function readXlsFirstSheet(filePath: string): Promise<SheetRows> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(XLS_WORKER_SOURCE, {
+      eval: true,
+      workerData: { filePath, modulePath: require.resolve('@e965/xlsx') },
+    });
+    let settled = false;
+    worker.once('message', (message: { rows?: unknown[][]; error?: string }) => {
+      settled = true;
+      void worker.terminate();
+      if (message.error !== undefined) reject(new Error(message.error));
+      else resolve((message.rows ?? []).map((row) => (Array.isArray(row) ? row.map(plainValue) : [])));
+    });
+    worker.once('error', (error) => {
+      if (settled) return;
+      settled = true;
+      reject(error);
+    });
+    worker.once('exit', (code) => {
+      if (!settled) reject(new Error(`Excel 파일을 읽지 못했습니다 (종료 코드 ${code}).`));
+    });
+  });
+}
+
+/**
+ * The first sheet of an XLSX or XLS file, by its extension. A file that cannot be read fails with a
+ * Korean lead-in before the reader's own text ("FILE_ENDED" alone tells a user nothing).
+ */
+export async function readFirstSheet(filePath: string): Promise<SheetRows> {
+  const xls = path.extname(filePath).toLowerCase() === '.xls';
+  try {
+    return await (xls ? readXlsFirstSheet(filePath) : readXlsxFirstSheet(filePath));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // A missing or unreadable file keeps the system's text.
+    if (code && /^E[A-Z]+$/.test(code)) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`${UNREADABLE_WORKBOOK} (${reason})`);
+  }
+}

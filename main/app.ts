@@ -93,6 +93,7 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
     openWebWindow: async (url, title, width, height) => {
       await window?.openWebWindow(url, title, width, height, launched.openAppWindow);
     },
+    printPdf: (html) => (window ? window.printPdf(html) : Promise.reject(new Error('창이 없습니다.'))),
     pathOfDroppedFile: (id) => (window ? window.pathOfDroppedFile(id) : Promise.reject(new Error('창이 없습니다.'))),
     push,
   });

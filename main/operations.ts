@@ -13,6 +13,7 @@ import { createAnalysisTabOperations } from './analysisReport.js';
 import { createAnalysisEngineOperations } from './analysis.js';
 import { popularOperations } from './popular.js';
 import { addJob, cancelTask } from './jobs.js';
+import { benchmarkHandlers } from './benchmark.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import { downloadFolder } from '../shell/system.js';
 
@@ -22,6 +23,8 @@ export interface ShellServices {
   openFolder(folderPath: string): void;
   openWebWindow(url: string, title: string, width: number, height: number): Promise<void>;
   pathOfDroppedFile(id: string): Promise<string>;
+  /** HTML to PDF bytes, printed by the window's browser. */
+  printPdf(html: string): Promise<Uint8Array>;
   push(event: string, payload?: unknown): void;
 }
 
@@ -47,6 +50,7 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
   const analysisTab = createAnalysisTabOperations(shell.dialogs);
   const analysisEngine = createAnalysisEngineOperations((event, payload) => shell.push(event, payload));
   const popular = popularOperations((event) => shell.push(event));
+  const benchmark = benchmarkHandlers(shell);
   return {
     startQueue(links, options) {
       const list = Array.isArray(links) ? links : [];
@@ -123,14 +127,12 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
     listPopularVideoHistory: (options) => popular.listPopularVideoHistory(options),
     openPopularVideoSnapshot: (snapshotPath) => popular.openPopularVideoSnapshot(snapshotPath),
     listPopularVideoCategories: (options) => popular.listPopularVideoCategories(options),
-    openBenchmarkWorkspace: async () => notReady(),
-    runBenchmarkAi: async () => notReady(),
-    exportBenchmarkWorkspacePdf: async () => notReady(),
-    async selectExcelFile() {
-      return shell.dialogs.chooseFile('엑셀 파일 선택', [{ name: 'Excel 파일', extensions: ['xlsx', 'xls'] }]);
-    },
-    analyzeBenchmark: async () => notReady(),
-    exportBenchmarkPdf: async () => notReady(),
+    openBenchmarkWorkspace: (folderPath) => benchmark.openWorkspace(folderPath),
+    runBenchmarkAi: (folderPath) => benchmark.runAi(folderPath),
+    exportBenchmarkWorkspacePdf: (folderPath) => benchmark.exportWorkspacePdf(folderPath),
+    selectExcelFile: () => benchmark.selectExcelFile(),
+    analyzeBenchmark: (workbookPath, withAi) => benchmark.analyze(workbookPath, withAi),
+    exportBenchmarkPdf: (html, proposedPath) => benchmark.exportPdf(html, proposedPath),
   };
 }
 

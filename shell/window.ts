@@ -12,6 +12,7 @@ import {
   type ReplyEnvelope,
 } from '../bridge/install.js';
 import { connectCdp, type CdpConnection, type CdpSession } from './cdp.js';
+import { printHtmlToPdf } from './pdf.js';
 import type { PipeTransport } from './pipeTransport.cjs';
 import { log, logError } from '../core/platform/log.js';
 
@@ -40,6 +41,8 @@ export interface AppWindow {
    * `handOff` asks the browser for an app window; without one (or when it fails) a plain new window opens.
    */
   openWebWindow(url: string, title: string, width: number, height: number, handOff?: (url: string) => boolean): Promise<void>;
+  /** Prints an HTML document to PDF bytes in a hidden page of the same browser (no bridge, no script). */
+  printPdf(html: string): Promise<Uint8Array>;
   isOpen(): boolean;
   onClosed(listener: () => void): void;
   /** Closes the browser. */
@@ -281,6 +284,7 @@ export async function attachMainWindow(
       // The session stays attached: the title script lives only as long as it does.
       if (!loaded) await web.send('Page.navigate', { url });
     },
+    printPdf: (html) => printHtmlToPdf(cdp, html),
     isOpen: () => open,
     onClosed(listener) {
       closedListeners.push(listener);

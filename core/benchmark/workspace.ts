@@ -1,0 +1,299 @@
+// The benchmark workspace: a "벤치마킹" folder inside a collection folder that caches the graph
+// data of its workbook, keeps the latest AI insights and every run's record, and receives PDFs.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { AiRunRecord, BenchmarkWorkspaceView, GraphData, InsightSection, ReportFileEntry } from '../../bridge/types.js';
+import { writeFileAtomic } from '../platform/atomicFile.js';
+import { localMinuteStamp } from '../platform/dates.js';
+import { logError } from '../platform/log.js';
+import { computeGraphData } from './analyzer.js';
+import { runAiAnalysis } from './insights.js';
+import { buildReportHtml } from './report.js';
+
+export const BENCHMARK_FOLDER = '벤치마킹';
+export const DATA_FOLDER = 'data';
+export const MANIFEST_FILE = 'manifest.json';
+export const GRAPH_FILE = 'graph_data.json';
+export const LATEST_FILE = 'ai_latest.json';
+export const HISTORY_FILE = 'ai_history.jsonl';
+export const COLLECTION_META_FILE = 'collection_metadata.json';
+export const NO_EXCEL_FILE = '선택한 폴더에서 벤치마킹용 Excel 파일을 찾을 수 없습니다.';
+export const PDF_BASE_LIMIT = 80;
+
+export interface Manifest {
+  version: 1;
+  updatedAt: string;
+  source: { excelPath: string; excelName: string; signature: string };
+}
+
+/** What printing needs from the shell: HTML in, PDF bytes out. */
+export type PrintPdf = (html: string) => Promise<Uint8Array>;
+
+export interface WorkspacePaths {
+  folderPath: string;
+  benchmarkPath: string;
+  dataPath: string;
+}
+
+/** The root (collection) folder of a path that may name the benchmark folder or its data folder. */
+export function normalizeBenchmarkFolder(folder: string): string {
+  const absolute = path.resolve(folder);
+  const last = path.basename(absolute);
+  const parent = path.basename(path.dirname(absolute));
+  if (last === DATA_FOLDER && parent === BENCHMARK_FOLDER) return path.dirname(path.dirname(absolute));
+  if (last === BENCHMARK_FOLDER) return path.dirname(absolute);
+  return absolute;
+}
+
+export function workspacePaths(folder: string): WorkspacePaths {
+  const folderPath = normalizeBenchmarkFolder(folder);
+  const benchmarkPath = path.join(folderPath, BENCHMARK_FOLDER);
+  return { folderPath, benchmarkPath, dataPath: path.join(benchmarkPath, DATA_FOLDER) };
+}
+
+const COLLECTION_WORKBOOK = /^collection(?:_\d{8}_\d{4})?\.xlsx$/i;
+
+/** The workbook of a collection folder: the newest collection workbook, else the newest Excel file. */
+export async function resolveCollectionExcelPath(folderPath: string): Promise<string> {
+  const entries = await fs.readdir(folderPath, { withFileTypes: true });
+  const files: { name: string; mtimeMs: number }[] = [];
+  for (const entry of entries) {
+    const ext = path.extname(entry.name).toLowerCase();
+    if (ext !== '.xlsx' && ext !== '.xls') continue;
+    try {
+      const stat = await fs.stat(path.join(folderPath, entry.name));
+      if (stat.isFile()) files.push({ name: entry.name, mtimeMs: stat.mtimeMs });
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  if (files.length === 0) throw new Error(NO_EXCEL_FILE);
+  const newest = (list: typeof files) =>
+    [...list].sort((a, b) => b.mtimeMs - a.mtimeMs || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))[0];
+  const collections = files.filter((f) => COLLECTION_WORKBOOK.test(f.name));
+  return path.join(folderPath, newest(collections.length > 0 ? collections : files).name);
+}
+
+/** SHA-1 of "path:size:mtimeMs"; a changed path, size or time makes a new signature. */
+export async function workbookSignature(excelPath: string): Promise<string> {
+  const stat = await fs.stat(excelPath);
+  return createHash('sha1').update(`${excelPath}:${stat.size}:${String(stat.mtimeMs)}`).digest('hex');
+}
+
+/** A JSON file, or null when it is missing, unreadable or damaged. */
+async function readJson(file: string): Promise<unknown> {
+  try {
+    return JSON.parse(await fs.readFile(file, 'utf8')) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function asManifest(value: unknown): Manifest | null {
+  if (!isObject(value) || !isObject(value.source)) return null;
+  const { excelPath, excelName, signature } = value.source;
+  if (typeof excelPath !== 'string' || typeof signature !== 'string') return null;
+  return { version: 1, updatedAt: text(value.updatedAt), source: { excelPath, excelName: text(excelName), signature } };
+}
+
+/** Graph data of our own shape; anything else (damaged, foreign) counts as none. */
+function asGraphData(value: unknown): GraphData | null {
+  if (!isObject(value) || !isObject(value.summary)) return null;
+  const s = value.summary;
+  const lists = [value.allVideos, value.keywords, value.normalized, s.channelDistribution, s.topTags];
+  if (!lists.every(Array.isArray)) return null;
+  if (typeof s.totalVideos !== 'number' || typeof s.avgEngagement !== 'string' || typeof s.dateRange !== 'string') return null;
+  return value as unknown as GraphData;
+}
+
+function asInsight(value: unknown): InsightSection | null {
+  if (!isObject(value)) return null;
+  return { type: text(value.type) || 'info', title: text(value.title), description: text(value.description) };
+}
+
+/** A stored run record with its fields made safe to show; not a record: null. */
+export function asAiRunRecord(value: unknown): AiRunRecord | null {
+  if (!isObject(value)) return null;
+  const insights = Array.isArray(value.insights)
+    ? value.insights.map(asInsight).filter((s): s is InsightSection => s !== null)
+    : [];
+  return {
+    insights,
+    rawText: text(value.rawText),
+    summaryText: text(value.summaryText),
+    provider: text(value.provider),
+    model: text(value.model),
+    analyzedAt: text(value.analyzedAt),
+  };
+}
+
+/** JSON Lines: damaged lines (and lines that are no record) are skipped. */
+export async function readJsonLines(file: string): Promise<AiRunRecord[]> {
+  let content: string;
+  try {
+    content = await fs.readFile(file, 'utf8');
+  } catch {
+    return [];
+  }
+  const out: AiRunRecord[] = [];
+  for (const raw of content.split('\n')) {
+    const line = raw.replace(/\r$/, '').trim();
+    if (line === '') continue;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    const record = asAiRunRecord(parsed);
+    if (record) out.push(record);
+  }
+  return out;
+}
+
+const jsonText = (value: unknown): string => `${JSON.stringify(value, null, 2)}\n`;
+
+/**
+ * Appends one line. A line torn by an earlier crash (no final line feed) is closed first, so the new
+ * record does not fuse with it.
+ */
+async function appendJsonLine(file: string, value: unknown): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const handle = await fs.open(file, 'a+');
+  try {
+    const { size } = await handle.stat();
+    let lead = '';
+    if (size > 0) {
+      const last = Buffer.alloc(1);
+      await handle.read(last, 0, 1, size - 1);
+      if (last[0] !== 0x0a) lead = '\n';
+    }
+    await handle.appendFile(`${lead}${JSON.stringify(value)}\n`, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function listReportFiles(benchmarkPath: string): Promise<ReportFileEntry[]> {
+  let entries: import('node:fs').Dirent[];
+  try {
+    entries = await fs.readdir(benchmarkPath, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const out: ReportFileEntry[] = [];
+  for (const entry of entries) {
+    if (!entry.name.toLowerCase().endsWith('.pdf')) continue;
+    const outputPath = path.join(benchmarkPath, entry.name);
+    try {
+      const stat = await fs.stat(outputPath);
+      if (stat.isFile()) out.push({ fileName: entry.name, outputPath, updatedAt: stat.mtime.toISOString() });
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return out.sort((a, b) => (a.fileName < b.fileName ? 1 : a.fileName > b.fileName ? -1 : 0));
+}
+
+export async function openBenchmarkWorkspace(folder: string): Promise<BenchmarkWorkspaceView> {
+  const paths = workspacePaths(folder);
+  await fs.mkdir(paths.dataPath, { recursive: true });
+  const excelPath = await resolveCollectionExcelPath(paths.folderPath);
+  const excelName = path.basename(excelPath);
+  const signature = await workbookSignature(excelPath);
+
+  const manifestFile = path.join(paths.dataPath, MANIFEST_FILE);
+  const graphFile = path.join(paths.dataPath, GRAPH_FILE);
+  const manifest = asManifest(await readJson(manifestFile));
+  let graphData = asGraphData(await readJson(graphFile));
+  const changed = !manifest || manifest.source.signature !== signature || manifest.source.excelPath !== excelPath;
+  if (changed || !graphData) {
+    graphData = await computeGraphData(excelPath);
+    await writeFileAtomic(graphFile, jsonText(graphData));
+    const fresh: Manifest = { version: 1, updatedAt: new Date().toISOString(), source: { excelPath, excelName, signature } };
+    await writeFileAtomic(manifestFile, jsonText(fresh));
+  }
+
+  const meta = await readJson(path.join(paths.folderPath, COLLECTION_META_FILE));
+  return {
+    ...paths,
+    excelPath,
+    excelName,
+    graphData,
+    aiData: asAiRunRecord(await readJson(path.join(paths.dataPath, LATEST_FILE))),
+    aiHistory: await readJsonLines(path.join(paths.dataPath, HISTORY_FILE)),
+    collectionMeta: isObject(meta) ? meta : null,
+    reportFiles: await listReportFiles(paths.benchmarkPath),
+  };
+}
+
+/** One AI run on the workspace's graph data with its whole history; nothing is written on failure. */
+export async function runBenchmarkWorkspaceAnalysis(folder: string): Promise<BenchmarkWorkspaceView> {
+  const view = await openBenchmarkWorkspace(folder);
+  if (!view.graphData) throw new Error('벤치마킹할 그래프 데이터가 없습니다.');
+  const record = await runAiAnalysis(view.graphData, { history: view.aiHistory, workDir: view.dataPath });
+  await fs.mkdir(view.dataPath, { recursive: true });
+  await writeFileAtomic(path.join(view.dataPath, LATEST_FILE), jsonText(record));
+  await appendJsonLine(path.join(view.dataPath, HISTORY_FILE), record);
+  return openBenchmarkWorkspace(view.folderPath);
+}
+
+/** A file-name-safe base: Windows-reserved marks to "_", white space runs to one space, 80 characters. */
+export function safePdfBase(value: string): string {
+  const cleaned = value.replace(/[\\/:*?"<>|]/g, '_').replace(/\s+/g, ' ').trim();
+  return [...cleaned].slice(0, PDF_BASE_LIMIT).join('') || 'benchmark';
+}
+
+export function pdfFileName(view: Pick<BenchmarkWorkspaceView, 'collectionMeta' | 'folderPath' | 'excelName'>, now: Date = new Date()): string {
+  const query = view.collectionMeta ? text(view.collectionMeta.query) : '';
+  const stem = path.basename(view.excelName, path.extname(view.excelName));
+  const base = [query, path.basename(view.folderPath), stem].find((candidate) => candidate.trim() !== '') ?? '';
+  return `${safePdfBase(base)}_벤치마킹_${localMinuteStamp(now)}.pdf`;
+}
+
+export interface PdfExportPlan {
+  htmlContent: string;
+  fileName: string;
+  outputPath: string;
+  /** the benchmark folder */
+  folderPath: string;
+}
+
+export async function prepareBenchmarkPdfExport(folder: string, now: Date = new Date()): Promise<PdfExportPlan> {
+  const view = await openBenchmarkWorkspace(folder);
+  if (!view.graphData) throw new Error('벤치마킹할 그래프 데이터가 없습니다.');
+  const fileName = pdfFileName(view, now);
+  const htmlContent = buildReportHtml(
+    { summary: view.graphData.summary, allVideos: view.graphData.allVideos, keywords: view.graphData.keywords, insights: view.aiData?.insights ?? [] },
+    view.excelName,
+    now,
+  );
+  return { htmlContent, fileName, outputPath: path.join(view.benchmarkPath, fileName), folderPath: view.benchmarkPath };
+}
+
+/** Prints HTML into a file: the PDF appears whole under its name or not at all. */
+export async function writePdf(print: PrintPdf, html: string, outputPath: string): Promise<void> {
+  const bytes = await print(html);
+  await fs.mkdir(path.dirname(outputPath), { recursive: true });
+  await writeFileAtomic(outputPath, bytes);
+}
+
+export async function exportBenchmarkWorkspacePdf(
+  folder: string,
+  print: PrintPdf,
+): Promise<{ ok: true; filePath: string; fileName: string; folderPath: string }> {
+  const plan = await prepareBenchmarkPdfExport(folder);
+  try {
+    await writePdf(print, plan.htmlContent, plan.outputPath);
+  } catch (error) {
+    logError('benchmark', 'PDF not written', error);
+    throw error;
+  }
+  return { ok: true, filePath: plan.outputPath, fileName: plan.fileName, folderPath: plan.folderPath };
+}

@@ -182,7 +182,8 @@ describe('buildInsightPrompt', () => {
 
 function labelOf(day: number): string {
   const d = new Date(Date.UTC(2025, 0, day, 3, 4, 5));
-  return `${d.getFullYear()}. ${d.getMonth() + 1}. ${d.getDate()}. ${d.getHours()}시 ${d.getMinutes()}분 ${d.getSeconds()}초`;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}. ${two(d.getMonth() + 1)}. ${two(d.getDate())}. ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 describe('runAiAnalysis', () => {

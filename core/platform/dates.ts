@@ -92,9 +92,3 @@ export function localSecondStamp(date: Date, timeZone?: string): string {
   const p = dateParts(date, timeZone);
   return `${localMinuteStamp(date, timeZone)}${pad2(p.second)}`;
 }
-
-/** Korean long form on a 24-hour clock, as ko-KR writes it without a day period: "2025. 3. 5. 14시 3분 4초". */
-export function formatKoreanDateTime24(date: Date, timeZone?: string): string {
-  const p = dateParts(date, timeZone);
-  return `${p.year}. ${p.month}. ${p.day}. ${p.hour}시 ${p.minute}분 ${p.second}초`;
-}

@@ -17,7 +17,7 @@ import type { BenchmarkWorkspaceView } from '../../bridge/types';
 import type { SettingsScreenProps } from '../frame/screenProps';
 import { api } from '../api';
 import { Toggle } from '../ui/Toggle';
-import { formatCount, formatKoreanDateTime24 } from '../ui/format';
+import { formatCount, formatDateTime } from '../ui/format';
 import { ChannelPie, KeywordChart, LikesCommentsChart, ViewsChart } from './BenchmarkCharts';
 import { InsightCards } from './InsightCards';
 import { INITIAL_CHART_COUNT, chartCountAfterOpen, chartCountChoices, chartRows, folderOfDrop } from './view';
@@ -344,7 +344,7 @@ export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
             <section className="benchmark-section" data-testid="insights">
               <div className="section-head">
                 <h3>AI 인사이트</h3>
-                <span className="benchmark-note">최근 분석: {formatKoreanDateTime24(latest.analyzedAt)}</span>
+                <span className="benchmark-note">최근 분석: {formatDateTime(latest.analyzedAt)}</span>
               </div>
               <InsightCards insights={latest.insights} />
             </section>
@@ -362,7 +362,7 @@ export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
                   <li key={report.outputPath}>
                     <FileText size={16} aria-hidden="true" />
                     <span className="name">{report.fileName}</span>
-                    <span className="time">{formatKoreanDateTime24(report.updatedAt)}</span>
+                    <span className="time">{formatDateTime(report.updatedAt)}</span>
                     <button type="button" className="button ghost small" onClick={() => api.openFolder(view.benchmarkPath)}>
                       <FolderOpen size={14} aria-hidden="true" /> 폴더 열기
                     </button>

@@ -62,11 +62,3 @@ export function formatNumber(value: Input): string {
   if (!Number.isFinite(n)) return String(value);
   return n.toLocaleString('ko-KR', { maximumFractionDigits: 2 });
 }
-
-/** Local date and time in the Korean long form on a 24-hour clock, e.g. "2025. 3. 5. 14시 3분 4초". */
-export function formatKoreanDateTime24(value: Input): string {
-  if (value === null || value === undefined || value === '') return '-';
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return '-';
-  return `${date.getFullYear()}. ${date.getMonth() + 1}. ${date.getDate()}. ${date.getHours()}시 ${date.getMinutes()}분 ${date.getSeconds()}초`;
-}

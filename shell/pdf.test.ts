@@ -34,6 +34,7 @@ afterAll(async () => {
 async function pdfText(bytes: Uint8Array, name: string): Promise<string> {
   const file = path.join(tmp, name);
   fs.writeFileSync(file, bytes);
+  if (process.env.MIRAVEL_SCREENSHOTS) fs.copyFileSync(file, path.join(process.env.MIRAVEL_SCREENSHOTS, name));
   const { stdout } = await run('pdftotext', ['-layout', file, '-'], { maxBuffer: 64 * 1024 * 1024 });
   return stdout;
 }

@@ -41,6 +41,8 @@ const STYLE = `
   th { background: #f3f4f6; text-align: left; font-weight: 600; }
   th, td { padding: 6px 8px; border-bottom: 1px solid #e5e7eb; vertical-align: top; }
   td.num, th.num { text-align: right; white-space: nowrap; }
+  th:first-child, td:first-child { width: 32px; color: #6b7280; }
+  table.videos td:nth-child(3) { width: 110px; }
   tr { break-inside: avoid; }
   .chip { display: inline-block; background: #dbeafe; color: #1e40af; border-radius: 999px; padding: 2px 10px; margin: 0 0 6px; font-size: 12px; }
   ul.insights { padding-left: 20px; }
@@ -93,7 +95,7 @@ ${stat('평균 참여율', `${escapeHtml(summary.avgEngagement)}%`)}
 <h2>채널별 영상 비중</h2>
 <table><thead><tr><th>#</th><th>채널명</th><th class="num">영상 수</th></tr></thead><tbody>${channelRows}</tbody></table>
 <h2>영상 목록 (조회수 기준 상위 50개)</h2>
-<table><thead><tr><th>#</th><th>제목</th><th>채널</th><th class="num">조회수</th><th class="num">좋아요</th><th class="num">댓글</th></tr></thead><tbody>${videoRows}</tbody></table>
+<table class="videos"><thead><tr><th>#</th><th>제목</th><th>채널</th><th class="num">조회수</th><th class="num">좋아요</th><th class="num">댓글</th></tr></thead><tbody>${videoRows}</tbody></table>
 <h2>상위 키워드</h2>
 <div>${chips}</div>
 <h2>AI 인사이트</h2>

@@ -304,7 +304,7 @@ export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
           ) : null}
 
           {rows.length > 0 ? (
-            <div className="benchmark-grid">
+            <>
               <section className="benchmark-section">
                 <h3>조회수 비교</h3>
                 <ViewsChart rows={rows} />
@@ -313,7 +313,7 @@ export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
                 <h3>좋아요 및 댓글 비교</h3>
                 <LikesCommentsChart rows={rows} />
               </section>
-            </div>
+            </>
           ) : null}
 
           {graph.summary.channelDistribution.length > 1 || graph.keywords.length > 0 ? (

@@ -82,7 +82,10 @@ describe('printHtmlToPdf', () => {
     expect(text).toContain('12,345');
     // The hostile title and names print as their characters; nothing of them became markup.
     const flat = text.replace(/\s+/g, '');
-    expect(flat).toContain('<script>document.title="x"</script><imgsrc=xonerror="alert(1)">&"따옴');
+    // (the table cell may wrap the title, so its parts are looked for one by one)
+    for (const part of ['<script>document.title="x"</script>', '<imgsrc=x', 'onerror="alert(1)">', '&"따옴표"\'홑\'']) {
+      expect(flat).toContain(part);
+    }
     expect(text).toContain('<b>굵게</b>');
     expect(text).toContain('<먹방> (3)');
     expect(text).toContain('<i>둘째 줄</i>');

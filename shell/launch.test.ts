@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,8 @@ describe('profileInUse', () => {
   it('is true for a live process started on this profile', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'profile-'));
     const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 10000)', `--user-data-dir=${dir}`], { stdio: 'ignore' });
+    // Until the child has run its program, its command line is still the parent's.
+    await once(holder, 'spawn');
     try {
       fs.symlinkSync(`${os.hostname()}-${holder.pid}`, path.join(dir, 'SingletonLock'));
       expect(profileInUse(dir)).toBe(true);

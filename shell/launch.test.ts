@@ -12,6 +12,10 @@ describe('profileInUse', () => {
     const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 10000)', `--user-data-dir=${dir}`], { stdio: 'ignore' });
     // Until the child has run its program, its command line is still the parent's.
     await once(holder, 'spawn');
+    for (let tries = 0; tries < 100 && process.platform === 'linux'; tries++) {
+      if (fs.readFileSync(`/proc/${holder.pid}/cmdline`, 'utf8').includes(dir)) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     try {
       fs.symlinkSync(`${os.hostname()}-${holder.pid}`, path.join(dir, 'SingletonLock'));
       expect(profileInUse(dir)).toBe(true);

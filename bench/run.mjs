@@ -10,6 +10,7 @@ const benches = [
   ['page.mjs', []],
   ['workbook.mjs', ['--expose-gc']],
   ['popular.mjs', []],
+  ['analysisOpening.mjs', []],
 ];
 let failed = false;
 for (const [file, flags] of benches) {

@@ -112,6 +112,7 @@ describe('real frames', () => {
     const events: [string, number, string][] = [];
     const media = await probeMedia(clip, null);
     const source = { mediaType: 'video' as const, mediaPath: clip };
+    fs.writeFileSync(path.join(paths.framesDir, '.partial-sec_001_01_000004.jpg'), 'torn');
     const first = await ensureSectionFrames(sections(), paths, source, media, (...e) => events.push(e));
     expect(first.map((s) => s.frames.map((f) => [path.basename(f.path), f.timestampSec, f.label]))).toEqual([
       [['sec_001_01_000004.jpg', 4, 'primary_frame']],

@@ -21,6 +21,7 @@ export const STREAM_ARGS = ['--get-url', '--format', STREAM_FORMAT, '--no-warnin
 export const PROBE_ARGS = ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams'] as const;
 /** Frames of taller videos are scaled down to this many lines (the page inlines them). */
 export const MAX_FRAME_HEIGHT = 720;
+const PARTIAL_PREFIX = '.partial-';
 
 /** Time limits of the outside runs: a stalled remote read ends as the failure of its step. */
 export interface MediaLimits {
@@ -163,7 +164,7 @@ export async function extractFrame(
   height: number,
   limits: MediaLimits = MEDIA_LIMITS,
 ): Promise<boolean> {
-  const partial = path.join(path.dirname(output), `.partial-${path.basename(output)}`);
+  const partial = path.join(path.dirname(output), `${PARTIAL_PREFIX}${path.basename(output)}`);
   const outcome = await runProgram(getFfmpegPath(), frameArgs(input, partial, time, height), { timeoutMs: limits.frameMs, stderrTail: 4096 });
   const ok = outcome.started && outcome.code === 0 && !outcome.timedOut && (await fileExists(partial));
   if (ok) {
@@ -202,6 +203,10 @@ export async function ensureSectionFrames<T extends Pick<Section, 'id' | 'startS
     return sections.map((section) => ({ ...section, frames: [] }));
   }
   await fsp.mkdir(paths.framesDir, { recursive: true });
+  // What a run ended by a kill left half-written.
+  for (const name of await fsp.readdir(paths.framesDir)) {
+    if (name.startsWith(PARTIAL_PREFIX)) await fsp.rm(path.join(paths.framesDir, name), { force: true });
+  }
   const result: T[] = [];
   for (let index = 0; index < sections.length; index += 1) {
     const section = sections[index];

@@ -11,6 +11,7 @@ import { getQuotaInfo } from '../core/youtube/quota.js';
 import { getVideoTopComments } from '../core/youtube/topComments.js';
 import { createAnalysisTabOperations } from './analysisReport.js';
 import { createAnalysisEngineOperations } from './analysis.js';
+import { withWorkspaceLock } from '../core/analysis/lock.js';
 import { popularOperations } from './popular.js';
 import { addJob, cancelTask } from './jobs.js';
 import { benchmarkHandlers } from './benchmark.js';
@@ -112,7 +113,9 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
     openAnalysisWorkspace: analysisEngine.openAnalysisWorkspace,
     openQuickSummary: async () => notReady(),
     askAnalysisQuestion: analysisEngine.askAnalysisQuestion,
-    exportAnalysisReport: analysisTab.exportAnalysisReport,
+    // The export may rewrite summary.json: one operation at a time per workspace.
+    exportAnalysisReport: (folderPath, summary) =>
+      withWorkspaceLock(asText(folderPath), () => analysisTab.exportAnalysisReport(folderPath, summary)),
     fetchHighlight: (url) => fetchHeatmap(url),
     readAssetDataUrl: analysisEngine.readAssetDataUrl,
     searchCollection: async () => notReady(),

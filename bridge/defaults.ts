@@ -1,15 +1,41 @@
-// Default records that both sides start from.
-import type { SettingsRecord } from './types.js';
+// Defaults both sides start from: the settings record, the extraction options, the models and the
+// provider names. Each is stated here once; the main process and the page import them.
+import type { OptionsRecord, ProviderName, SettingsRecord } from './types.js';
+
+export const PROVIDER_NAMES: readonly ProviderName[] = Object.freeze(['claude', 'codex'] as const);
+export const DEFAULT_PROVIDER: ProviderName = 'claude';
+export const DEFAULT_CLAUDE_MODEL = 'sonnet';
+export const DEFAULT_CODEX_MODEL = 'gpt-5.3-codex';
+export const DEFAULT_CONCURRENCY = 2;
 
 export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
   apiKey: '',
   savePath: '',
-  concurrency: 2,
+  concurrency: DEFAULT_CONCURRENCY,
   videoQuality: 'best',
-  aiProvider: 'claude',
+  aiProvider: DEFAULT_PROVIDER,
   claudeApiKey: '',
   claudeAdminApiKey: '',
-  claudeModel: 'sonnet',
+  claudeModel: DEFAULT_CLAUDE_MODEL,
   openaiApiKey: '',
-  codexModel: 'gpt-5.3-codex',
+  codexModel: DEFAULT_CODEX_MODEL,
 });
+
+/** The five switches of the extraction screen. */
+export type OptionKey = 'downloadSubtitle' | 'collectComments' | 'includeMetadata' | 'includeThumbnail' | 'bundleSave';
+
+/**
+ * The options record of a fresh installation, as `loadOptions` replies it: subtitles, comments and
+ * metadata on; thumbnail and bundle absent, which counts as off.
+ */
+export const DEFAULT_OPTIONS: Readonly<OptionsRecord> = Object.freeze({
+  downloadSubtitle: true,
+  collectComments: true,
+  includeMetadata: true,
+});
+
+/** Whether an option is on: its own value when it is a boolean, else its default (absent counts as off). */
+export function optionOn(options: Readonly<OptionsRecord> | null | undefined, key: OptionKey): boolean {
+  const value = options?.[key];
+  return typeof value === 'boolean' ? value : DEFAULT_OPTIONS[key] === true;
+}

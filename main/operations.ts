@@ -1,6 +1,6 @@
 // The operation table: one place maps every bridge member to its handler.
 import { NOT_READY_MESSAGE, type MainOperations } from '../bridge/contract.js';
-import type { OptionsRecord } from '../bridge/types.js';
+import { DEFAULT_OPTIONS } from '../bridge/defaults.js';
 import * as store from '../core/store/settingsStore.js';
 import * as usage from '../core/ai/usageService.js';
 import { endpoints } from '../core/platform/endpoints.js';
@@ -33,11 +33,6 @@ type Handlers = {
   [K in keyof MainOperations]: (...args: Parameters<MainOperations[K]>) => ReturnType<MainOperations[K]>;
 };
 
-export const DEFAULT_OPTIONS: OptionsRecord = {
-  downloadSubtitle: true,
-  collectComments: true,
-  includeMetadata: true,
-};
 
 export const START_FAILED_MESSAGE = '추출을 시작하지 못했습니다: 동시 처리 개수 설정을 확인해 주세요.';
 

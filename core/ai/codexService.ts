@@ -26,6 +26,7 @@ import {
   type InstallStatus,
   type LogoutResult,
 } from './shared.js';
+import { DEFAULT_CODEX_MODEL } from '../../bridge/defaults.js';
 
 export const CODEX_NOT_INSTALLED = 'Codex CLI가 설치되어 있지 않습니다.';
 export const CODEX_NOT_INSTALLED_CHAT = 'Codex CLI가 설치되어 있지 않습니다. npm install -g @openai/codex 로 설치해 주세요.';
@@ -33,7 +34,7 @@ export const CODEX_AUTH_REQUIRED = 'Codex 인증이 필요합니다. 설정 탭�
 export const CODEX_LOGOUT_INCOMPLETE =
   'Codex 로그아웃이 완료되지 않았습니다. 터미널에서 codex logout을 직접 실행해 주세요.';
 export const CODEX_NO_ANSWER = 'Codex에서 응답을 받지 못했습니다.';
-export const DEFAULT_CODEX_MODEL = 'gpt-5.3-codex';
+export { DEFAULT_CODEX_MODEL };
 export const DEFAULT_SANDBOX_MODE = 'read-only';
 export const MAX_SCANNED_LOGS = 20;
 const SCAN_DEPTH = 4;

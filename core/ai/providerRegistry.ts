@@ -10,8 +10,9 @@ export const NO_PROVIDER_SET = 'AI 공급자가 설정되지 않았습니다. �
 export const NO_ACTIVE_PROVIDER = '활성화된 AI 제공자를 찾지 못했습니다.';
 export const CODEX_KEY_REQUIRED = 'Codex를 사용하려면 OpenAI API Key 설정이 필요합니다.';
 export const CLAUDE_LOGIN_REQUIRED = 'Claude를 사용하려면 API Key 또는 CLI 로그인이 필요합니다.';
-export const DEFAULT_CLAUDE_MODEL = 'sonnet';
-export const DEFAULT_CODEX_MODEL = 'gpt-5.3-codex';
+import { DEFAULT_CLAUDE_MODEL, DEFAULT_CODEX_MODEL } from '../../bridge/defaults.js';
+
+export { DEFAULT_CLAUDE_MODEL, DEFAULT_CODEX_MODEL };
 
 const REGISTRY: ReadonlyMap<string, AiProvider> = new Map<string, AiProvider>([
   ['claude', claudeProvider],

@@ -6,7 +6,7 @@ import type { AuthMethod, CodexRateLimits, LoginResult, ProviderName } from '../
 import { log } from '../platform/log.js';
 import { launchDetached, runProgram, type RunOutcome as ProgramOutcome } from '../platform/runner.js';
 
-export const PROVIDER_NAMES: readonly ProviderName[] = ['claude', 'codex'];
+export { PROVIDER_NAMES } from '../../bridge/defaults.js';
 export const DEFAULT_TIMEOUT_MS = 240_000;
 export const COMPLETION_MESSAGE = 'AI 응답이 완료되었습니다.';
 export const EMPTY_PROMPT_ERROR = '보낼 질문이 비어 있습니다.';

@@ -10,6 +10,7 @@ import type {
   TaskLink,
   TaskProgressPayload,
 } from '../../bridge/types.js';
+import { DEFAULT_CONCURRENCY, optionOn } from '../../bridge/defaults.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { collectComments, type CommentRecord } from '../youtube/comments.js';
 import { exportVideoToExcel, type WorkbookMetadata } from '../documents/videoWorkbook.js';
@@ -22,7 +23,7 @@ import { extractSubtitle, SUBTITLE_FILE } from '../youtube/subtitles.js';
 export const CANCEL_MESSAGE = '사용자가 취소했습니다.';
 export const METADATA_FILE = 'source_metadata.json';
 export const THUMBNAIL_FILE = 'thumbnail.jpg';
-export const DEFAULT_CONCURRENCY = 2;
+export { DEFAULT_CONCURRENCY };
 
 export interface QueuePayloads {
   taskProgress: TaskProgressPayload;
@@ -79,11 +80,11 @@ async function readTranscript(folder: string): Promise<string | null> {
 /** Starts a run at once and returns its handle. Throws only when the options cannot set up a run. */
 export function runQueue(links: readonly (TaskLink | string)[], options: QueueOptions, emit: QueueEmit): QueueHandle {
   const concurrency = readConcurrency(options.concurrency);
-  const downloadSubtitle = options.downloadSubtitle ?? true;
-  const wantComments = options.collectComments ?? true;
-  const includeMetadata = options.includeMetadata ?? true;
-  const bundleSave = options.bundleSave ?? false;
-  const includeThumbnail = options.includeThumbnail ?? false;
+  const downloadSubtitle = optionOn(options, 'downloadSubtitle');
+  const wantComments = optionOn(options, 'collectComments');
+  const includeMetadata = optionOn(options, 'includeMetadata');
+  const bundleSave = optionOn(options, 'bundleSave');
+  const includeThumbnail = optionOn(options, 'includeThumbnail');
   const apiKey = typeof options.apiKey === 'string' ? options.apiKey : '';
   const savePath = typeof options.savePath === 'string' ? options.savePath : '';
   registerSecret(apiKey);

@@ -1,7 +1,7 @@
 // Settings, extraction options, AI usage and the Codex caches, kept in the main store.
 // Every operation reads the store file afresh; nothing is held in memory between calls.
 import type { OptionsRecord, ProviderName, SettingsRecord, UsageRecord } from '../../bridge/types.js';
-import { DEFAULT_SETTINGS } from '../../bridge/defaults.js';
+import { DEFAULT_PROVIDER, DEFAULT_SETTINGS, PROVIDER_NAMES } from '../../bridge/defaults.js';
 import { registerSecret } from '../platform/log.js';
 import { openStore, type JsonStore } from './jsonStore.js';
 import { protectSecret, revealSecret } from './secrets.js';
@@ -32,8 +32,6 @@ export interface UsageEntry {
 /** A Codex rate-limit record as cached, with the time of saving. */
 export type CachedRateLimits<T extends object = Record<string, unknown>> = T & { updatedAt: number };
 
-const PROVIDERS: readonly ProviderName[] = ['claude', 'codex'];
-
 // The folder is resolved on each call, so a changed MIRAVEL_HOME (tests) takes effect at once.
 function store(): JsonStore {
   return openStore(MAIN_STORE_NAME);
@@ -58,7 +56,7 @@ function overlay<T extends object>(defaults: Readonly<T>, given: unknown): T {
 }
 
 function correctProvider(settings: SettingsRecord): SettingsRecord {
-  if (!PROVIDERS.includes(settings.aiProvider)) settings.aiProvider = 'claude';
+  if (!PROVIDER_NAMES.includes(settings.aiProvider)) settings.aiProvider = DEFAULT_PROVIDER;
   return settings;
 }
 

@@ -1,6 +1,7 @@
 // The first tab: links in, options, one card per task. The task list and commands belong to the shell.
 import { useMemo, useRef, useState, type ChangeEvent, type DragEvent, type ReactNode } from 'react';
 import { FileText, Folder, Play } from 'lucide-react';
+import { optionOn, type OptionKey } from '../../bridge/defaults';
 import type { OptionsRecord } from '../../bridge/types';
 import type { ExtractionScreenProps } from '../frame/screenProps';
 import { Toggle } from '../ui/Toggle';
@@ -8,26 +9,17 @@ import { appendText, validLinks } from './links';
 import { TaskList } from './TaskList';
 import './extraction.css';
 
-type OptionKey = 'includeThumbnail' | 'includeMetadata' | 'downloadSubtitle' | 'collectComments';
+type ChipKey = Exclude<OptionKey, 'bundleSave'>;
 
-const OPTION_CHIPS: { key: OptionKey; label: string }[] = [
+const OPTION_CHIPS: { key: ChipKey; label: string }[] = [
   { key: 'includeThumbnail', label: '썸네일' },
   { key: 'includeMetadata', label: '메타데이터' },
   { key: 'downloadSubtitle', label: '자막 (TXT)' },
   { key: 'collectComments', label: '댓글 (XLSX)' },
 ];
 
-// An absent field means what the queue runner does without it.
-const RUNNER_DEFAULTS: Record<OptionKey | 'bundleSave', boolean> = {
-  includeThumbnail: false,
-  includeMetadata: true,
-  downloadSubtitle: true,
-  collectComments: true,
-  bundleSave: false,
-};
-
-const isOn = (options: OptionsRecord, key: OptionKey | 'bundleSave'): boolean =>
-  typeof options[key] === 'boolean' ? (options[key] as boolean) : RUNNER_DEFAULTS[key];
+// An absent field means what the queue runner does without it: the shared defaults say which.
+const isOn = (options: OptionsRecord, key: OptionKey): boolean => optionOn(options, key);
 
 const PLACEHOLDER = [
   '유튜브 URL을 한 줄에 하나씩 입력하세요.',
@@ -62,7 +54,7 @@ export function ExtractionScreen({ tasks, options, onOptionsChange, running, onS
   const allOn = OPTION_CHIPS.every((chip) => isOn(options, chip.key));
   const setAll = (on: boolean) =>
     onOptionsChange({ ...options, ...Object.fromEntries(OPTION_CHIPS.map((chip) => [chip.key, on])) });
-  const flip = (key: OptionKey | 'bundleSave') => onOptionsChange({ ...options, [key]: !isOn(options, key) });
+  const flip = (key: OptionKey) => onOptionsChange({ ...options, [key]: !isOn(options, key) });
 
   const load = async (file: File) => {
     const loaded = await file.text();

@@ -19,7 +19,7 @@ import {
   setStatus,
   type Task,
 } from './tasks';
-import { DEFAULT_SETTINGS, INITIAL_OPTIONS } from './defaults';
+import { DEFAULT_OPTIONS, DEFAULT_SETTINGS } from '../../bridge/defaults';
 import type { DoneRequest } from './screenProps';
 import { ExtractionScreen } from '../extraction/ExtractionScreen';
 import { PopularScreen } from '../popular/PopularScreen';
@@ -34,7 +34,7 @@ interface DoneState extends DoneRequest {
 
 export function App() {
   const [tasks, setTasks] = useState<Task[]>([]);
-  const [options, setOptions] = useState<OptionsRecord>(INITIAL_OPTIONS);
+  const [options, setOptions] = useState<OptionsRecord>(DEFAULT_OPTIONS);
   const [settings, setSettings] = useState<SettingsRecord>(DEFAULT_SETTINGS);
   const [running, setRunning] = useState(false);
   const [activeTab, setActiveTab] = useState<TabId>('extraction');

@@ -1,6 +1,7 @@
 // The settings dialog: a working copy of the settings, the provider logins and the usage overview.
 import { useCallback, useEffect, useState } from 'react';
 import { ChartColumn, FolderCog, MonitorPlay, Sparkles, X, type LucideIcon } from 'lucide-react';
+import { PROVIDER_NAMES } from '../../bridge/defaults';
 import type { ProviderName, SettingsRecord } from '../../bridge/types';
 import { Modal } from '../frame/Modal';
 import { api } from '../api';
@@ -22,7 +23,6 @@ const TABS: { id: SettingsTabId; label: string; icon: LucideIcon }[] = [
 
 export const ADMIN_KEY_REQUIRED = 'Claude API Key를 사용할 때는 Admin API Key도 함께 입력해야 합니다.';
 const SAVE_FAILED = '설정을 저장하지 못했습니다.';
-const PROVIDERS: ProviderName[] = ['claude', 'codex'];
 
 export interface SettingsScreenProps {
   settings: SettingsRecord;
@@ -86,7 +86,7 @@ export function SettingsScreen({ settings, onSave, onClose }: SettingsScreenProp
   );
 
   useEffect(() => {
-    PROVIDERS.forEach((name) => void check(name));
+    PROVIDER_NAMES.forEach((name) => void check(name));
   }, [check]);
 
   const logout = useCallback(

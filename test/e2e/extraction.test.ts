@@ -229,6 +229,25 @@ describe('the extraction screen against the fakes', () => {
     expect(await countText(page)).toBeNull();
   });
 
+  it('paints the stored options from the first frame: the thumbnail option is never shown on and then off', async () => {
+    // Records every state the thumbnail chip shows from the document's start on.
+    await page.evaluateOnNewDocument(() => {
+      const w = window as unknown as { thumbSeen: string[] };
+      w.thumbSeen = [];
+      const note = () => {
+        const chip = [...document.querySelectorAll('[data-testid=option-chip]')].find((el) => el.textContent?.includes('썸네일'));
+        const state = chip?.querySelector('[role=switch]')?.getAttribute('aria-checked');
+        if (state && w.thumbSeen[w.thumbSeen.length - 1] !== state) w.thumbSeen.push(state);
+      };
+      new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await page.reload();
+    await page.waitForSelector('[data-testid=option-chip]');
+    // The stored record has arrived once a save of it has gone out; ask for it the same way.
+    await page.evaluate(() => (window as unknown as { api: Api }).api.loadOptions());
+    expect(await page.evaluate(() => (window as unknown as { thumbSeen: string[] }).thumbSeen)).toEqual(['false']);
+  });
+
   it('flips an option chip once per click and selects or clears the four options together', async () => {
     const chips = () =>
       page.$$eval('[data-testid=option-chip]', (els) =>

@@ -154,7 +154,8 @@ export interface MainOperations {
   selectTranscriptFile(): Promise<FileChoice | null>;
   selectAnalysisFolder(): Promise<string | null>;
   selectBenchmarkFolder(): Promise<string | null>;
-  saveSettings(settings: Partial<SettingsRecord>): Promise<{ ok: true; settings: SettingsRecord }>;
+  /** Replaces the whole record: a field left out takes its default (keys included), so send it whole. */
+  saveSettings(settings: SettingsRecord): Promise<{ ok: true; settings: SettingsRecord }>;
   loadSettings(): Promise<SettingsRecord>;
   checkProvider(provider: ProviderName): Promise<ProviderState>;
   loginProvider(provider: ProviderName): Promise<SuccessResult>;
@@ -226,8 +227,90 @@ const _sameMembers: [Exclude<TableNames, TypedNames>, Exclude<TypedNames, TableN
   : false = true;
 void _sameMembers;
 
+type MemberTable = readonly (readonly [string, MemberKind])[];
+type KindIn<M extends MemberTable, N> = Extract<M[number], readonly [N, MemberKind]>[1];
+
+/**
+ * Whether a signature is one of its kind: a request answers with a promise, a command with nothing,
+ * a subscription takes one callback and returns its remover; a local member answers with a promise.
+ */
+export type FitsKind<K extends MemberKind, F> = F extends (...args: infer A) => infer R
+  ? K extends 'request' | 'local'
+    ? [R] extends [Promise<unknown>]
+      ? true
+      : false
+    : K extends 'command'
+      ? [R] extends [void]
+        ? true
+        : false
+      : K extends 'subscription'
+        ? A extends [(...payload: never[]) => unknown]
+          ? [R] extends [() => void]
+            ? true
+            : false
+          : false
+        : false
+  : false;
+
+/** Names of the members whose signature in `Api` does not fit the kind the table gives them. */
+export type KindMismatches<M extends MemberTable, Api> = {
+  [N in keyof Api & M[number][0]]: FitsKind<KindIn<M, N>, Api[N]> extends true ? never : N;
+}[keyof Api & M[number][0]];
+
+/** Compiles only for `never`: a member name here is declared with the wrong kind. */
+export type NoKindMismatch<T extends never> = T;
+
+// A request declared as a command (or any other mix-up) must not compile.
+export type ContractKindsChecked = NoKindMismatch<KindMismatches<typeof MEMBERS, MiravelApi>>;
+
 /** Message of a member that a later release serves. */
 export const NOT_READY_MESSAGE = '아직 준비 중인 기능입니다.';
+
+/**
+ * Internal operations of the desktop shell, called by the page's chooser and frame as "shell:<name>"
+ * (not part of `api`), and the shell events pushed to the page as "shell:<event>".
+ */
+export const SHELL_MEMBERS = [
+  ['listFolder', 'request'],
+  ['dialogResult', 'request'],
+  ['windowResized', 'request'],
+] as const satisfies readonly (readonly [string, MemberKind])[];
+
+export const SHELL_PREFIX = 'shell:';
+
+export interface ShellOperations {
+  listFolder(folderPath: string | null, extensions: string[] | null): Promise<FolderListing>;
+  dialogResult(id: number, chosen: string | null): Promise<void>;
+  windowResized(): Promise<void>;
+}
+
+export type ShellKindsChecked = NoKindMismatch<KindMismatches<typeof SHELL_MEMBERS, ShellOperations>>;
+const _sameShellMembers: [
+  Exclude<(typeof SHELL_MEMBERS)[number][0], keyof ShellOperations>,
+  Exclude<keyof ShellOperations, (typeof SHELL_MEMBERS)[number][0]>,
+] extends [never, never]
+  ? true
+  : false = true;
+void _sameShellMembers;
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+/** A chooser the main process asks the page to show; the page answers with `dialogResult`. */
+export interface ChooserRequest {
+  id: number;
+  mode: 'folder' | 'file' | 'save';
+  title: string;
+  startPath: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface ShellEventPayloads {
+  dialog: ChooserRequest;
+}
 
 /** What the in-page chooser lists (an internal shell operation, not part of `api`). */
 export interface FolderEntry {

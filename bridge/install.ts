@@ -10,6 +10,32 @@ export interface CallEnvelope {
   args: unknown[];
 }
 
+/**
+ * What the page sends: JSON has no `undefined` in a list, so the positions of arguments left
+ * undefined travel beside them and arrive undefined again, not as null.
+ */
+export interface SentEnvelope extends CallEnvelope {
+  absent?: number[];
+}
+
+/** A reply that JSON cannot carry (a cycle, a BigInt) rejects the request with this text. */
+export const UNSERIALISABLE_REPLY_MESSAGE = '요청의 결과를 화면으로 보낼 수 없는 형식이라 요청을 처리하지 못했습니다.';
+
+/**
+ * The expression that answers call `seq` in the page. The number goes into the expression, so only a
+ * whole number may stand there (null otherwise). A value that cannot be serialised becomes a rejection.
+ */
+export function replyExpression(replyName: string, seq: number, envelope: ReplyEnvelope): string | null {
+  if (!Number.isSafeInteger(seq)) return null;
+  let text: string;
+  try {
+    text = JSON.stringify(envelope);
+  } catch {
+    text = JSON.stringify({ ok: false, message: UNSERIALISABLE_REPLY_MESSAGE } satisfies ReplyEnvelope);
+  }
+  return `window.${replyName}(${seq}, ${text})`;
+}
+
 export type ReplyEnvelope = { ok: true; value: unknown } | { ok: false; message: string };
 
 /**
@@ -26,10 +52,14 @@ export function parseCallEnvelope(payload: unknown): CallEnvelope | { seq: numbe
     return null;
   }
   if (typeof call !== 'object' || call === null || Array.isArray(call)) return null;
-  const { seq, member, args } = call as Record<string, unknown>;
+  const { seq, member, args, absent } = call as Record<string, unknown>;
   if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) return null;
   if (typeof member !== 'string' || !member) return { seq, invalid: true };
-  return { seq, member, args: Array.isArray(args) ? args : [] };
+  const list = Array.isArray(args) ? args : [];
+  if (Array.isArray(absent)) {
+    for (const index of absent) if (Number.isInteger(index) && list[index] === null) list[index] = undefined;
+  }
+  return { seq, member, args: list };
 }
 
 /** Names the page and the main process agree on. */
@@ -77,7 +107,9 @@ export function installBridge(
     return new Promise((resolve, reject) => {
       const id = seq++;
       try {
-        const text = JSON.stringify({ seq: id, member, args }, (_key, value) => (value === undefined ? null : value));
+        // Arguments left undefined arrive undefined (their positions travel beside them), not as null.
+        const absent = args.flatMap((arg, index) => (arg === undefined ? [index] : []));
+        const text = JSON.stringify(absent.length ? { seq: id, member, args, absent } : { seq: id, member, args });
         pending.set(id, { resolve, reject });
         binding()(text);
       } catch (error) {

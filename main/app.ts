@@ -1,10 +1,10 @@
 // Wires the window, the dialogs and the operation table together, and owns the quit sequence.
-import { MEMBERS } from '../bridge/contract.js';
+import { MEMBERS, SHELL_PREFIX, type ChooserRequest, type ShellOperations } from '../bridge/contract.js';
 import { cleanLeftovers, startRecording } from '../core/platform/leftovers.js';
 import { killAll } from '../core/platform/processRegistry.js';
 import { openStore } from '../core/store/jsonStore.js';
 import { log, logError } from '../core/platform/log.js';
-import { createInPageDialogs, listFolder, type DialogRequest } from '../shell/dialogs.js';
+import { createInPageDialogs, listFolder } from '../shell/dialogs.js';
 import type { LaunchedBrowser } from '../shell/launch.cjs';
 import type { PageServer } from '../shell/pageServer.cjs';
 import { openInFileManager } from '../shell/system.js';
@@ -70,7 +70,7 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
   const mainStore = () => openStore('config');
   const dialogs = createInPageDialogs(
     {
-      show: (request: DialogRequest & { id: number; startPath: string }) => push('shell:dialog', request),
+      show: (request: ChooserRequest) => push(`${SHELL_PREFIX}dialog`, request),
     },
     {
       lastFolder: () => {
@@ -99,13 +99,14 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
   });
   const dispatch = createDispatcher(operations, COMMANDS);
 
-  const shellCalls: Record<string, (...args: unknown[]) => unknown> = {
+  // The shell operations of the contract; their arguments arrive from the page unchecked.
+  const shellCalls: { [K in keyof ShellOperations]: (...args: unknown[]) => ReturnType<ShellOperations[K]> } = {
     listFolder: (folderPath, extensions) =>
       listFolder(
         typeof folderPath === 'string' ? folderPath : null,
         Array.isArray(extensions) ? extensions.filter((e): e is string => typeof e === 'string') : null,
       ),
-    dialogResult: (id, chosen) => dialogs.answer(Number(id), typeof chosen === 'string' ? chosen : null),
+    dialogResult: async (id, chosen) => dialogs.answer(Number(id), typeof chosen === 'string' ? chosen : null),
     windowResized: async () => {
       await window?.ensureMinimumSize();
       readPlacement();
@@ -113,10 +114,10 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
   };
 
   const handle = (member: string, args: unknown[]) => {
-    if (member.startsWith('shell:')) {
-      const call = shellCalls[member.slice(6)];
-      if (!call) throw new Error(`알 수 없는 요청입니다: ${member}`);
-      return call(...args);
+    if (member.startsWith(SHELL_PREFIX)) {
+      const name = member.slice(SHELL_PREFIX.length);
+      if (!Object.prototype.hasOwnProperty.call(shellCalls, name)) throw new Error(`알 수 없는 요청입니다: ${member}`);
+      return shellCalls[name as keyof ShellOperations](...args);
     }
     return dispatch(member, args);
   };

@@ -1,6 +1,5 @@
 // The bridge object, as the main process installs it before the page loads.
-import type { MiravelApi } from '../bridge/contract';
-import type { FolderListing } from '../bridge/contract';
+import type { ChooserRequest, MiravelApi, ShellEventPayloads, ShellOperations } from '../bridge/contract';
 
 export const api: MiravelApi = (window as unknown as { api: MiravelApi }).api;
 
@@ -11,20 +10,19 @@ interface ShellChannel {
 
 const channel = (window as unknown as { __miravelShell?: ShellChannel }).__miravelShell;
 
-/** Internal operations of the desktop shell used by the chooser dialog. */
+function call<K extends keyof ShellOperations>(member: K, ...args: Parameters<ShellOperations[K]>): ReturnType<ShellOperations[K]> {
+  return channel!.call(member, ...args) as ReturnType<ShellOperations[K]>;
+}
+
+function on<E extends keyof ShellEventPayloads>(event: E, callback: (payload: ShellEventPayloads[E]) => void): () => void {
+  return channel ? channel.on(event, (payload) => callback(payload as ShellEventPayloads[E])) : () => undefined;
+}
+
+/** Internal operations of the desktop shell used by the chooser dialog, as the contract declares them. */
 export const shellApi = {
-  listFolder: (folderPath: string | null, extensions: string[] | null) =>
-    channel!.call('listFolder', folderPath, extensions) as Promise<FolderListing>,
-  answerDialog: (id: number, chosen: string | null) => channel!.call('dialogResult', id, chosen),
-  onDialog: (callback: (request: DialogRequest) => void) =>
-    channel ? channel.on('dialog', (payload) => callback(payload as DialogRequest)) : () => undefined,
+  listFolder: (folderPath: string | null, extensions: string[] | null) => call('listFolder', folderPath, extensions),
+  answerDialog: (id: number, chosen: string | null) => call('dialogResult', id, chosen),
+  onDialog: (callback: (request: ChooserRequest) => void) => on('dialog', callback),
 };
 
-export interface DialogRequest {
-  id: number;
-  mode: 'folder' | 'file' | 'save';
-  title: string;
-  startPath: string;
-  defaultPath?: string;
-  filters?: { name: string; extensions: string[] }[];
-}
+export type DialogRequest = ChooserRequest;

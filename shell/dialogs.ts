@@ -3,12 +3,9 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { FolderEntry, FolderListing } from '../bridge/contract.js';
+import type { ChooserRequest, FileFilter, FolderEntry, FolderListing } from '../bridge/contract.js';
 
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
+export type { FileFilter };
 
 export interface DialogRequest {
   mode: 'folder' | 'file' | 'save';
@@ -26,7 +23,7 @@ export interface Dialogs {
 /** What the in-page chooser needs from the main process. */
 export interface ChooserHost {
   /** Shows the chooser in the page; its answer comes back through `answer`. */
-  show(request: DialogRequest & { id: number; startPath: string }): void;
+  show(request: ChooserRequest): void;
 }
 
 export interface ChooserMemory {

@@ -8,6 +8,7 @@ import {
   REPLY_NAME,
   SHELL_NAME,
   installBridge,
+  replyExpression,
   parseCallEnvelope,
   type ReplyEnvelope,
 } from '../bridge/install.js';
@@ -107,9 +108,8 @@ export async function attachMainWindow(
   session.on('Runtime.executionContextsCleared', () => contextOrigins.clear());
 
   const reply = (contextId: number, seq: number, envelope: ReplyEnvelope) => {
-    // The number goes into an expression: nothing but a whole number may stand there.
-    if (!Number.isSafeInteger(seq)) return;
-    const expression = `window.${REPLY_NAME}(${seq}, ${JSON.stringify(envelope)})`;
+    const expression = replyExpression(REPLY_NAME, seq, envelope);
+    if (expression === null) return;
     session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
   };
 
@@ -176,7 +176,16 @@ export async function attachMainWindow(
     const batch = queue;
     queue = [];
     if (!open || batch.length === 0) return;
-    const expression = `window.${DISPATCH_NAME} && window.${DISPATCH_NAME}(${JSON.stringify(batch)})`;
+    // An event JSON cannot carry is dropped with a log line; it must not take the others, or the process, with it.
+    const parts = batch.flatMap((entry) => {
+      try {
+        return [JSON.stringify(entry)];
+      } catch (error) {
+        logError('window', `event ${entry[0]} not sent`, error);
+        return [];
+      }
+    });
+    const expression = `window.${DISPATCH_NAME} && window.${DISPATCH_NAME}([${parts.join(',')}])`;
     session.send('Runtime.evaluate', { expression }).catch(() => undefined);
   };
 

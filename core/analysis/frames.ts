@@ -4,9 +4,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FrameRecord } from '../../bridge/types.js';
 import { runProgram } from '../platform/runner.js';
-import { getFfmpegPath, getFfprobePath, getYtDlpPath, AVAILABILITY_TIMEOUT_MS } from '../platform/tools.js';
+import { getFfmpegPath, getFfprobePath, AVAILABILITY_TIMEOUT_MS } from '../platform/tools.js';
 import { errorMessage, log } from '../platform/log.js';
-import { withLink } from '../youtube/ytDlp.js';
+import { runYtDlp, withLink } from '../youtube/ytDlp.js';
 import type { AnalysisSource, SourceMetadata } from './source.js';
 import type { Section } from './sections.js';
 import { fileExists, readJsonObject, toFileUrl, writeWorkspaceJson, type WorkspacePathSet } from './layout.js';
@@ -56,19 +56,20 @@ export async function resolveRemoteStreamUrl(
   paths: WorkspacePathSet,
   limits: MediaLimits = MEDIA_LIMITS,
 ): Promise<string> {
-  const outcome = await runProgram(getYtDlpPath(), withLink(STREAM_ARGS, link), { timeoutMs: limits.streamMs, stderrTail: 4096 });
-  const address =
-    outcome.started && !outcome.timedOut
-      ? outcome.stdout
-          .split(/\r?\n/)
-          .map((line) => line.trim())
-          .find((line) => WEB_ADDRESS.test(line))
-      : undefined;
-  if (!address) {
-    if (outcome.started) log('frames', `no stream for ${link}: ${outcome.timedOut ? 'time limit' : `exit ${outcome.code}`}`);
-    else log('frames', `yt-dlp not started: ${errorMessage(outcome.error)}`);
-    throw new Error(NO_STREAM_MESSAGE);
+  let address: string | undefined;
+  try {
+    const outcome = await runYtDlp(withLink(STREAM_ARGS, link), { timeoutMs: limits.streamMs });
+    if (!outcome.timedOut) {
+      address = outcome.stdout
+        .split(/\r?\n/)
+        .map((line) => line.trim())
+        .find((line) => WEB_ADDRESS.test(line));
+    }
+    if (!address) log('frames', `no stream for ${link}: ${outcome.timedOut ? 'time limit' : `exit ${outcome.code}`}`);
+  } catch (error) {
+    log('frames', `yt-dlp not started: ${errorMessage(error)}`);
   }
+  if (!address) throw new Error(NO_STREAM_MESSAGE);
   const record = (await readJsonObject(paths.sourceMetadataPath)) ?? {};
   record.streamUrl = address;
   record.streamResolvedAt = new Date().toISOString();

@@ -9,7 +9,7 @@ import { startMediaHost, type MediaHost } from '../../test/fakes/mediaHost.js';
 import { getUsage } from '../store/settingsStore.js';
 import { getWorkspacePaths } from './layout.js';
 import { withWorkspaceLock } from './lock.js';
-import { openAnalysisWorkspace, progressMessage, PREVIOUS_DATA_FOLDER } from './opening.js';
+import { openAnalysisWorkspace, progressMessage, NO_FOLDER_MESSAGE, PREVIOUS_DATA_FOLDER } from './opening.js';
 import { askAnalysisQuestion, EMPTY_QUESTION_MESSAGE, NO_WORKSPACE_MESSAGE } from './questions.js';
 import { NO_SOURCE_MESSAGE } from './source.js';
 import { ERRORS } from './summary.js';
@@ -156,11 +156,13 @@ describe('opening a workspace', () => {
     expect(fs.existsSync(path.join(paths.analysisPath, PREVIOUS_DATA_FOLDER))).toBe(false);
   });
 
-  it('a folder with neither media nor link fails with the Part message', async () => {
+  it('a folder with neither media nor link fails with the Part message; a missing folder is not created', async () => {
     const dir = path.join(sandbox.root, 'empty');
     fs.mkdirSync(dir);
     await expect(open(dir)).rejects.toThrow(NO_SOURCE_MESSAGE);
     expect(chats()).toHaveLength(0);
+    await expect(open(path.join(sandbox.root, 'missing'))).rejects.toThrow(NO_FOLDER_MESSAGE);
+    expect(fs.existsSync(path.join(sandbox.root, 'missing'))).toBe(false);
   });
 
   it('a failed upgrade of a quick summary keeps the quick summary and the questions asked', async () => {

@@ -71,6 +71,8 @@ export const MESSAGES = {
   noTranscript: '재사용 가능한 자막을 찾지 못해 자막 없이 분석을 진행합니다.',
 } as const;
 
+export const NO_FOLDER_MESSAGE = '분석할 영상 폴더를 찾을 수 없습니다.';
+
 /** Where the files of a run that failed after emptying the data folder wait to be put back. */
 export const PREVIOUS_DATA_FOLDER = '.data-previous';
 
@@ -297,7 +299,8 @@ export async function loadExistingWorkspaceIfAvailable(
   const normalized = normalizeStoredSummary(stored);
   let summary = normalized;
   const hasFrames = summary.sections.some((section) => Array.isArray(section.frames) && section.frames.length > 0);
-  if (!hasFrames && (await isToolAvailable(getFfmpegPath()))) {
+  // A summary without sections (a quick summary) has no frames to fill in.
+  if (summary.sections.length > 0 && !hasFrames && (await isToolAvailable(getFfmpegPath()))) {
     report('frames_backfill', 50, MESSAGES.backfill);
     const source = await discoverAnalysisSource(paths.rootFolder, paths);
     const metadata = (await readJsonObject(paths.sourceMetadataPath)) as SourceMetadata | null;
@@ -342,6 +345,8 @@ export async function openAnalysisWorkspace(
   const videoFolder = normalizeAnalysisFolder(folderPath);
   const paths = getWorkspacePaths(videoFolder);
   report('workspace', 5, MESSAGES.preparing);
+  // A mistyped or removed folder must not be created just to fail in it.
+  if (!(await folderExists(videoFolder))) throw new Error(NO_FOLDER_MESSAGE);
   await ensureWorkspaceDirectories(paths);
   await recoverInterruptedRun(paths);
 

@@ -40,7 +40,7 @@ export function chartVideos(imageUrl: string): FakeVideo[] {
     duration,
     tags,
     publishedAt: daysAgo(age),
-    description: `${channel}의 ${tags.join(" ")} 이야기\nhttps://example.com/${id}`,
+    description: `${channel}의 ${tags.join(" ")} 이야기`,
     categoryId: '22',
     thumbnails: { medium: { url: `${imageUrl}/vi/${id}/mqdefault.jpg` } },
   }));

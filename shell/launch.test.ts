@@ -9,13 +9,9 @@ import { browserArgs, keepErrorLines, profileInUse } from './launch.cjs';
 describe('profileInUse', () => {
   it('is true for a live process started on this profile', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'profile-'));
-    const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 10000)', `--user-data-dir=${dir}`], { stdio: 'ignore' });
-    // Until the child has run its program, its command line is still the parent's.
+    const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 10000)', '--', `--user-data-dir=${dir}`], { stdio: 'ignore' });
+    // The holder must be running its program, not still exec'ing or already gone.
     await once(holder, 'spawn');
-    for (let tries = 0; tries < 100 && process.platform === 'linux'; tries++) {
-      if (fs.readFileSync(`/proc/${holder.pid}/cmdline`, 'utf8').includes(dir)) break;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
     try {
       fs.symlinkSync(`${os.hostname()}-${holder.pid}`, path.join(dir, 'SingletonLock'));
       expect(profileInUse(dir)).toBe(true);

@@ -48,12 +48,20 @@ export interface TaskProgressPayload {
   title?: string;
 }
 
+/** A part of a task's output that could not be made; the task still ends as done. */
+export interface MissingPart {
+  step: 'metadata' | 'subtitle' | 'comments' | 'excel' | 'thumbnail';
+  message: string;
+}
+
 export interface TaskDonePayload {
   id: string;
   url: string;
   folderPath: string;
   bundleFolderPath: string | null;
   title?: string;
+  /** Present only when some part failed. */
+  missing?: MissingPart[];
 }
 
 export interface TaskErrorPayload {

@@ -282,6 +282,67 @@ describe('runQueue', () => {
     expect(folders[0]).toBe(folders[1]);
   });
 
+  it('two videos of one title on one day get two folders; the same video again reuses its own', async () => {
+    const srt = (text: string) => `1\n00:00:01,000 --> 00:00:02,000\n${text}\n`;
+    env.ytDlpScenario({
+      videos: {
+        same_title1: { title: '같은 제목', subtitles: { ko: srt('첫 번째 영상') } },
+        same_title2: { title: '같은 제목', subtitles: { ko: srt('두 번째 영상') } },
+      },
+    });
+    const transcriptOf = async (folder: string) => {
+      const wb = new ExcelJS.Workbook();
+      await wb.xlsx.readFile(path.join(folder, fs.readdirSync(folder).find((f) => f.endsWith('.xlsx'))!));
+      return wb.getWorksheet('자막')?.getCell('A2').value;
+    };
+    const folderOf = (run: ReturnType<typeof start>, id: string) =>
+      (run.end(id).find((e) => e.event === 'taskDone')!.payload as QueuePayloads['taskDone']).folderPath;
+    const run = start(
+      [
+        { id: 'one', url: link('same_title1') },
+        { id: 'two', url: link('same_title2') },
+      ],
+      { concurrency: 2 },
+    );
+    await run.handle.done;
+    const base = path.join(env.save, `같은 제목_${utcDateStamp(new Date())}`);
+    expect([folderOf(run, 'one'), folderOf(run, 'two')].sort()).toEqual([base, `${base}_2`]);
+    expect(await transcriptOf(folderOf(run, 'one'))).toBe('[00:01] 첫 번째 영상');
+    expect(await transcriptOf(folderOf(run, 'two'))).toBe('[00:01] 두 번째 영상');
+
+    const again = start([{ id: 'again', url: link('same_title2') }], {});
+    await again.handle.done;
+    expect(folderOf(again, 'again')).toBe(folderOf(run, 'two'));
+  });
+
+  it('a workbook carries only a transcript of its own task, not an older subtitle.txt of the folder', async () => {
+    const first = start([{ id: 'with', url: link('kor_subs_01') }], {});
+    await first.handle.done;
+    const folder = (first.end('with')[0].payload as QueuePayloads['taskDone']).folderPath;
+    expect(fs.existsSync(path.join(folder, 'subtitle.txt'))).toBe(true);
+    for (const name of fs.readdirSync(folder)) if (name.endsWith('.xlsx')) fs.rmSync(path.join(folder, name));
+
+    const second = start([{ id: 'without', url: link('kor_subs_01') }], { downloadSubtitle: false });
+    await second.handle.done;
+    expect((second.end('without')[0].payload as QueuePayloads['taskDone']).folderPath).toBe(folder);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.readFile(path.join(folder, fs.readdirSync(folder).find((f) => f.endsWith('.xlsx'))!));
+    expect(wb.getWorksheet('자막')).toBeUndefined();
+  });
+
+  it('a task whose parts failed ends as done and names what is missing', async () => {
+    apiVideo('no_subs_001', '썸네일 없는 영상');
+    env.images.state.missing.add('no_subs_001');
+    const run = start([{ id: 'm', url: link('no_subs_001') }], { apiKey: KEY, includeThumbnail: true, collectComments: false });
+    await run.handle.done;
+    const [end] = run.end('m');
+    expect(end.event).toBe('taskDone');
+    expect((end.payload as QueuePayloads['taskDone']).missing).toEqual([
+      { step: 'subtitle', message: '등록된 자막이 없습니다.' },
+      { step: 'thumbnail', message: 'HTTP 404' },
+    ]);
+  });
+
   it('never has more than `concurrency` tasks in progress, begins them in list order, and ends each once', async () => {
     const ids = Array.from({ length: 7 }, (_, i) => ({ id: `q${i}`, url: link(i % 2 ? 'no_subs_001' : 'eng_auto_01') }));
     const run = start(ids, { concurrency: 3, downloadSubtitle: true });

@@ -3,6 +3,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type {
+  MissingPart,
   OptionsRecord,
   SettingsRecord,
   TaskDonePayload,
@@ -14,14 +15,14 @@ import { DEFAULT_CONCURRENCY, optionOn } from '../../bridge/defaults.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { collectComments, type CommentRecord } from '../youtube/comments.js';
 import { exportVideoToExcel, type WorkbookMetadata } from '../documents/videoWorkbook.js';
-import { createBundleFolder, createVideoFolder, createVideoFolderInBundle } from '../youtube/videoFolders.js';
+import { createBundleFolder, createVideoFolder, createVideoFolderInBundle, VIDEO_METADATA_FILE } from '../youtube/videoFolders.js';
 import { errorMessage, logError, registerSecret } from '../platform/log.js';
 import { downloadThumbnail } from '../youtube/thumbnails.js';
 import { fetchMetadata } from '../youtube/metadata.js';
 import { extractSubtitle, SUBTITLE_FILE } from '../youtube/subtitles.js';
 
 export const CANCEL_MESSAGE = '사용자가 취소했습니다.';
-export const METADATA_FILE = 'source_metadata.json';
+export const METADATA_FILE = VIDEO_METADATA_FILE;
 export const THUMBNAIL_FILE = 'thumbnail.jpg';
 export { DEFAULT_CONCURRENCY };
 
@@ -142,25 +143,40 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
         bundlePath = await bundleFolder;
         folder = await createVideoFolderInBundle(bundlePath, metadata.title);
       } else {
-        folder = await createVideoFolder(saveFolder(), metadata.title);
+        folder = await createVideoFolder(saveFolder(), metadata.title, new Date(), {
+          videoId: metadata.videoId ?? '',
+          sourceUrl: metadata.sourceUrl || url,
+        });
       }
     } catch (error) {
       return fail(`폴더 생성 실패: ${errorMessage(error)}`);
     }
 
+    // Parts that failed: the task still ends as done, and the page says what is missing.
+    const missing: MissingPart[] = [];
+    const failed = (step: MissingPart['step'], logTag: string, error: unknown): void => {
+      const message = errorMessage(error);
+      logError(logTag, url, message);
+      missing.push({ step, message });
+    };
+
     try {
       const record = { ...metadata, sourceUrl: metadata.sourceUrl || url, collectedAt: new Date().toISOString() };
       await writeFileAtomic(path.join(folder, METADATA_FILE), `${JSON.stringify(record, null, 2)}\n`);
     } catch (error) {
-      logError('metadata save', url, errorMessage(error));
+      failed('metadata', 'metadata save', error);
     }
 
+    // Only a transcript this task wrote goes into its workbook: an older "subtitle.txt" in a reused
+    // folder may be of another run, and with subtitles off none is wanted.
+    let transcriptWritten = false;
     if (!isCancelled() && downloadSubtitle) {
       progress('subtitle', 62);
       try {
         await extractSubtitle(url, folder, { signal });
+        transcriptWritten = true;
       } catch (error) {
-        logError('subtitle', url, errorMessage(error));
+        failed('subtitle', 'subtitle', error);
       }
     }
 
@@ -170,15 +186,15 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
       try {
         comments = await collectComments(metadata.videoId, apiKey, { signal });
       } catch (error) {
-        logError('comments', url, errorMessage(error));
+        failed('comments', 'comments', error);
       }
     }
 
     if (!isCancelled()) {
       try {
-        await exportVideoToExcel(metadata, comments, await readTranscript(folder), folder);
+        await exportVideoToExcel(metadata, comments, transcriptWritten ? await readTranscript(folder) : null, folder);
       } catch (error) {
-        logError('excel', url, errorMessage(error));
+        failed('excel', 'excel', error);
       }
     }
 
@@ -187,12 +203,14 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
       try {
         await downloadThumbnail(metadata.thumbnail, path.join(folder, THUMBNAIL_FILE), { signal });
       } catch (error) {
-        logError('thumbnail', url, errorMessage(error));
+        failed('thumbnail', 'thumbnail', error);
       }
     }
 
     if (isCancelled()) return fail(CANCEL_MESSAGE);
-    send('taskDone', { id, url, folderPath: folder, bundleFolderPath: bundlePath, title: metadata.title });
+    const done: TaskDonePayload = { id, url, folderPath: folder, bundleFolderPath: bundlePath, title: metadata.title };
+    if (missing.length > 0) done.missing = missing;
+    send('taskDone', done);
   }
 
   async function runTaskOnce(task: Task): Promise<void> {

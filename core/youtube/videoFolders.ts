@@ -26,11 +26,85 @@ function errnoCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : undefined;
 }
 
-/** Individual mode: "{title}_{UTC YYYYMMDD}", created with parents, reused when present. */
-export async function createVideoFolder(savePath: string, title: string, now: Date = new Date()): Promise<string> {
-  const folder = path.join(savePath, `${folderTitle(title)}_${utcDateStamp(now)}`);
-  await fsp.mkdir(folder, { recursive: true });
-  return folder;
+/** The file in a video folder that names the video it holds. */
+export const VIDEO_METADATA_FILE = 'source_metadata.json';
+
+/** Which video a folder is for: its id, and the link it was extracted from. */
+export interface VideoIdentity {
+  videoId: string;
+  sourceUrl: string;
+}
+
+// Folders this process has handed out, with the video each is for: a folder claimed a moment ago
+// is still empty on disk, and must not be taken for a second video of the same title.
+const claimedFor = new Map<string, string>();
+
+const identityKey = (video: VideoIdentity): string => (video.videoId ? `id:${video.videoId}` : `url:${video.sourceUrl}`);
+
+async function storedIdentity(folder: string): Promise<string | null | 'unreadable'> {
+  let text: string;
+  try {
+    text = await fsp.readFile(path.join(folder, VIDEO_METADATA_FILE), 'utf8');
+  } catch (error) {
+    if (errnoCode(error) !== 'ENOENT') return 'unreadable';
+    return (await fsp.readdir(folder)).length === 0 ? null : 'unreadable';
+  }
+  try {
+    const record = JSON.parse(text) as Partial<VideoIdentity>;
+    return identityKey({
+      videoId: typeof record.videoId === 'string' ? record.videoId : '',
+      sourceUrl: typeof record.sourceUrl === 'string' ? record.sourceUrl : '',
+    });
+  } catch {
+    return 'unreadable';
+  }
+}
+
+/** Whether an existing folder may be used for this video: it is empty, or it holds this very video. */
+async function holds(folder: string, video: VideoIdentity): Promise<boolean> {
+  const key = identityKey(video);
+  const claimed = claimedFor.get(folder);
+  if (claimed !== undefined) return claimed === key;
+  const stored = await storedIdentity(folder);
+  return stored === null || stored === key;
+}
+
+/**
+ * Individual mode: "{title}_{UTC YYYYMMDD}", created with parents. Without `video` an existing folder
+ * is reused as it is. With it, the folder is reused only when it is empty or holds the same video (so
+ * that extracting a video again refreshes its folder); another video of the same title takes the next
+ * free "_2", "_3" … instead of overwriting the first one's files.
+ */
+export async function createVideoFolder(savePath: string, title: string, now: Date = new Date(), video?: VideoIdentity): Promise<string> {
+  const base = `${folderTitle(title)}_${utcDateStamp(now)}`;
+  const first = path.join(savePath, base);
+  if (!video) {
+    await fsp.mkdir(first, { recursive: true });
+    return first;
+  }
+  await fsp.mkdir(savePath, { recursive: true });
+  const key = identityKey(video);
+  for (let n = 1; n <= MAX_FOLDER_NUMBER; n += 1) {
+    const candidate = n === 1 ? first : path.join(savePath, `${base}_${n}`);
+    try {
+      await fsp.mkdir(candidate);
+      claimedFor.set(candidate, key);
+      return candidate;
+    } catch (error) {
+      if (errnoCode(error) !== 'EEXIST') throw error;
+    }
+    let reusable = false;
+    try {
+      reusable = (await fsp.stat(candidate)).isDirectory() && (await holds(candidate, video));
+    } catch {
+      reusable = false;
+    }
+    if (reusable) {
+      claimedFor.set(candidate, key);
+      return candidate;
+    }
+  }
+  throw new Error(`영상 폴더를 만들 수 없습니다: ${folderTitle(title)}`);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
-import { FolderOpen, LoaderCircle, RotateCcw, X } from 'lucide-react';
-import type { TaskStatus } from '../../bridge/types';
+import { FolderOpen, LoaderCircle, RotateCcw, TriangleAlert, X } from 'lucide-react';
+import type { MissingPart, TaskStatus } from '../../bridge/types';
 import { api } from '../api';
 import type { Task } from '../frame/tasks';
 import { shortLink, thumbnailOf, videoIdOf } from './links';
@@ -18,6 +18,14 @@ const STEP_LABELS: Record<string, string> = {
   subtitle: '자막 추출 중',
   comments: '댓글 수집 중',
   thumbnail: '썸네일 저장 중',
+};
+
+const PART_LABELS: Record<MissingPart['step'], string> = {
+  metadata: '메타데이터 파일',
+  subtitle: '자막',
+  comments: '댓글',
+  excel: '엑셀',
+  thumbnail: '썸네일',
 };
 
 // Thumbnails that failed once stay hidden when a card scrolls back into view.
@@ -79,6 +87,16 @@ export const TaskCard = memo(function TaskCard({ task, onCancel, onRetry }: Task
             <div className="task-bar" role="progressbar" aria-valuenow={task.percent} aria-valuemin={0} aria-valuemax={100}>
               <div className="task-bar-fill" style={{ width: `${Math.max(0, Math.min(100, task.percent))}%` }} />
             </div>
+          </div>
+        ) : null}
+        {status === 'done' && task.missing.length > 0 ? (
+          <div
+            className="task-missing"
+            data-testid="task-missing"
+            title={task.missing.map((part) => `${PART_LABELS[part.step] ?? part.step}: ${part.message}`).join('\n')}
+          >
+            <TriangleAlert size={13} aria-hidden="true" />
+            <span>빠진 항목: {task.missing.map((part) => PART_LABELS[part.step] ?? part.step).join(', ')}</span>
           </div>
         ) : null}
         {status === 'error' && task.errorMessage ? (

@@ -1,5 +1,5 @@
 // The extraction task list held by the shell, and how task events change it.
-import type { TaskDonePayload, TaskErrorPayload, TaskProgressPayload, TaskStatus } from '../../bridge/types';
+import type { MissingPart, TaskDonePayload, TaskErrorPayload, TaskProgressPayload, TaskStatus } from '../../bridge/types';
 
 export interface Task {
   id: string;
@@ -11,6 +11,8 @@ export interface Task {
   folderPath: string;
   bundleFolderPath: string | null;
   errorMessage: string;
+  /** Parts of a done task that could not be made. */
+  missing: MissingPart[];
 }
 
 export function newTasks(links: string[], now = Date.now()): Task[] {
@@ -24,6 +26,7 @@ export function newTasks(links: string[], now = Date.now()): Task[] {
     folderPath: '',
     bundleFolderPath: null,
     errorMessage: '',
+    missing: [],
   }));
 }
 
@@ -54,6 +57,7 @@ export function applyDone(tasks: Task[], event: TaskDonePayload): Task[] {
     title: event.title ? event.title : task.title,
     folderPath: event.folderPath,
     bundleFolderPath: event.bundleFolderPath ?? null,
+    missing: Array.isArray(event.missing) ? event.missing : [],
   }));
 }
 
@@ -66,7 +70,7 @@ export function setStatus(tasks: Task[], id: string, status: TaskStatus): Task[]
 }
 
 export function resetForRetry(tasks: Task[], id: string): Task[] {
-  return update(tasks, id, (task) => ({ ...task, status: 'pending', percent: 0, errorMessage: '' }));
+  return update(tasks, id, (task) => ({ ...task, status: 'pending', percent: 0, errorMessage: '', missing: [] }));
 }
 
 /** When a run has finished: whether every task is done or failed, and what the done dialog shows. */

@@ -29,6 +29,7 @@ interface CardView {
   bar: boolean;
   error: string | null;
   errorTooltip: string | null;
+  missing: string | null;
   actions: string[];
   picture: 'image' | 'hidden' | 'no-id';
 }
@@ -48,6 +49,7 @@ async function cards(page: Page): Promise<CardView[]> {
         bar: el.querySelector('.task-bar') !== null,
         error: text('.task-error'),
         errorTooltip: el.querySelector('.task-error')?.getAttribute('title') ?? null,
+        missing: text('.task-missing'),
         actions: [...el.querySelectorAll('.task-actions button')].map((b) => b.textContent?.trim() ?? ''),
         picture: (thumb.classList.contains('no-id') ? 'no-id' : thumb.querySelector('img') ? 'image' : 'hidden') as CardView['picture'],
       };
@@ -290,6 +292,8 @@ describe('the extraction screen against the fakes', () => {
     const done = await cards(page);
     expect(done.map((card) => card.title)).toEqual([KOR_TITLE, 'English auto only', 'No subtitles here']);
     expect(done[0]).toMatchObject({ tooltip: KOR_TITLE, link: KOR, step: '완료', percent: '100%', bar: true, error: null, actions: ['폴더 열기'] });
+    // Done all the same, but the card says what could not be made.
+    expect(done.map((card) => card.missing)).toEqual([null, null, '빠진 항목: 자막']);
     // YouTube's image host is unreachable here, so the pictures hide themselves.
     expect(done.map((card) => card.picture)).toEqual(['hidden', 'hidden', 'hidden']);
     expect(failedImages).toEqual(expect.arrayContaining(['https://i.ytimg.com/vi/kor_subs_01/mqdefault.jpg', 'https://i.ytimg.com/vi/eng_auto_01/mqdefault.jpg']));

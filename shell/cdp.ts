@@ -19,6 +19,8 @@ export interface CdpConnection {
   session(sessionId: string): CdpSession;
   onClose(listener: () => void): void;
   close(): void;
+  /** Sessions and event listeners held now; a closed window leaves none of its own behind. */
+  held(): { sessions: number; listeners: number };
 }
 
 interface Message {
@@ -87,9 +89,23 @@ export function connectCdp(transport: PipeTransport): CdpConnection {
       return () => {
         const index = list.indexOf(entry);
         if (index >= 0) list.splice(index, 1);
+        if (list.length === 0 && listeners.get(key) === list) listeners.delete(key);
       };
     },
   });
+
+  // A window that closes detaches its session: forget the session and every listener on it, so that
+  // windows opened and closed over a long run (the chat windows) do not pile up.
+  const forget = (sessionId: string) => {
+    sessions.delete(sessionId);
+    for (const key of [...listeners.keys()]) if (key.startsWith(`${sessionId}:`)) listeners.delete(key);
+  };
+  listeners.set(':Target.detachedFromTarget', [
+    (params) => {
+      const { sessionId } = params as { sessionId?: string };
+      if (sessionId) forget(sessionId);
+    },
+  ]);
 
   return {
     browser: makeSession(undefined),
@@ -107,6 +123,11 @@ export function connectCdp(transport: PipeTransport): CdpConnection {
     },
     close() {
       transport.close();
+    },
+    held() {
+      let count = 0;
+      for (const list of listeners.values()) count += list.length;
+      return { sessions: sessions.size, listeners: count };
     },
   };
 }

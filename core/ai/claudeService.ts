@@ -10,9 +10,8 @@ import {
   buildPrompt,
   childEnv,
   clip,
-  detectProgress,
+  createProgressDetector,
   openLoginTerminal,
-  resetProgress,
   runCommand,
   runProcess,
   timeoutOf,
@@ -179,7 +178,6 @@ export function classifyClaudeFailure(detail: string): string {
 }
 
 export async function sendChat(workDir: string, messages: ChatMessage[], options: ChatOptions = {}): Promise<ChatResult> {
-  resetProgress();
   const install = await checkInstalled();
   if (!install.installed) return { error: CLAUDE_NOT_INSTALLED };
   if (!options.apiKey) {
@@ -199,7 +197,7 @@ export async function sendChat(workDir: string, messages: ChatMessage[], options
     input: prompt,
     timeoutMs: timeoutOf(options),
     signal: options.signal,
-    onStderr: (chunk) => detectProgress(chunk, options.onProgress),
+    onStderr: createProgressDetector(options.onProgress),
   });
   if (!outcome.started) return { error: `Claude 실행 실패: ${errorMessage(outcome.error)}` };
 

@@ -11,9 +11,8 @@ import {
   buildPrompt,
   childEnv,
   clip,
-  detectProgress,
+  createProgressDetector,
   openLoginTerminal,
-  resetProgress,
   runCommand,
   runProcess,
   timeoutOf,
@@ -58,6 +57,15 @@ export function calculateCost(model: string, inputTokens: number, outputTokens: 
 
 function codexHome(): string {
   return path.join(os.homedir(), '.codex');
+}
+
+/** Whether the CLI wrote its login ("~/.codex/auth.json") at or after this time: a login really happened. */
+export async function loginWrittenSince(sinceMs: number): Promise<boolean> {
+  try {
+    return (await fs.stat(path.join(codexHome(), 'auth.json'))).mtimeMs >= sinceMs;
+  } catch {
+    return false;
+  }
 }
 
 type JsonObject = Record<string, unknown>;
@@ -352,7 +360,6 @@ async function ensureCodexConfig(): Promise<void> {
 }
 
 export async function sendChat(workDir: string, messages: ChatMessage[], options: ChatOptions = {}): Promise<ChatResult> {
-  resetProgress();
   const install = await checkInstalled();
   if (!install.installed) return { error: CODEX_NOT_INSTALLED_CHAT };
   const auth = await checkAuth({ apiKey: options.apiKey });
@@ -374,7 +381,7 @@ export async function sendChat(workDir: string, messages: ChatMessage[], options
     input: prompt,
     timeoutMs: timeoutOf(options),
     signal: options.signal,
-    onStderr: (chunk) => detectProgress(chunk, options.onProgress),
+    onStderr: createProgressDetector(options.onProgress),
   });
   if (!outcome.started) return { error: `Codex 실행 실패: ${errorMessage(outcome.error)}` };
   if (outcome.timedOut) log('codex', `request timed out after ${timeoutOf(options)} ms`);

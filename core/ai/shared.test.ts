@@ -6,9 +6,8 @@ import { createCliSandbox, type CliSandbox } from '../../test/fakes/cliSandbox.j
 import {
   PROGRESS_STAGES,
   buildPrompt,
-  detectProgress,
+  createProgressDetector,
   openLoginTerminal,
-  resetProgress,
   runProcess,
   writeInstructionFile,
 } from './shared.js';
@@ -94,7 +93,7 @@ describe('writeInstructionFile', () => {
   });
 });
 
-describe('detectProgress', () => {
+describe('createProgressDetector', () => {
   const [search, read, write, think] = PROGRESS_STAGES.map((stage) => stage.message);
 
   it.each([
@@ -107,28 +106,39 @@ describe('detectProgress', () => {
     ['Thinking…', [think]],
     ['search the file, then write while reasoning', [search, read, write, think]],
   ])('%s', (chunk, expected) => {
-    resetProgress();
     const seen: string[] = [];
-    detectProgress(chunk, (m) => seen.push(m));
+    createProgressDetector((m) => seen.push(m))(chunk);
     expect(seen).toEqual(expected);
   });
 
-  it('reports a stage once per request, and again after the next request starts', () => {
+  it('reports a stage once per request, and again for the next request', () => {
     const seen: string[] = [];
-    resetProgress();
-    for (let i = 0; i < 5; i += 1) detectProgress('reading file chunk', (m) => seen.push(m));
+    const first = createProgressDetector((m) => seen.push(m));
+    for (let i = 0; i < 5; i += 1) first('reading file chunk');
     expect(seen).toEqual([read]);
-    resetProgress();
-    detectProgress('file', (m) => seen.push(m));
+    createProgressDetector((m) => seen.push(m))('file');
     expect(seen).toEqual([read, read]);
   });
 
+  it('two requests at the same time each report their own stages', () => {
+    const one: string[] = [];
+    const two: string[] = [];
+    const a = createProgressDetector((m) => one.push(m));
+    const b = createProgressDetector((m) => two.push(m));
+    a('Read(subtitle.txt)');
+    b('Read(summary.json)');
+    a('Thinking…');
+    b('Thinking…');
+    expect(one).toEqual([read, think]);
+    expect(two).toEqual([read, think]);
+  });
+
   it('ignores empty chunks and a missing callback', () => {
-    resetProgress();
-    detectProgress('file', undefined);
+    createProgressDetector(undefined)('file');
     const seen: string[] = [];
-    detectProgress('', (m) => seen.push(m));
-    detectProgress('file', (m) => seen.push(m));
+    const detect = createProgressDetector((m) => seen.push(m));
+    detect('');
+    detect('file');
     expect(seen).toEqual([read]);
   });
 });

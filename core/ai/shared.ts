@@ -155,22 +155,21 @@ export const PROGRESS_STAGES: readonly ProgressStage[] = [
   },
 ];
 
-// One set for the whole process: a newly started request clears it.
-const reportedStages = new Set<ProgressStage['id']>();
-
-export function resetProgress(): void {
-  reportedStages.clear();
-}
-
-/** Reports each stage named in a chunk of error output, once per request. */
-export function detectProgress(chunk: string, onProgress: ((message: string) => void) | undefined): void {
-  if (!onProgress || !chunk) return;
-  const lower = chunk.toLowerCase();
-  for (const stage of PROGRESS_STAGES) {
-    if (reportedStages.has(stage.id) || !stage.test(lower)) continue;
-    reportedStages.add(stage.id);
-    onProgress(stage.message);
-  }
+/**
+ * Reports each stage named in the error output of one request, once. Each request has its own
+ * detector, so two requests running at the same time never hide each other's stages.
+ */
+export function createProgressDetector(onProgress: ((message: string) => void) | undefined): (chunk: string) => void {
+  const reported = new Set<ProgressStage['id']>();
+  return (chunk) => {
+    if (!onProgress || !chunk) return;
+    const lower = chunk.toLowerCase();
+    for (const stage of PROGRESS_STAGES) {
+      if (reported.has(stage.id) || !stage.test(lower)) continue;
+      reported.add(stage.id);
+      onProgress(stage.message);
+    }
+  };
 }
 
 // ---------------------------------------------------------------------------

@@ -417,14 +417,29 @@ describe('provider status, login and logout', () => {
     expect(await checkProvider('codex')).toMatchObject({ installed: true, authenticated: true, method: 'api_key' });
   });
 
-  it('a Codex login stores the time, forgets the cached limits and resets this month', async () => {
+  it('opening the Codex login terminal changes nothing until a login is written; then the login resets this month', async () => {
     saveCodexRateLimits({ primary: { used_percent: 5, window_minutes: 300, reset_at: null }, secondary: null, planType: null });
     addUsage({ costUsd: 2 });
+    sandbox.scenario({ codex: { loginStatus: { stderr: 'Logged in using ChatGPT' } } });
     const before = Date.now();
     expect(await loginProvider('codex')).toEqual({ success: true, message: '터미널에서 로그인 후 설정 화면에서 연결 확인을 눌러주세요.' });
+    expect(getCodexLoginTimestamp()).toBe(0);
+    expect(getMonthlyUsage().totalCostUsd).toBe(2);
+    // A check before the terminal has done anything: still the old login.
+    expect(await checkProvider('codex')).toMatchObject({ authenticated: true });
+    expect(getMonthlyUsage().totalCostUsd).toBe(2);
+    expect(getCodexRateLimits()).not.toBeNull();
+
+    fs.mkdirSync(path.join(sandbox.home, '.codex'), { recursive: true });
+    fs.writeFileSync(path.join(sandbox.home, '.codex', 'auth.json'), '{}');
+    expect(await checkProvider('codex')).toMatchObject({ authenticated: true });
     expect(getCodexLoginTimestamp()).toBeGreaterThanOrEqual(before);
     expect(getCodexRateLimits()).toBeNull();
     expect(getMonthlyUsage().totalCostUsd).toBe(0);
+    // Settled once: later usage survives later checks.
+    addUsage({ costUsd: 1 });
+    await checkProvider('codex');
+    expect(getMonthlyUsage().totalCostUsd).toBe(1);
   });
 
   it('a failed Codex login changes nothing', async () => {

@@ -20,7 +20,7 @@ import { claudeOAuthClientId, endpoints } from '../platform/endpoints.js';
 import { fetchWithLimit } from '../platform/http.js';
 import { errorMessage, logError, registerSecret } from '../platform/log.js';
 import { writeFileKeepingMode } from './claudeService.js';
-import { scanLocalRateLimits } from './codexService.js';
+import { loginWrittenSince, scanLocalRateLimits } from './codexService.js';
 import { DEFAULT_CLAUDE_MODEL, DEFAULT_CODEX_MODEL, getProvider } from './providerRegistry.js';
 import {
   getCodexLoginTimestamp,
@@ -85,21 +85,34 @@ export async function checkProvider(name: string): Promise<ProviderState> {
     return { installed: true, authenticated: true, version, method: 'api_key' };
   }
   const auth = await provider.checkAuth(name === 'codex' ? { apiKey: settings.openaiApiKey || undefined } : {});
+  if (name === 'codex' && auth.authenticated) await settleCodexLogin();
   const state: ProviderState = { installed: true, authenticated: auth.authenticated, version };
   if (auth.authenticated && auth.method) state.method = auth.method;
   return state;
 }
 
+// The login terminal was opened at this time and no login has been seen since.
+let codexLoginOpenedAt: number | null = null;
+
+/**
+ * A new login may be another account: what the old one used is forgotten, but only once the CLI has
+ * written a login after the terminal opened. Opening the terminal and closing it again changes nothing.
+ */
+async function settleCodexLogin(): Promise<void> {
+  const openedAt = codexLoginOpenedAt;
+  if (openedAt === null || !(await loginWrittenSince(openedAt))) return;
+  codexLoginOpenedAt = null;
+  setCodexLoginTimestamp();
+  saveCodexRateLimits(null);
+  resetMonthlyUsage();
+}
+
 export async function loginProvider(name: string): Promise<LoginResult> {
   const provider = getProvider(name);
   if (!provider) return { success: false, error: UNSUPPORTED_PROVIDER };
+  const openedAt = Date.now();
   const result = await provider.triggerLogin();
-  if (result.success && name === 'codex') {
-    // A new login may be another account: forget what the old one used.
-    setCodexLoginTimestamp();
-    saveCodexRateLimits(null);
-    resetMonthlyUsage();
-  }
+  if (result.success && name === 'codex') codexLoginOpenedAt = openedAt;
   return result;
 }
 

@@ -273,6 +273,7 @@ export const NOT_READY_MESSAGE = '아직 준비 중인 기능입니다.';
 export const SHELL_MEMBERS = [
   ['listFolder', 'request'],
   ['dialogResult', 'request'],
+  ['makeFolder', 'request'],
   ['windowResized', 'request'],
 ] as const satisfies readonly (readonly [string, MemberKind])[];
 
@@ -281,6 +282,8 @@ export const SHELL_PREFIX = 'shell:';
 export interface ShellOperations {
   listFolder(folderPath: string | null, extensions: string[] | null): Promise<FolderListing>;
   dialogResult(id: number, chosen: string | null): Promise<void>;
+  /** A new folder named by the user in the chooser; the reason in Korean when it cannot be made. */
+  makeFolder(parent: string, name: string): Promise<{ path: string } | { error: string }>;
   windowResized(): Promise<void>;
 }
 

@@ -4,7 +4,7 @@ import { cleanLeftovers, startRecording } from '../core/platform/leftovers.js';
 import { killAll } from '../core/platform/processRegistry.js';
 import { openStore } from '../core/store/jsonStore.js';
 import { log, logError } from '../core/platform/log.js';
-import { createInPageDialogs, listFolder } from '../shell/dialogs.js';
+import { createInPageDialogs, listFolder, makeFolder } from '../shell/dialogs.js';
 import type { LaunchedBrowser } from '../shell/launch.cjs';
 import type { PageServer } from '../shell/pageServer.cjs';
 import { openInFileManager } from '../shell/system.js';
@@ -107,6 +107,7 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
         Array.isArray(extensions) ? extensions.filter((e): e is string => typeof e === 'string') : null,
       ),
     dialogResult: async (id, chosen) => dialogs.answer(Number(id), typeof chosen === 'string' ? chosen : null),
+    makeFolder: async (parent, name) => makeFolder(typeof parent === 'string' ? parent : '', typeof name === 'string' ? name : ''),
     windowResized: async () => {
       await window?.ensureMinimumSize();
       readPlacement();

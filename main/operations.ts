@@ -67,7 +67,8 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
     openFolder(folderPath) {
       if (asText(folderPath)) shell.openFolder(folderPath);
     },
-    selectFolder: () => shell.dialogs.chooseFolder('폴더 선택'),
+    // Opens where the save folder is now, so that a small change needs no long walk.
+    selectFolder: () => shell.dialogs.chooseFolder('폴더 선택', store.getSettings().savePath || downloadFolder()),
     selectTranscriptFile: analysisTab.selectTranscriptFile,
     selectAnalysisFolder: () => shell.dialogs.chooseFolder('분석할 영상 폴더 선택'),
     selectBenchmarkFolder: () => shell.dialogs.chooseFolder('벤치마킹할 수집 폴더 선택'),

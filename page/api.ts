@@ -22,6 +22,7 @@ function on<E extends keyof ShellEventPayloads>(event: E, callback: (payload: Sh
 export const shellApi = {
   listFolder: (folderPath: string | null, extensions: string[] | null) => call('listFolder', folderPath, extensions),
   answerDialog: (id: number, chosen: string | null) => call('dialogResult', id, chosen),
+  makeFolder: (parent: string, name: string) => call('makeFolder', parent, name),
   onDialog: (callback: (request: ChooserRequest) => void) => on('dialog', callback),
 };
 

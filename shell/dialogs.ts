@@ -15,7 +15,8 @@ export interface DialogRequest {
 }
 
 export interface Dialogs {
-  chooseFolder(title: string): Promise<string | null>;
+  /** `startAt`: the folder to open at (the current setting), when it exists. */
+  chooseFolder(title: string, startAt?: string): Promise<string | null>;
   chooseFile(title: string, filters: FileFilter[]): Promise<string | null>;
   chooseSaveLocation(title: string, defaultPath: string, filters: FileFilter[]): Promise<string | null>;
 }
@@ -54,10 +55,13 @@ export function createInPageDialogs(host: ChooserHost, memory: ChooserMemory): I
     return path.parse(os.homedir()).root;
   }
 
-  async function ask(request: DialogRequest): Promise<string | null> {
-    const hint = request.defaultPath ? path.dirname(request.defaultPath) : undefined;
-    const startPath = await startFolder(hint);
+  async function ask(request: DialogRequest, startAt?: string): Promise<string | null> {
+    const hint = startAt ?? (request.defaultPath ? path.dirname(request.defaultPath) : undefined);
+    // Numbered at the call: one chooser at a time, and a later call replaces an earlier one even
+    // when the earlier one's start folder takes longer to find.
     const id = nextId++;
+    const startPath = await startFolder(hint);
+    if (id !== nextId - 1) return null;
     const chosen = await new Promise<string | null>((resolve) => {
       waiting.set(id, resolve);
       host.show({ ...request, id, startPath });
@@ -67,7 +71,7 @@ export function createInPageDialogs(host: ChooserHost, memory: ChooserMemory): I
   }
 
   return {
-    chooseFolder: (title) => ask({ mode: 'folder', title }),
+    chooseFolder: (title, startAt) => ask({ mode: 'folder', title }, startAt),
     chooseFile: (title, filters) => ask({ mode: 'file', title, filters }),
     chooseSaveLocation: (title, defaultPath, filters) => ask({ mode: 'save', title, defaultPath, filters }),
     answer(id, chosen) {
@@ -141,4 +145,33 @@ export async function listFolder(folderPath: string | null, extensions: string[]
   folders.sort((a, b) => collator.compare(a.name, b.name));
   files.sort((a, b) => collator.compare(a.name, b.name));
   return { ...base, entries: [...folders, ...files] };
+}
+
+// Names no system accepts for a folder: separators, NUL and control characters, "." and "..", and on
+// Windows its reserved characters and device names.
+const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
+
+/** Makes a folder named by the user inside `parent` for the chooser; never throws. */
+export async function makeFolder(parent: string, name: string): Promise<{ path: string } | { error: string }> {
+  const trimmed = typeof name === 'string' ? name.trim() : '';
+  const invalid =
+    !trimmed ||
+    trimmed === '.' ||
+    trimmed === '..' ||
+    /[\\/\u0000-\u001f\u007f]/.test(trimmed) ||
+    Buffer.byteLength(trimmed) > 255 ||
+    (process.platform === 'win32' && (/[<>:"|?*]/.test(trimmed) || /[. ]$/.test(trimmed) || WINDOWS_RESERVED.test(trimmed)));
+  if (invalid) return { error: '폴더 이름으로 쓸 수 없는 이름입니다.' };
+  if (typeof parent !== 'string' || !path.isAbsolute(parent)) return { error: '폴더를 만들 위치가 올바르지 않습니다.' };
+  const folder = path.join(parent, trimmed);
+  try {
+    await fs.mkdir(folder);
+    return { path: folder };
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return { error: '같은 이름의 폴더나 파일이 이미 있습니다.' };
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return { error: '이 위치에 폴더를 만들 권한이 없습니다.' };
+    if (code === 'ENOENT') return { error: '폴더를 만들 위치를 찾을 수 없습니다.' };
+    return { error: '폴더를 만들지 못했습니다.' };
+  }
 }

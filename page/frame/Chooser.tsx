@@ -1,8 +1,9 @@
 // The shell's own folder, file and save chooser, shown when the main process asks for one.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ChevronRight, File, Folder, HardDrive, X } from 'lucide-react';
+import { ChevronRight, File, Folder, FolderPlus, HardDrive, X } from 'lucide-react';
 import type { FolderListing } from '../../bridge/contract';
 import { shellApi, type DialogRequest } from '../api';
+import { Modal } from './Modal';
 
 const joinPath = (folder: string, name: string) => {
   const sep = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
@@ -36,20 +37,30 @@ function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: ()
   const [filterIndex, setFilterIndex] = useState(0);
   const [name, setName] = useState(() => (request.defaultPath ? request.defaultPath.split(/[\\/]/).pop() ?? '' : ''));
   const [pathText, setPathText] = useState(request.startPath);
+  // A new folder being named in the current folder, and why it could not be made.
+  const [newFolder, setNewFolder] = useState<string | null>(null);
+  const [newFolderError, setNewFolderError] = useState('');
   const listRef = useRef<HTMLUListElement>(null);
+  // Only the listing asked for last may be shown: an earlier, slower answer must not replace it.
+  const asked = useRef(0);
   const extensions = useMemo(
     () => (request.mode === 'folder' ? [] : request.filters?.[filterIndex]?.extensions ?? null),
     [request, filterIndex],
   );
 
   const go = useCallback(
-    async (folder: string | null) => {
+    async (folder: string | null, highlight?: string) => {
+      const ticket = ++asked.current;
       const result = await shellApi.listFolder(folder, extensions);
+      if (ticket !== asked.current) return;
       setListing(result);
       setPathText(result.path);
-      setSelected(result.entries.length > 0 ? 0 : -1);
+      const shown = request.mode === 'folder' ? result.entries.filter((e) => e.kind === 'folder') : result.entries;
+      const wanted = highlight ? shown.findIndex((e) => e.path === highlight) : -1;
+      // In folder mode nothing is highlighted at first: the button then picks the folder shown.
+      setSelected(wanted >= 0 ? wanted : request.mode === 'folder' || shown.length === 0 ? -1 : 0);
     },
-    [extensions],
+    [extensions, request.mode],
   );
 
   useEffect(() => {
@@ -80,7 +91,8 @@ function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: ()
 
   const confirm = () => {
     if (!listing || listing.error) return;
-    if (request.mode === 'folder') finish(listing.path);
+    // A highlighted folder is the one picked; without one, the folder shown.
+    if (request.mode === 'folder') finish(current?.kind === 'folder' ? current.path : listing.path);
     else if (request.mode === 'file') {
       if (current?.kind === 'file') finish(current.path);
       else if (current?.kind === 'folder') void go(current.path);
@@ -93,10 +105,29 @@ function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: ()
     }
   };
 
+  const makeFolder = async () => {
+    if (!listing || newFolder === null) return;
+    const name = newFolder.trim();
+    if (!name) return;
+    const made = await shellApi.makeFolder(listing.path, name);
+    if ('error' in made) {
+      setNewFolderError(made.error);
+      return;
+    }
+    setNewFolder(null);
+    setNewFolderError('');
+    await go(listing.path, made.path);
+    listRef.current?.focus();
+  };
+
   const onKeyDown = (event: React.KeyboardEvent) => {
-    if (event.key === 'Escape') {
+    const inField = (event.target as HTMLElement).tagName === 'INPUT';
+    if (inField && event.key !== 'Escape') return;
+    if (event.key === 'Escape' && newFolder !== null) {
       event.preventDefault();
-      finish(null);
+      setNewFolder(null);
+      setNewFolderError('');
+      listRef.current?.focus();
     } else if (event.key === 'ArrowDown') {
       event.preventDefault();
       setSelected((s) => Math.min(visible.length - 1, s + 1));
@@ -116,7 +147,9 @@ function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: ()
     listRef.current?.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: 'nearest' });
   }, [selected]);
 
-  const confirmLabel = request.mode === 'folder' ? '이 폴더 선택' : request.mode === 'file' ? '열기' : '저장';
+  const confirmLabel =
+    request.mode === 'folder' ? (current?.kind === 'folder' ? '선택한 폴더 선택' : '이 폴더 선택') : request.mode === 'file' ? '열기' : '저장';
+  const picked = request.mode === 'folder' && listing && !listing.error ? (current?.kind === 'folder' ? current.path : listing.path) : null;
   const confirmDisabled =
     !listing ||
     !!listing.error ||
@@ -124,8 +157,14 @@ function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: ()
     (request.mode === 'save' && !name.trim());
 
   return (
-    <div className="backdrop chooser-backdrop" onKeyDown={onKeyDown} data-testid="chooser">
-      <div className="card chooser-card" role="dialog" aria-modal="true" aria-labelledby="chooser-title">
+    <Modal
+      onClose={() => finish(null)}
+      onKeyDown={onKeyDown}
+      className="chooser-card"
+      backdropClassName="chooser-backdrop"
+      labelledBy="chooser-title"
+      testId="chooser"
+    >
         <div className="dialog-head">
           <h2 id="chooser-title">{request.title}</h2>
           <button type="button" className="icon-button" aria-label="닫기" onClick={() => finish(null)}>
@@ -158,7 +197,59 @@ function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: ()
           <button type="submit" className="button secondary small">
             이동
           </button>
+          {request.mode !== 'file' ? (
+            <button
+              type="button"
+              className="button secondary small"
+              disabled={!listing || !!listing.error}
+              onClick={() => {
+                setNewFolder('새 폴더');
+                setNewFolderError('');
+              }}
+            >
+              <FolderPlus size={14} /> 새 폴더
+            </button>
+          ) : null}
         </form>
+        {newFolder !== null ? (
+          <form
+            className="path-row new-folder"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void makeFolder();
+            }}
+          >
+            <input
+              aria-label="새 폴더 이름"
+              value={newFolder}
+              autoFocus
+              onFocus={(event) => event.target.select()}
+              onChange={(event) => {
+                setNewFolder(event.target.value);
+                setNewFolderError('');
+              }}
+              spellCheck={false}
+            />
+            <button type="submit" className="button primary small" disabled={!newFolder.trim()}>
+              만들기
+            </button>
+            <button
+              type="button"
+              className="button secondary small"
+              onClick={() => {
+                setNewFolder(null);
+                setNewFolderError('');
+              }}
+            >
+              취소
+            </button>
+          </form>
+        ) : null}
+        {newFolderError ? (
+          <p className="error-text" role="alert">
+            {newFolderError}
+          </p>
+        ) : null}
         <ul className="chooser-list" role="listbox" tabIndex={0} ref={listRef} aria-label="폴더 내용">
           {listing?.parent ? (
             <li className="entry up" onDoubleClick={() => void go(listing.parent)}>
@@ -203,6 +294,11 @@ function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: ()
             />
           </label>
         ) : null}
+        {picked ? (
+          <p className="chooser-picked" title={picked}>
+            선택: {picked}
+          </p>
+        ) : null}
         <div className="dialog-actions">
           {request.filters && request.filters.length > 0 && request.mode !== 'folder' ? (
             <select
@@ -225,7 +321,6 @@ function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: ()
             {confirmLabel}
           </button>
         </div>
-      </div>
-    </div>
+    </Modal>
   );
 }

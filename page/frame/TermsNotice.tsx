@@ -5,19 +5,25 @@ export function TermsNotice() {
   const [open, setOpen] = useState(false);
   return (
     <div className="terms">
-      {/* Open only while the pointer rests on the icon itself; the panel has nothing to click. */}
+      {/* Open while the pointer rests on the icon itself, or while it has the keyboard focus; the panel has nothing to click. */}
       <button
         type="button"
         className="icon-button"
         aria-label="이용 약관"
         aria-expanded={open}
+        aria-describedby={open ? 'terms-panel' : undefined}
         onMouseEnter={() => setOpen(true)}
         onMouseLeave={() => setOpen(false)}
+        onFocus={() => setOpen(true)}
+        onBlur={() => setOpen(false)}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') setOpen(false);
+        }}
       >
         <Info size={18} />
       </button>
       {open ? (
-        <div className="terms-panel" role="tooltip">
+        <div className="terms-panel" role="tooltip" id="terms-panel">
           <h3>이용 약관</h3>
           <p>본 프로그램은 구매자 본인의 개인적인 용도로만 사용할 수 있습니다.</p>
           <p>다음 행위를 금지합니다.</p>

@@ -23,6 +23,7 @@ const TABS: { id: SettingsTabId; label: string; icon: LucideIcon }[] = [
 
 export const ADMIN_KEY_REQUIRED = 'Claude API Key를 사용할 때는 Admin API Key도 함께 입력해야 합니다.';
 const SAVE_FAILED = '설정을 저장하지 못했습니다.';
+export const UNSAVED_MESSAGE = '저장하지 않은 변경 사항이 있습니다. 저장하거나, 저장하지 않고 닫으세요.';
 
 export interface SettingsScreenProps {
   settings: SettingsRecord;
@@ -37,6 +38,9 @@ export function SettingsScreen({ settings, onSave, onClose }: SettingsScreenProp
   const [draft, setDraft] = useState<SettingsRecord>(settings);
   const [message, setMessage] = useState('');
   const [saving, setSaving] = useState(false);
+  // Edits the user made and has not saved: closing by Escape or the backdrop asks first.
+  const [edited, setEdited] = useState(false);
+  const [confirmingClose, setConfirmingClose] = useState(false);
   const [usageSeen, setUsageSeen] = useState(false);
   const [status, setStatus] = useState<StatusMap>({ claude: NO_PROVIDER_STATUS, codex: NO_PROVIDER_STATUS });
 
@@ -103,13 +107,33 @@ export function SettingsScreen({ settings, onSave, onClose }: SettingsScreenProp
     void api.loginProvider(name).catch(() => undefined);
   }, []);
 
-  const edit = useCallback((patch: Partial<SettingsRecord>) => setDraft((current) => ({ ...current, ...patch })), []);
+  const edit = useCallback((patch: Partial<SettingsRecord>) => {
+    setDraft((current) => ({ ...current, ...patch }));
+    setEdited(true);
+    setConfirmingClose(false);
+  }, []);
 
   // A model picked in the usage panel is already stored: keep it when the whole copy is saved later.
   const modelSaved = useCallback(
-    (provider: ProviderName, model: string) => edit(provider === 'codex' ? { codexModel: model } : { claudeModel: model }),
-    [edit],
+    (provider: ProviderName, model: string) =>
+      setDraft((current) => ({ ...current, ...(provider === 'codex' ? { codexModel: model } : { claudeModel: model }) })),
+    [],
   );
+
+  const dismiss = () => {
+    if (!edited) onClose();
+    else setConfirmingClose((asked) => !asked);
+  };
+
+  // Enter in a text field saves, as in any settings dialog; buttons and lists keep their own Enter.
+  const keyDown = (event: React.KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    const target = event.target as HTMLElement;
+    if (target.tagName !== 'INPUT' || ['checkbox', 'radio', 'button', 'submit'].includes((target as HTMLInputElement).type)) return;
+    if (target.closest('[data-testid=chooser]')) return;
+    event.preventDefault();
+    void save();
+  };
 
   const save = async () => {
     if (draft.aiProvider !== 'codex' && draft.claudeApiKey && !draft.claudeAdminApiKey) {
@@ -117,6 +141,7 @@ export function SettingsScreen({ settings, onSave, onClose }: SettingsScreenProp
       return;
     }
     setMessage('');
+    setConfirmingClose(false);
     setSaving(true);
     try {
       await onSave(draft);
@@ -128,7 +153,7 @@ export function SettingsScreen({ settings, onSave, onClose }: SettingsScreenProp
   };
 
   return (
-    <Modal onClose={onClose} className="settings-screen" labelledBy="settings-title" testId="settings-backdrop">
+    <Modal onClose={dismiss} onKeyDown={keyDown} className="settings-screen" labelledBy="settings-title" testId="settings-backdrop">
       <aside className="st-side">
         <div className="st-side-head">
           <div>
@@ -166,12 +191,18 @@ export function SettingsScreen({ settings, onSave, onClose }: SettingsScreenProp
         </div>
         <footer className="st-foot">
           <p className="st-message" role="alert">
-            {message}
+            {confirmingClose ? UNSAVED_MESSAGE : message}
           </p>
           <div className="st-foot-buttons">
-            <button type="button" className="button secondary" onClick={onClose}>
-              취소
-            </button>
+            {confirmingClose ? (
+              <button type="button" className="button secondary" onClick={onClose} autoFocus>
+                저장하지 않고 닫기
+              </button>
+            ) : (
+              <button type="button" className="button secondary" onClick={onClose}>
+                취소
+              </button>
+            )}
             <button type="button" className="button primary" onClick={() => void save()} disabled={saving}>
               저장
             </button>

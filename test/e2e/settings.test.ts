@@ -392,4 +392,52 @@ describe('the settings screen', () => {
     // A model picked in an opening that was then cancelled is not undone by a later save.
     expect(await callApi(page, 'loadSettings')).toMatchObject({ codexModel: 'gpt-5.2-codex', claudeModel: 'opus' });
   });
+
+  it('takes the keyboard: focus inside, Tab kept there, Escape closes and gives focus back', async () => {
+    if (await page.$('.settings-screen')) await clickText(page, '.st-foot button', '취소');
+    await page.waitForSelector('.settings-screen', { hidden: true });
+    const opener = await page.waitForFunction(
+      () => [...document.querySelectorAll('.header-actions button')].find((el) => el.textContent?.includes('설정')) ?? null,
+    );
+    await (opener.asElement() as ElementHandle<HTMLButtonElement>).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.settings-screen');
+    const inside = () => page.evaluate(() => !!document.querySelector('.settings-screen')?.contains(document.activeElement));
+    expect(await inside()).toBe(true);
+    for (let i = 0; i < 25; i += 1) {
+      const back = i % 5 === 4;
+      if (back) await page.keyboard.down('Shift');
+      await page.keyboard.press('Tab');
+      if (back) await page.keyboard.up('Shift');
+      expect(await inside()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.settings-screen', { hidden: true });
+    expect(await page.evaluate(() => document.activeElement?.textContent?.includes('설정'))).toBe(true);
+  });
+
+  it('keeps unsaved edits on a backdrop click or a selection dragged out of the card, and saves with Enter', async () => {
+    await openSettings(page);
+    await openTab(page, 'YouTube');
+    const key = await field(page, 'YouTube API Key');
+    await key.click({ count: 3 });
+    await key.type('AIzaSy-typed-but-not-saved');
+    // A selection dragged from the field out onto the backdrop.
+    const box = (await key.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(8, 400, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.$('.settings-screen')).not.toBeNull();
+    // A plain click on the backdrop asks first instead of dropping the edit.
+    await page.mouse.click(8, 400);
+    await waitText(page, '.st-message', '저장하지 않은 변경 사항이 있습니다.');
+    expect(await page.$('.settings-screen')).not.toBeNull();
+    expect(await key.evaluate((el) => el.value)).toBe('AIzaSy-typed-but-not-saved');
+
+    await key.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.settings-screen', { hidden: true });
+    expect((await callApi(page, 'loadSettings')) as Record<string, unknown>).toMatchObject({ apiKey: 'AIzaSy-typed-but-not-saved' });
+  });
 });

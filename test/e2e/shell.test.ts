@@ -245,6 +245,66 @@ describe('the main window and the bridge', () => {
     expect(await page.$('[data-testid=chooser]')).toBeNull();
   });
 
+  it('picks the highlighted folder, makes a new folder, and shows the listing asked for last', async () => {
+    const parent = path.join(app.home, 'choose');
+    fs.mkdirSync(path.join(parent, '가'), { recursive: true });
+    // A folder whose listing takes a while: every entry is a link that is looked at.
+    const slow = path.join(parent, 'slow');
+    fs.mkdirSync(slow);
+    for (let i = 0; i < 6000; i += 1) fs.symlinkSync(parent, path.join(slow, `l${i}`));
+
+    await page.evaluate(() => {
+      (window as unknown as { pick: Promise<unknown> }).pick = (window as unknown as { api: Api }).api.selectFolder();
+    });
+    const pathInput = await page.waitForSelector('[data-testid=chooser] input[aria-label="경로 입력"]');
+    await pathInput!.click({ count: 3 });
+    await pathInput!.type(parent);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('.crumbs')?.textContent?.includes('choose'));
+    // Focus is inside the chooser.
+    expect(await page.evaluate(() => !!document.querySelector('[data-testid=chooser]')?.contains(document.activeElement))).toBe(true);
+
+    // Into the slow folder, and at once back up by the crumb: the slow answer must not win.
+    await page.evaluate(() => {
+      const entry = [...document.querySelectorAll('[data-testid=chooser] [role=option]')].find((el) => el.textContent === 'slow')!;
+      entry.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+      const crumbs = [...document.querySelectorAll('.crumbs button')];
+      (crumbs[crumbs.length - 1] as HTMLButtonElement).click();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await page.$eval('.crumbs', (el) => el.textContent)).not.toContain('slow');
+
+    await clickText(page, '[data-testid=chooser] button', '새 폴더');
+    const nameInput = await page.waitForSelector('input[aria-label="새 폴더 이름"]');
+    await nameInput!.click({ count: 3 });
+    await nameInput!.type('a/b');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('[data-testid=chooser] [role=alert]')?.textContent === '폴더 이름으로 쓸 수 없는 이름입니다.');
+    await nameInput!.click({ count: 3 });
+    await nameInput!.type('새 결과');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid=chooser] [role=option][aria-selected=true]')?.textContent === '새 결과',
+    );
+    expect(fs.statSync(path.join(parent, '새 결과')).isDirectory()).toBe(true);
+    await clickText(page, '[data-testid=chooser] button', '선택한 폴더 선택');
+    expect(await page.evaluate(() => (window as unknown as { pick: Promise<unknown> }).pick)).toBe(path.join(parent, '새 결과'));
+  });
+
+  it('opens the folder chooser at the current save folder', async () => {
+    const current = path.join(app.home, 'current-save');
+    fs.mkdirSync(current);
+    const settings = (await page.evaluate(() => (window as unknown as { api: Api }).api.loadSettings())) as Record<string, unknown>;
+    await page.evaluate((s) => (window as unknown as { api: Api }).api.saveSettings(s), { ...settings, savePath: current });
+    await page.evaluate(() => {
+      (window as unknown as { pick: Promise<unknown> }).pick = (window as unknown as { api: Api }).api.selectFolder();
+    });
+    await page.waitForFunction(() => document.querySelector('.crumbs')?.textContent?.includes('current-save'));
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as unknown as { pick: Promise<unknown> }).pick)).toBeNull();
+    await page.evaluate((s) => (window as unknown as { api: Api }).api.saveSettings(s), settings);
+  });
+
   it('filters files by extension and reports an unreadable folder in Korean', async () => {
     const folder = path.join(app.home, 'books');
     fs.mkdirSync(folder);

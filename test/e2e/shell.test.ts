@@ -260,7 +260,9 @@ describe('the main window and the bridge', () => {
     await pathInput!.click({ count: 3 });
     await pathInput!.type(parent);
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.querySelector('.crumbs')?.textContent?.includes('choose'));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid=chooser] [role=option]')].some((el) => el.textContent === 'slow'),
+    );
     // Focus is inside the chooser.
     expect(await page.evaluate(() => !!document.querySelector('[data-testid=chooser]')?.contains(document.activeElement))).toBe(true);
 

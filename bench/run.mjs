@@ -9,6 +9,7 @@ const benches = [
   ['queue.mjs', []],
   ['page.mjs', []],
   ['workbook.mjs', ['--expose-gc']],
+  ['benchmark.mjs', []],
   ['popular.mjs', []],
   ['analysisOpening.mjs', []],
 ];

@@ -7,9 +7,9 @@ import { FAKE_YTDLP } from '../../test/fakes/extractionEnv.js';
 import { generateClip } from '../../test/fakes/mediaClip.js';
 import { startMediaHost, type MediaHost } from '../../test/fakes/mediaHost.js';
 import { getUsage } from '../store/settingsStore.js';
-import { getWorkspacePaths } from './layout.js';
+import { getWorkspacePaths, NO_FOLDER_MESSAGE } from './layout.js';
 import { withWorkspaceLock } from './lock.js';
-import { openAnalysisWorkspace, progressMessage, NO_FOLDER_MESSAGE, PREVIOUS_DATA_FOLDER } from './opening.js';
+import { openAnalysisWorkspace, progressMessage, PREVIOUS_DATA_FOLDER } from './opening.js';
 import { askAnalysisQuestion, EMPTY_QUESTION_MESSAGE, NO_WORKSPACE_MESSAGE } from './questions.js';
 import { NO_SOURCE_MESSAGE } from './source.js';
 import { ERRORS } from './summary.js';
@@ -163,6 +163,14 @@ describe('opening a workspace', () => {
     expect(chats()).toHaveLength(0);
     await expect(open(path.join(sandbox.root, 'missing'))).rejects.toThrow(NO_FOLDER_MESSAGE);
     expect(fs.existsSync(path.join(sandbox.root, 'missing'))).toBe(false);
+  });
+
+  it.each(['', '  ', 'relative/folder', 'AI 분석하기'])('refuses the folder path %j before touching anything', async (given) => {
+    const before = fs.readdirSync(process.cwd());
+    await expect(open(given)).rejects.toThrow(NO_FOLDER_MESSAGE);
+    await expect(askAnalysisQuestion(given, '질문')).rejects.toThrow(NO_FOLDER_MESSAGE);
+    await expect(withWorkspaceLock(given, async () => 'ran')).rejects.toThrow(NO_FOLDER_MESSAGE);
+    expect(fs.readdirSync(process.cwd())).toEqual(before);
   });
 
   it('a failed upgrade of a quick summary keeps the quick summary and the questions asked', async () => {

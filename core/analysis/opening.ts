@@ -16,6 +16,7 @@ import { getFfmpegPath } from '../platform/tools.js';
 import { fetchHeatmap } from '../youtube/heatmap.js';
 import { ensureSectionFrames, isToolAvailable, probeMedia, resolveRemoteStreamUrl, FRAMES_MESSAGE, type MediaLimits } from './frames.js';
 import {
+  NO_FOLDER_MESSAGE,
   REPORT_EXTENSION,
   ensureWorkspaceDirectories,
   fileExists,
@@ -70,8 +71,6 @@ export const MESSAGES = {
   reuseSubtitles: 'YouTube 자막 수집 중입니다.',
   noTranscript: '재사용 가능한 자막을 찾지 못해 자막 없이 분석을 진행합니다.',
 } as const;
-
-export const NO_FOLDER_MESSAGE = '분석할 영상 폴더를 찾을 수 없습니다.';
 
 /** Where the files of a run that failed after emptying the data folder wait to be put back. */
 export const PREVIOUS_DATA_FOLDER = '.data-previous';

@@ -43,6 +43,8 @@ import type {
   PopularHistory,
   PopularHistoryOptions,
   SearchResult,
+  SearchCollectionOptions,
+  CollectionStartOptions,
 } from './types.js';
 
 export type MemberKind = 'request' | 'command' | 'subscription' | 'local';
@@ -181,8 +183,8 @@ export interface MainOperations {
   exportAnalysisReport(folderPath: string, summary?: unknown): Promise<ExportResult>;
   fetchHighlight(url: string): Promise<HeatmapResult>;
   readAssetDataUrl(filePath: string): Promise<string | null>;
-  searchCollection(query: string, queryType: string, options: Record<string, unknown>): Promise<SearchResult>;
-  startCollection(items: unknown[], options: Record<string, unknown>): void;
+  searchCollection(query: string, queryType: string, options: SearchCollectionOptions): Promise<SearchResult>;
+  startCollection(items: unknown[], options: CollectionStartOptions): void;
   cancelCollection(): void;
   getVideoTopComments(videoId: string, apiKey: string): Promise<TopComment[]>;
   fetchPopularVideos(options: PopularFetchOptions): Promise<PopularFetchResult>;

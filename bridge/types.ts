@@ -200,7 +200,6 @@ export interface TopComment {
   replyCount: number;
   publishedAt: string;
 }
-export type SearchResult = Record<string, unknown>;
 export type BenchmarkPdfResult = { ok: boolean; filePath?: string; fileName?: string; folderPath?: string };
 
 /** One video of a collection workbook, read by its column headers. */
@@ -279,10 +278,91 @@ export interface BenchmarkWorkspaceView {
   collectionMeta: Record<string, unknown> | null;
   reportFiles: ReportFileEntry[];
 }
-export type CollectionProgressPayload = { current: number; total: number; step: string };
-export type CollectionDonePayload = Record<string, unknown>;
-export type CollectionErrorPayload = { message: string };
-export type CollectionNoticePayload = { type: string; from: string; to: string; message: string };
+
+// Channel and keyword collection.
+
+export type VideoTypeFilter = 'all' | 'shorts' | 'long';
+export type SearchOrder = 'relevance' | 'date' | 'viewCount' | 'rating';
+
+/** One video of a keyword search or of a channel's uploads. */
+export interface SearchVideoItem {
+  videoId: string;
+  title: string;
+  channelTitle: string;
+  channelId: string;
+  publishedAt: string;
+  thumbnailUrl: string;
+  url: string;
+  /** null until enriched with statistics */
+  viewCount: number | null;
+  likeCount: number | null;
+  commentCount: number | null;
+  /** whole seconds; null until enriched */
+  duration: number | null;
+  description: string;
+  tags: string[];
+  /** only after enrichment */
+  categoryId?: string;
+  /** only when a video-type filter other than all was asked for */
+  isShorts?: boolean;
+}
+
+/** One channel of a channel search. */
+export interface SearchChannelItem {
+  kind: 'channel';
+  channelId: string;
+  title: string;
+  channelTitle: string;
+  description: string;
+  publishedAt: string;
+  thumbnailUrl: string;
+  url: string;
+  subscriberCount: number | null;
+  viewCount: number | null;
+  videoCount: number | null;
+  viewsPerSubscriber: number | null;
+}
+
+export type SearchResult = SearchVideoItem[] | SearchChannelItem[];
+
+/** What `searchCollection` reads from its options; every field may be missing. */
+export interface SearchCollectionOptions {
+  apiKey?: string;
+  maxResults?: number | string;
+  videoTypeFilter?: VideoTypeFilter | string;
+  excludeMusic?: boolean;
+  order?: SearchOrder | string;
+  keyword?: string;
+  searchTarget?: 'video' | 'channel' | string;
+  regionCode?: string;
+  uploadStartDate?: string;
+  uploadEndDate?: string;
+  /** echoed in the notices this search sends */
+  runId?: string;
+}
+
+/** What `startCollection` reads from its options. */
+export interface CollectionStartOptions {
+  resultType?: 'channel' | 'video' | string;
+  includeThumbnail?: boolean;
+  includeSubtitle?: boolean;
+  includeComments?: boolean;
+  /** sent by the screens, not read by the run */
+  includeMetadata?: boolean;
+  apiKey?: string;
+  savePath?: string;
+  query?: string;
+  queryType?: 'keyword' | 'channel' | 'popular' | string;
+  regionCode?: string;
+  /** chosen by the screen that starts the run and echoed in every event of the run */
+  runId?: string;
+}
+export type BenchmarkWorkspace = Record<string, unknown>;
+/** Every collection event names the run (or search) it belongs to; a screen ignores the others'. */
+export type CollectionProgressPayload = { runId: string; current: number; total: number; step: string };
+export type CollectionDonePayload = { runId: string; filePath: string; folderPath: string };
+export type CollectionErrorPayload = { runId: string; message: string };
+export type CollectionNoticePayload = { runId: string; type: string; from: string; to: string; message: string };
 
 /** One segment of the engagement heatmap, in yt-dlp's own field names. */
 export interface HeatmapPoint {

@@ -13,6 +13,7 @@ import { createAnalysisTabOperations } from './analysisReport.js';
 import { createAnalysisEngineOperations } from './analysis.js';
 import { withWorkspaceLock } from '../core/analysis/lock.js';
 import { popularOperations } from './popular.js';
+import { collectionOperations } from './collection.js';
 import { addJob, cancelTask } from './jobs.js';
 import { benchmarkHandlers } from './benchmark.js';
 import type { Dialogs } from '../shell/dialogs.js';
@@ -47,6 +48,7 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
   const analysisEngine = createAnalysisEngineOperations((event, payload) => shell.push(event, payload));
   const popular = popularOperations((event) => shell.push(event));
   const benchmark = benchmarkHandlers(shell);
+  const collection = collectionOperations((event, payload) => shell.push(event, payload));
   return {
     startQueue(links, options) {
       const list = Array.isArray(links) ? links : [];
@@ -114,9 +116,9 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
       withWorkspaceLock(asText(folderPath), () => analysisTab.exportAnalysisReport(folderPath, summary)),
     fetchHighlight: (url) => fetchHeatmap(url),
     readAssetDataUrl: analysisEngine.readAssetDataUrl,
-    searchCollection: async () => notReady(),
-    startCollection: notReady,
-    cancelCollection: notReady,
+    searchCollection: (query, queryType, options) => collection.searchCollection(query, queryType, options),
+    startCollection: (items, options) => collection.startCollection(items, options),
+    cancelCollection: () => collection.cancelCollection(),
     async getVideoTopComments(videoId, apiKey) {
       const comments = await getVideoTopComments(asText(videoId), asText(apiKey));
       shell.push('quotaUpdated');

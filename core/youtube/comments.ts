@@ -34,6 +34,8 @@ function toReply(comment: CommentResource | undefined): ReplyRecord {
 export interface CollectOptions {
   /** Aborting ends the running request at once and fails the collection. */
   signal?: AbortSignal;
+  /** false: top-level comments only, no reply requests (for callers that write no replies). */
+  replies?: boolean;
 }
 
 export async function collectComments(videoId: string, apiKey: string, options: CollectOptions = {}): Promise<CommentRecord[]> {
@@ -66,6 +68,7 @@ export async function collectComments(videoId: string, apiKey: string, options: 
     if (!pageToken) break;
   }
 
+  if (options.replies === false) return comments;
   for (const comment of comments) {
     signal?.throwIfAborted();
     if (!comment.replyCount) continue;

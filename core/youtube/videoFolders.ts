@@ -111,7 +111,7 @@ export async function createVideoFolder(savePath: string, title: string, now: Da
  * Claims base, base_2 … base_999 under `parent`. The non-recursive mkdir of the last component is
  * the claim: it fails with EEXIST when the name is taken, so two callers never get the same folder.
  */
-async function claimNumberedFolder(parent: string, base: string, exhausted: () => string): Promise<string> {
+export async function claimNumberedFolder(parent: string, base: string, exhausted: () => string): Promise<string> {
   await fsp.mkdir(parent, { recursive: true });
   for (let n = 1; n <= MAX_FOLDER_NUMBER; n += 1) {
     const candidate = path.join(parent, n === 1 ? base : `${base}_${n}`);

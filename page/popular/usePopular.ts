@@ -2,12 +2,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type {
   CategoryEntry,
-  CollectionProgressPayload,
   PopularSnapshotResult,
   SettingsRecord,
   SnapshotHistoryEntry,
 } from '../../bridge/types';
 import { api } from '../api';
+import { newRunId, subscribeToRun, type CollectionProgress } from '../ui/collectionRun';
 import { ALL_CATEGORY, collectionQuery, NO_SORT, nextSort, tableRows, toggleAll, type SortColumn, type SortState } from './model';
 
 const HISTORY_FAILED = '인기 영상 히스토리를 불러오지 못했습니다.';
@@ -58,7 +58,7 @@ export function usePopular(settings: SettingsRecord, onCollected: (done: DoneInf
     includeComments: false,
   });
   const [collecting, setCollecting] = useState(false);
-  const [progress, setProgress] = useState<CollectionProgressPayload>({ current: 0, total: 0, step: '' });
+  const [progress, setProgress] = useState<CollectionProgress>({ current: 0, total: 0, step: '' });
   const [collected, setCollected] = useState(false);
   const [savedPath, setSavedPath] = useState('');
   const [collectError, setCollectError] = useState('');
@@ -225,20 +225,21 @@ export function usePopular(settings: SettingsRecord, onCollected: (done: DoneInf
     setProgress({ current: 0, total: selectedRows.length, step: PREPARING });
     endSubscriptions();
     const total = selectedRows.length;
+    const runId = newRunId('popular');
     subscriptions.current = [
-      api.onCollectionProgress((event) =>
-        setProgress({ current: event?.current ?? 0, total: event?.total ?? total, step: event?.step ?? '' }),
-      ),
-      api.onCollectionDone((event) => {
-        const folder = String(event?.folderPath || event?.filePath || '');
-        setCollecting(false);
-        setCollected(true);
-        setSavedPath(folder);
-        onCollected({ folderPath: folder });
-      }),
-      api.onCollectionError((event) => {
-        setCollecting(false);
-        setCollectError(event?.message || COLLECT_FAILED);
+      subscribeToRun(runId, total, {
+        progress: setProgress,
+        done: (event) => {
+          const folder = String(event.folderPath || event.filePath || '');
+          setCollecting(false);
+          setCollected(true);
+          setSavedPath(folder);
+          onCollected({ folderPath: folder });
+        },
+        error: (message) => {
+          setCollecting(false);
+          setCollectError(message || COLLECT_FAILED);
+        },
       }),
     ];
     api.startCollection(selectedRows, {
@@ -247,6 +248,7 @@ export function usePopular(settings: SettingsRecord, onCollected: (done: DoneInf
       savePath,
       query: collectionQuery(snapshot),
       queryType: 'popular',
+      runId,
     });
   }, [snapshot, selectedRows, savePath, apiKey, collectOptions, endSubscriptions, onCollected]);
 

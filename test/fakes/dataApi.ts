@@ -1,6 +1,7 @@
 // Loopback fake of the YouTube Data API v3: videos.list, commentThreads.list (page sizes and page
-// tokens), comments.list, videos.list chart=mostPopular and videoCategories.list, with error bodies in
-// the API's own JSON shape. Scripted through `state`.
+// tokens), comments.list, videos.list chart=mostPopular and videoCategories.list, search.list (videos
+// and channels, with the ~500 results cap of one query), channels.list and playlistItems.list, with
+// error bodies in the API's own JSON shape. Scripted through `state`.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -51,6 +52,30 @@ export interface FakeCategory {
 /** Key of a chart in `state.charts`: the region, a slash and the category id (empty for all). */
 export const chartKey = (regionCode: string, categoryId = ''): string => `${regionCode}/${categoryId}`;
 
+// Collection: search, channels and uploads playlists
+export interface FakeChannel {
+  id: string;
+  title: string;
+  description?: string;
+  publishedAt?: string;
+  /** without the "@"; matched ignoring letter case */
+  handle?: string;
+  /** null: the statistics carry no subscriber count at all */
+  subscriberCount?: string | null;
+  hiddenSubscriberCount?: boolean;
+  viewCount?: string;
+  videoCount?: string;
+  /** the uploads playlist id; null for a channel without one */
+  uploads?: string | null;
+  thumbnails?: Record<string, { url: string }>;
+}
+
+export interface CollectionFailure {
+  /** requests of the resource that still succeed before the failures begin */
+  after: number;
+  kind: FakeErrorKind;
+}
+
 export interface RecordedRequest {
   resource: string;
   params: Record<string, string>;
@@ -78,6 +103,22 @@ export interface FakeDataApiState {
   categories: Map<string, FakeCategory[]>;
   /** Requests of these resources are taken and never answered (a stalled connection). */
   stallResource: Set<string>;
+  // Collection
+  /** Video ids that search.list type=video finds, in relevance order; the videos live in `videos`. */
+  searchVideoIds: string[];
+  /** How many results one query yields at most, as the real API (about 500). */
+  searchCap: number;
+  /** Ids every video search returns first, whatever its bounds (the API does repeat hits). */
+  pinnedSearchIds: string[];
+  channels: Map<string, FakeChannel>;
+  /** Channel ids that search.list type=channel returns for any matching query, in order (repeats allowed). */
+  channelSearchIds: string[];
+  /** Uploads playlists: video ids, newest first; the owner channel by playlist id. */
+  playlists: Map<string, { channelId: string; videoIds: string[] }>;
+  /** A resource fails from its n+1-th request on. */
+  failFrom: Map<string, CollectionFailure>;
+  /** Videos that search finds but videos.list no longer returns (removed or made private since). */
+  goneVideos: Set<string>;
   requests: RecordedRequest[];
 }
 
@@ -90,6 +131,10 @@ export interface FakeDataApi {
   requestsOf(resource: string): RecordedRequest[];
   /** Popular chart: stores the videos and makes them the chart of a region and category. */
   setChart(regionCode: string, categoryId: string, videos: FakeVideo[]): void;
+  /** Collection: stores the videos and makes them what search.list type=video finds, in this order. */
+  setSearchVideos(videos: FakeVideo[]): void;
+  /** Collection: stores the channel and, with uploads, its uploads playlist of these videos (newest first). */
+  addChannel(channel: FakeChannel, uploads?: FakeVideo[]): void;
   reset(): void;
   close(): Promise<void>;
 }
@@ -201,6 +246,14 @@ function freshState(): FakeDataApiState {
     charts: new Map(),
     categories: new Map(),
     stallResource: new Set(),
+    searchVideoIds: [],
+    searchCap: 500,
+    pinnedSearchIds: [],
+    channels: new Map(),
+    channelSearchIds: [],
+    playlists: new Map(),
+    failFrom: new Map(),
+    goneVideos: new Set(),
     requests: [],
   };
 }
@@ -235,6 +288,156 @@ function popularAnswer(state: FakeDataApiState, resource: string, q: Record<stri
   return null;
 }
 
+
+// Collection: search.list, channels.list and playlistItems.list.
+const DURATION_SHORT_MAX = 4 * 60;
+
+function pageOf<T>(all: T[], q: Record<string, string>, defaultSize = 5): { slice: T[]; next?: string } | { error: { code: number; body: unknown } } {
+  const size = q.maxResults === undefined ? defaultSize : Number(q.maxResults);
+  if (!Number.isInteger(size) || size < 0 || size > 50) return { error: badRequest('Invalid value for maxResults') };
+  const offset = offsetOf(q.pageToken);
+  const slice = all.slice(offset, offset + size);
+  const next = offset + slice.length;
+  return next < all.length && slice.length > 0 ? { slice, next: pageToken(next) } : { slice };
+}
+
+function durationSeconds(iso: string | undefined): number {
+  const m = /PT(?:(\d+)H)?(?:(\d+)M)?(?:(\d+)S)?/.exec(iso ?? 'PT4M33S');
+  return m ? Number(m[1] ?? 0) * 3600 + Number(m[2] ?? 0) * 60 + Number(m[3] ?? 0) : 0;
+}
+
+const matches = (textValue: string | undefined, q: string): boolean => (textValue ?? '').toLowerCase().includes(q.toLowerCase());
+
+function channelResource(c: FakeChannel, parts: Set<string>) {
+  const out: Record<string, unknown> = { kind: 'youtube#channel', id: c.id };
+  if (parts.has('snippet')) {
+    out.snippet = {
+      title: c.title,
+      description: c.description ?? '',
+      publishedAt: c.publishedAt ?? '2015-06-01T00:00:00Z',
+      thumbnails: c.thumbnails ?? { default: { url: `https://yt3.example/${c.id}/default.jpg` }, medium: { url: `https://yt3.example/${c.id}/medium.jpg` } },
+      ...(c.handle ? { customUrl: `@${c.handle.toLowerCase()}` } : {}),
+    };
+  }
+  if (parts.has('statistics')) {
+    const stats: Record<string, unknown> = { viewCount: c.viewCount ?? '0', videoCount: c.videoCount ?? '0', hiddenSubscriberCount: c.hiddenSubscriberCount ?? false };
+    // A hidden count is left out of the answer, as the real API does.
+    if (!c.hiddenSubscriberCount && c.subscriberCount !== null) stats.subscriberCount = c.subscriberCount ?? '0';
+    out.statistics = stats;
+  }
+  if (parts.has('contentDetails')) {
+    out.contentDetails = { relatedPlaylists: c.uploads === null ? {} : { likes: '', uploads: c.uploads ?? `UU${c.id.slice(2)}` } };
+  }
+  return out;
+}
+
+function collectionAnswer(state: FakeDataApiState, resource: string, q: Record<string, string>): { code: number; body: unknown } | null {
+  if (resource === 'search') {
+    if (q.part !== 'snippet') return badRequest('Invalid value for part');
+    if (q.type === 'channel') {
+      if (q.order !== undefined) return badRequest('Unexpected order for a channel search in this fake');
+      const ids = state.channelSearchIds.filter((id) => matches(state.channels.get(id)?.title, q.q ?? ''));
+      const page = pageOf(ids.slice(0, state.searchCap), q);
+      if ('error' in page) return page.error;
+      const items = page.slice.map((id) => {
+        const c = state.channels.get(id)!;
+        return {
+          kind: 'youtube#searchResult',
+          id: { kind: 'youtube#channel', channelId: id },
+          snippet: { channelId: id, title: c.title, channelTitle: c.title, description: c.description ?? '', publishedAt: c.publishedAt ?? '2015-06-01T00:00:00Z', thumbnails: {} },
+        };
+      });
+      return { code: 200, body: { kind: 'youtube#searchListResponse', ...(page.next ? { nextPageToken: page.next } : {}), pageInfo: { totalResults: ids.length, resultsPerPage: items.length }, items } };
+    }
+    if (q.type !== 'video') return badRequest('Invalid value for type');
+    const before = q.publishedBefore ? Date.parse(q.publishedBefore) : Infinity;
+    const after = q.publishedAfter ? Date.parse(q.publishedAfter) : -Infinity;
+    if (Number.isNaN(before) || Number.isNaN(after)) return badRequest('Invalid value for publishedBefore or publishedAfter');
+    let found = state.searchVideoIds
+      .map((id) => state.videos.get(id))
+      .filter((v): v is FakeVideo => !!v)
+      .filter((v) => matches(v.title, q.q ?? '') || (v.tags ?? []).some((t) => matches(t, q.q ?? '')))
+      .filter((v) => {
+        const at = Date.parse(v.publishedAt ?? '2024-01-05T12:00:00Z');
+        return at < before && at > after;
+      });
+    const pinned = state.pinnedSearchIds.map((id) => state.videos.get(id)).filter((v): v is FakeVideo => !!v);
+    found = [...pinned, ...found.filter((v) => !state.pinnedSearchIds.includes(v.id))];
+    if (q.videoDuration === 'short') found = found.filter((v) => durationSeconds(v.duration) < DURATION_SHORT_MAX);
+    const num = (value: string | undefined) => Number(value ?? 0);
+    if (q.order === 'date') found = [...found].sort((a, b) => Date.parse(b.publishedAt ?? '') - Date.parse(a.publishedAt ?? ''));
+    else if (q.order === 'viewCount') found = [...found].sort((a, b) => num(b.viewCount ?? '1000') - num(a.viewCount ?? '1000'));
+    else if (q.order === 'rating') found = [...found].sort((a, b) => num(b.likeCount ?? '10') - num(a.likeCount ?? '10'));
+    else if (q.order !== undefined && q.order !== 'relevance') return badRequest('Invalid value for order');
+    found = [...pinned, ...found.filter((v) => !state.pinnedSearchIds.includes(v.id))];
+    const page = pageOf(found.slice(0, state.searchCap), q);
+    if ('error' in page) return page.error;
+    const items = page.slice.map((v) => {
+      const resource = videoResource(v, new Set(['snippet'])) as { snippet: Record<string, unknown> };
+      const { title, description, channelId, channelTitle, publishedAt, thumbnails } = resource.snippet;
+      return {
+        kind: 'youtube#searchResult',
+        id: { kind: 'youtube#video', videoId: v.id },
+        // The search endpoint escapes its texts as HTML.
+        snippet: { title: escapeHtml(String(title)), description: escapeHtml(String(description).slice(0, 160)), channelId, channelTitle: escapeHtml(String(channelTitle)), publishedAt, thumbnails, liveBroadcastContent: 'none' },
+      };
+    });
+    return { code: 200, body: { kind: 'youtube#searchListResponse', ...(page.next ? { nextPageToken: page.next } : {}), regionCode: q.regionCode ?? 'KR', pageInfo: { totalResults: 1000000, resultsPerPage: items.length }, items } };
+  }
+
+  if (resource === 'channels') {
+    const parts = new Set((q.part ?? '').split(','));
+    if (q.forHandle !== undefined) {
+      const handle = q.forHandle.replace(/^@/, '').toLowerCase();
+      const channel = [...state.channels.values()].find((c) => c.handle?.toLowerCase() === handle);
+      // The real API answers an unknown handle with no items at all.
+      return { code: 200, body: { kind: 'youtube#channelListResponse', pageInfo: { totalResults: channel ? 1 : 0, resultsPerPage: 5 }, ...(channel ? { items: [channelResource(channel, parts)] } : {}) } };
+    }
+    const ids = (q.id ?? '').split(',').filter(Boolean);
+    if (ids.length === 0) return badRequest('No filter selected. Expected one of: forHandle, id, mine, forUsername, categoryId, managedByMe');
+    if (ids.length > 50) return badRequest('Too many ids');
+    const items = ids.map((id) => state.channels.get(id)).filter((c): c is FakeChannel => !!c).map((c) => channelResource(c, parts));
+    return { code: 200, body: { kind: 'youtube#channelListResponse', pageInfo: { totalResults: items.length, resultsPerPage: items.length }, ...(items.length ? { items } : {}) } };
+  }
+
+  if (resource === 'playlistItems') {
+    const playlist = state.playlists.get(q.playlistId ?? '');
+    if (!playlist) {
+      const message = 'The playlist identified with the request\u0027s <code>playlistId</code> parameter cannot be found.';
+      return { code: 404, body: { error: { code: 404, message, errors: [{ message, domain: 'youtube.playlistItem', reason: 'playlistNotFound', location: 'playlistId', locationType: 'parameter' }], status: 'NOT_FOUND' } } };
+    }
+    const owner = state.channels.get(playlist.channelId);
+    const page = pageOf(playlist.videoIds, q);
+    if ('error' in page) return page.error;
+    const items = page.slice.map((id, i) => {
+      const v = state.videos.get(id) ?? { id };
+      return {
+        kind: 'youtube#playlistItem',
+        id: `${q.playlistId}_${offsetOf(q.pageToken) + i}`,
+        snippet: {
+          publishedAt: v.publishedAt ?? '2024-01-05T12:00:00Z',
+          channelId: playlist.channelId,
+          title: v.title ?? `Video ${v.id}`,
+          description: (v.description ?? '').slice(0, 100),
+          thumbnails: v.thumbnails ?? {},
+          channelTitle: owner?.title ?? 'Fake Channel',
+          playlistId: q.playlistId,
+          position: offsetOf(q.pageToken) + i,
+          resourceId: { kind: 'youtube#video', videoId: v.id },
+          videoOwnerChannelTitle: v.channelTitle ?? owner?.title ?? 'Fake Channel',
+          videoOwnerChannelId: v.channelId ?? playlist.channelId,
+        },
+      };
+    });
+    return { code: 200, body: { kind: 'youtube#playlistItemListResponse', ...(page.next ? { nextPageToken: page.next } : {}), pageInfo: { totalResults: playlist.videoIds.length, resultsPerPage: items.length }, items } };
+  }
+  return null;
+}
+
+function escapeHtml(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}
+
 function answer(state: FakeDataApiState, resource: string, q: Record<string, string>): { code: number; body: unknown } {
   if (!q.key) {
     return errorBody('keyInvalid');
@@ -242,15 +445,23 @@ function answer(state: FakeDataApiState, resource: string, q: Record<string, str
   if (state.validKeys && !state.validKeys.has(q.key)) return errorBody('keyInvalid');
   const forced = state.failResource.get(resource);
   if (forced) return errorBody(forced);
+  const failing = state.failFrom.get(resource);
+  if (failing && state.requests.filter((r) => r.resource === resource).length > failing.after) return errorBody(failing.kind);
   const popular = popularAnswer(state, resource, q);
   if (popular) return popular;
+  const collection = collectionAnswer(state, resource, q);
+  if (collection) return collection;
   const maxResults = q.maxResults ? Number(q.maxResults) : 20;
 
   if (resource === 'videos') {
     const parts = new Set((q.part ?? '').split(','));
     const ids = (q.id ?? '').split(',').filter(Boolean);
     if (ids.length > 50) return badRequest('Too many ids');
-    const items = ids.map((id) => state.videos.get(id)).filter((v): v is FakeVideo => !!v).map((v) => videoResource(v, parts));
+    const items = ids
+      .filter((id) => !state.goneVideos.has(id))
+      .map((id) => state.videos.get(id))
+      .filter((v): v is FakeVideo => !!v)
+      .map((v) => videoResource(v, parts));
     return { code: 200, body: { kind: 'youtube#videoListResponse', items, pageInfo: { totalResults: items.length, resultsPerPage: items.length } } };
   }
 
@@ -375,6 +586,17 @@ export async function start(): Promise<FakeDataApi> {
     setChart(regionCode, categoryId, videos) {
       for (const video of videos) state.videos.set(video.id, video);
       state.charts.set(chartKey(regionCode, categoryId), videos.map((video) => video.id));
+    },
+    setSearchVideos(videos) {
+      for (const video of videos) state.videos.set(video.id, video);
+      state.searchVideoIds = videos.map((video) => video.id);
+    },
+    addChannel(channel, uploads) {
+      state.channels.set(channel.id, channel);
+      if (uploads) {
+        for (const video of uploads) state.videos.set(video.id, video);
+        state.playlists.set(channel.uploads ?? `UU${channel.id.slice(2)}`, { channelId: channel.id, videoIds: uploads.map((video) => video.id) });
+      }
     },
     reset() {
       Object.assign(state, freshState());

@@ -1,0 +1,204 @@
+// Channel search by keyword, and a channel's uploads through its uploads playlist (1 unit a page
+// instead of 100 for a search).
+import type { SearchChannelItem, SearchVideoItem } from '../../bridge/types.js';
+import { createDataApiClient, type DataApiClient, type Thumbnail } from '../youtube/dataApi.js';
+import { addUsage, QUOTA_UNITS } from '../youtube/quota.js';
+import { getRelevanceLanguage, normalizeRegionCode } from '../youtube/regions.js';
+import { channelFromHit, thumbnailOf, videoFromPlaylistItem, type PlaylistItemResource, type SearchHit } from './items.js';
+import { applyVideoFilters, enrichWithDetails, NO_API_KEY_MESSAGE, SEARCH_PAGE_SIZE, STATISTICS_BATCH } from './keywordSearch.js';
+
+export const NO_UPLOADS_MESSAGE = '채널의 업로드 플레이리스트를 찾을 수 없습니다.';
+export const channelNotFoundMessage = (input: string): string => `채널을 찾지 못했습니다: ${input}`;
+
+interface ChannelResource {
+  id?: string;
+  snippet?: { title?: string; description?: string; publishedAt?: string; thumbnails?: Record<string, Thumbnail | undefined> };
+  statistics?: { viewCount?: string; subscriberCount?: string; hiddenSubscriberCount?: boolean; videoCount?: string };
+  contentDetails?: { relatedPlaylists?: { uploads?: string } };
+}
+
+const CHANNEL_ID = /^UC[A-Za-z0-9_-]{22}$/;
+const CHANNEL_PATH = /\/channel\/(UC[A-Za-z0-9_-]{22})(?![A-Za-z0-9_-])/;
+// Handles may hold letters and digits of any script (browsers copy them percent-encoded).
+const HANDLE = /@([\p{L}\p{M}\p{N}_.-]+)/u;
+
+const numberOrNull = (value: unknown): number | null => {
+  if (value === undefined || value === null || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+};
+
+/** Half up to two decimals, free of binary artefacts (1.005 gives 1.01). */
+export function roundHalfUp2(value: number): number {
+  const textValue = String(value);
+  if (textValue.includes('e')) return Math.round(value * 100) / 100;
+  return Number(`${Math.round(Number(`${textValue}e2`))}e-2`);
+}
+
+function decodeInput(input: string): string {
+  try {
+    return decodeURIComponent(input);
+  } catch {
+    return input;
+  }
+}
+
+/** The handle the input names, or empty text: "@name" anywhere, else the last path segment. */
+export function handleOf(input: string): string {
+  const decoded = decodeInput(input.trim());
+  const match = HANDLE.exec(decoded);
+  if (match) return match[1];
+  const path = decoded.replace(/[?#].*$/, '').replace(/\/+$/, '');
+  return path.slice(path.lastIndexOf('/') + 1).replace('@', '');
+}
+
+/** A channel id from an id, a /channel/ link, a handle or a handle link. */
+export async function resolveChannelId(input: string, client: DataApiClient): Promise<string> {
+  const decoded = decodeInput(input.trim());
+  if (CHANNEL_ID.test(decoded)) return decoded;
+  const inPath = CHANNEL_PATH.exec(decoded);
+  if (inPath) return inPath[1];
+  const handle = handleOf(input);
+  if (!handle) throw new Error(channelNotFoundMessage(input));
+  const answer = await client.list<ChannelResource>('channels', { part: 'id', forHandle: handle });
+  addUsage(QUOTA_UNITS.channelHandle);
+  const id = answer.items?.[0]?.id;
+  if (!id) throw new Error(channelNotFoundMessage(input));
+  return id;
+}
+
+export async function getUploadsPlaylistId(channelId: string, client: DataApiClient): Promise<string> {
+  const answer = await client.list<ChannelResource>('channels', { part: 'contentDetails', id: channelId });
+  addUsage(QUOTA_UNITS.channelUploadsPlaylist);
+  const uploads = answer.items?.[0]?.contentDetails?.relatedPlaylists?.uploads;
+  if (!uploads) throw new Error(NO_UPLOADS_MESSAGE);
+  return uploads;
+}
+
+/** A listing limit: a number above 0 (rounded down), else none (the whole list). */
+export function uploadsLimit(maxResults: unknown): number | null {
+  const n = typeof maxResults === 'number' ? maxResults : typeof maxResults === 'string' && maxResults.trim() ? Number(maxResults) : NaN;
+  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : null;
+}
+
+/** The playlist's items in its order (newest upload first), page by page. */
+export async function fetchPlaylistItems(client: DataApiClient, playlistId: string, maxResults: unknown): Promise<SearchVideoItem[]> {
+  const limit = uploadsLimit(maxResults);
+  const items: SearchVideoItem[] = [];
+  let pageToken: string | undefined;
+  do {
+    const answer = await client.list<PlaylistItemResource>('playlistItems', {
+      part: 'snippet',
+      playlistId,
+      maxResults: limit === null ? SEARCH_PAGE_SIZE : Math.min(SEARCH_PAGE_SIZE, limit - items.length),
+      pageToken,
+    });
+    addUsage(QUOTA_UNITS.playlistItems);
+    for (const item of answer.items ?? []) items.push(videoFromPlaylistItem(item));
+    pageToken = answer.nextPageToken;
+  } while (pageToken && (limit === null || items.length < limit));
+  return limit === null ? items : items.slice(0, limit);
+}
+
+/** Subscriber, view and video counts (and the channel's own texts) merged into the items. */
+export async function enrichChannelsWithStats(items: SearchChannelItem[], client: DataApiClient): Promise<SearchChannelItem[]> {
+  const ids = items.map((item) => item.channelId).filter((id) => id);
+  if (ids.length === 0) return items;
+  const channels = new Map<string, ChannelResource>();
+  for (let at = 0; at < ids.length; at += STATISTICS_BATCH) {
+    const answer = await client.list<ChannelResource>('channels', {
+      part: 'snippet,statistics',
+      id: ids.slice(at, at + STATISTICS_BATCH).join(','),
+    });
+    addUsage(QUOTA_UNITS.channelStatistics);
+    for (const channel of answer.items ?? []) if (channel.id) channels.set(channel.id, channel);
+  }
+  return items.map((item) => {
+    const channel = channels.get(item.channelId);
+    if (!channel) return item;
+    const stats = channel.statistics ?? {};
+    const subscriberCount = stats.hiddenSubscriberCount ? null : numberOrNull(stats.subscriberCount);
+    const viewCount = numberOrNull(stats.viewCount);
+    const snippet = channel.snippet ?? {};
+    const title = snippet.title ?? item.title;
+    return {
+      ...item,
+      title,
+      channelTitle: title,
+      description: snippet.description ?? item.description,
+      publishedAt: snippet.publishedAt ?? item.publishedAt,
+      thumbnailUrl: thumbnailOf(snippet.thumbnails) || item.thumbnailUrl,
+      subscriberCount,
+      viewCount,
+      videoCount: numberOrNull(stats.videoCount),
+      viewsPerSubscriber: subscriberCount && viewCount !== null ? roundHalfUp2(viewCount / subscriberCount) : null,
+    };
+  });
+}
+
+export async function searchChannelsByKeyword(
+  keyword: string,
+  apiKey: string,
+  maxResults: number,
+  regionCode: string,
+): Promise<SearchChannelItem[]> {
+  if (!apiKey) throw new Error(NO_API_KEY_MESSAGE);
+  const client = createDataApiClient(apiKey);
+  const region = normalizeRegionCode(regionCode);
+  const held: SearchChannelItem[] = [];
+  const ids = new Set<string>();
+  let pageToken: string | undefined;
+  while (held.length < maxResults) {
+    const answer = await client.list<SearchHit>('search', {
+      part: 'snippet',
+      type: 'channel',
+      q: keyword,
+      maxResults: Math.min(SEARCH_PAGE_SIZE, maxResults - held.length),
+      pageToken,
+      regionCode: region || undefined,
+      relevanceLanguage: getRelevanceLanguage(region) || undefined,
+    });
+    addUsage(QUOTA_UNITS.searchChannels);
+    for (const hit of answer.items ?? []) {
+      const item = channelFromHit(hit);
+      if (!item.channelId || ids.has(item.channelId) || held.length >= maxResults) continue;
+      ids.add(item.channelId);
+      held.push(item);
+    }
+    pageToken = answer.nextPageToken;
+    if (!pageToken) break;
+  }
+  return enrichChannelsWithStats(held, client);
+}
+
+export interface ChannelVideosParams {
+  channelInput: string;
+  apiKey: string;
+  /** 0 or absent: the whole uploads list */
+  maxResults?: unknown;
+  videoTypeFilter?: string;
+  excludeMusic?: boolean;
+  order?: string;
+  keyword?: string;
+  shortsTimeoutMs?: number;
+}
+
+const byCountDesc = (key: 'viewCount' | 'likeCount') => (a: SearchVideoItem, b: SearchVideoItem) => (b[key] ?? 0) - (a[key] ?? 0);
+
+export async function getChannelVideos(params: ChannelVideosParams): Promise<SearchVideoItem[]> {
+  if (!params.apiKey) throw new Error(NO_API_KEY_MESSAGE);
+  const client = createDataApiClient(params.apiKey);
+  const channelId = await resolveChannelId(params.channelInput, client);
+  const playlistId = await getUploadsPlaylistId(channelId, client);
+  let items = await fetchPlaylistItems(client, playlistId, params.maxResults);
+  const keyword = (params.keyword ?? '').trim().toLowerCase();
+  // Before statistics, so that videos filtered out cost nothing.
+  if (keyword) items = items.filter((item) => item.title.toLowerCase().includes(keyword));
+  items = await enrichWithDetails(items, client);
+  // Array.prototype.sort is stable: equal counts keep the playlist order.
+  if (params.order === 'viewCount') items = [...items].sort(byCountDesc('viewCount'));
+  else if (params.order === 'rating') items = [...items].sort(byCountDesc('likeCount'));
+  items = await applyVideoFilters(items, params.videoTypeFilter, params.excludeMusic, params.shortsTimeoutMs);
+  const limit = uploadsLimit(params.maxResults);
+  return limit === null ? items : items.slice(0, limit);
+}

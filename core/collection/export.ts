@@ -1,0 +1,167 @@
+// A collection folder: the workbook, "collection_metadata.json" and, when asked, "thumbnails".
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { SearchChannelItem } from '../../bridge/types.js';
+import { writeFileAtomic } from '../platform/atomicFile.js';
+import { localMinuteStamp } from '../platform/dates.js';
+import { errorMessage, log } from '../platform/log.js';
+import { workbookFileName } from '../documents/videoWorkbook.js';
+import { downloadThumbnail } from '../youtube/thumbnails.js';
+import { claimNumberedFolder } from '../youtube/videoFolders.js';
+import { sanitizeFileName, thumbnailFileName } from './names.js';
+import { itemKey, sumOf, writeChannelWorkbook, writeVideoWorkbook, type CollectionItem } from './workbook.js';
+
+export const METADATA_FILE = 'collection_metadata.json';
+export const THUMBNAILS_FOLDER = 'thumbnails';
+export const FOLDER_EXHAUSTED_MESSAGE = '수집 결과 폴더를 만들 수 없습니다.';
+export const NO_SAVE_PATH_MESSAGE = '저장 경로가 설정되지 않았습니다. 설정에서 지정해 주세요.';
+/** Downloads at once: enough to overlap waiting, few enough not to flood a host or the process. */
+export const THUMBNAIL_POOL = 4;
+export const THUMBNAIL_TIMEOUT_MS = 30_000;
+
+export interface ExportMeta {
+  query: string;
+  /** "keyword", "channel", "popular" or "channelSearch" */
+  queryType: string;
+  collectedAt: string;
+  regionCode?: string;
+}
+
+export interface ExportOptions {
+  includeThumbnail: boolean;
+  includeSubtitle: boolean;
+  includeComments: boolean;
+}
+
+export interface ExportHooks {
+  signal?: AbortSignal;
+  thumbnailTimeoutMs?: number;
+  now?: () => Date;
+}
+
+export interface ExportResult {
+  filePath: string;
+  folderPath: string;
+}
+
+export type ExportItem = CollectionItem | SearchChannelItem;
+
+const isChannel = (item: ExportItem): item is SearchChannelItem => (item as SearchChannelItem).kind === 'channel';
+
+export function folderLabel(queryType: string, channelList: boolean): string {
+  if (channelList) return '채널검색';
+  return queryType === 'channel' ? '채널' : '키워드';
+}
+
+/** Runs `work` over the items, `size` at a time, in item order. */
+async function pool<T>(items: readonly T[], size: number, work: (item: T, index: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const index = next;
+      next += 1;
+      await work(items[index], index);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(size, items.length) }, worker));
+}
+
+/** Every thumbnail, a few at a time, each within a time limit; a failure only leaves its cell empty. */
+async function saveThumbnails(folder: string, items: readonly ExportItem[], hooks: ExportHooks): Promise<Map<string, string>> {
+  const saved = new Map<string, string>();
+  const dir = path.join(folder, THUMBNAILS_FOLDER);
+  await fsp.mkdir(dir, { recursive: true });
+  const timeoutMs = hooks.thumbnailTimeoutMs ?? THUMBNAIL_TIMEOUT_MS;
+  await pool(items, THUMBNAIL_POOL, async (item, index) => {
+    if (!item.thumbnailUrl) return;
+    const name = thumbnailFileName(index + 1, item.title);
+    const limit = AbortSignal.timeout(timeoutMs);
+    const signal = hooks.signal ? AbortSignal.any([hooks.signal, limit]) : limit;
+    try {
+      await downloadThumbnail(item.thumbnailUrl, path.join(dir, name), { signal });
+      saved.set(itemKey(item as { videoId?: string; channelId?: string }, index), `${THUMBNAILS_FOLDER}/${name}`);
+    } catch (error) {
+      log('collection', `썸네일을 받지 못했습니다 (${index + 1}): ${limit.aborted ? '시간 초과' : errorMessage(error)}`);
+    }
+  });
+  return saved;
+}
+
+function json(value: unknown): string {
+  return `${JSON.stringify(value, null, 2)}\n`;
+}
+
+export async function exportCollectionToExcel(
+  items: ExportItem[],
+  meta: ExportMeta,
+  options: ExportOptions,
+  savePath: string,
+  hooks: ExportHooks = {},
+): Promise<ExportResult> {
+  // A relative save path would land wherever the working folder happens to be.
+  if (!savePath || !path.isAbsolute(savePath)) throw new Error(NO_SAVE_PATH_MESSAGE);
+  const now = hooks.now ?? (() => new Date());
+  const channelList = meta.queryType === 'channelSearch' || items.some(isChannel);
+  const label = folderLabel(meta.queryType, channelList);
+  const base = meta.query.trim() ? sanitizeFileName(meta.query) : `${label}_수집결과`;
+  const folderPath = await claimNumberedFolder(savePath, `${label}_${base}_${localMinuteStamp(now())}`, () => FOLDER_EXHAUSTED_MESSAGE);
+
+  const thumbnails = options.includeThumbnail ? await saveThumbnails(folderPath, items, hooks) : new Map<string, string>();
+  const filePath = path.join(folderPath, workbookFileName(now()));
+
+  if (channelList) {
+    const channels = items.filter(isChannel);
+    await writeChannelWorkbook(filePath, channels, {
+      query: meta.query,
+      regionCode: meta.regionCode ?? '',
+      collectedAt: meta.collectedAt,
+      includeThumbnail: options.includeThumbnail,
+      thumbnails,
+    });
+    await writeFileAtomic(
+      path.join(folderPath, METADATA_FILE),
+      json({
+        query: meta.query,
+        queryType: 'channelSearch',
+        collectedAt: meta.collectedAt,
+        regionCode: meta.regionCode ?? '',
+        itemCount: channels.length,
+        resultType: 'channel',
+        includeThumbnail: options.includeThumbnail,
+        totalViews: sumOf(channels.map((item) => item.viewCount)),
+        totalSubscribers: sumOf(channels.map((item) => item.subscriberCount)),
+        filePath,
+        folderPath,
+        createdAt: now().toISOString(),
+      }),
+    );
+    return { filePath, folderPath };
+  }
+
+  const videos = items.filter((item): item is CollectionItem => !isChannel(item));
+  await writeVideoWorkbook(filePath, videos, {
+    query: meta.query,
+    queryType: meta.queryType,
+    collectedAt: meta.collectedAt,
+    includeSubtitle: options.includeSubtitle,
+    includeComments: options.includeComments,
+    includeThumbnail: options.includeThumbnail,
+    thumbnails,
+  });
+  await writeFileAtomic(
+    path.join(folderPath, METADATA_FILE),
+    json({
+      query: meta.query,
+      queryType: meta.queryType,
+      collectedAt: meta.collectedAt,
+      itemCount: videos.length,
+      includeSubtitle: options.includeSubtitle,
+      includeComments: options.includeComments,
+      totalViews: sumOf(videos.map((item) => item.viewCount)),
+      filePath,
+      folderPath,
+      createdAt: now().toISOString(),
+    }),
+  );
+  return { filePath, folderPath };
+}

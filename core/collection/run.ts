@@ -1,0 +1,219 @@
+// The collection run: for videos, subtitles and top-level comments gathered three videos at a time,
+// then one collection folder; for channels, the folder at once. Reported only by events, each naming
+// the run it belongs to.
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type {
+  CollectionDonePayload,
+  CollectionErrorPayload,
+  CollectionProgressPayload,
+  CollectionStartOptions,
+  SearchChannelItem,
+} from '../../bridge/types.js';
+import { formatKoreanDateTime } from '../platform/dates.js';
+import { errorMessage, log, registerSecret } from '../platform/log.js';
+import { collectComments } from '../youtube/comments.js';
+import { extractSubtitle, SUBTITLE_FILE } from '../youtube/subtitles.js';
+import { watchUrl } from '../youtube/videoId.js';
+import { exportCollectionToExcel, type ExportHooks } from './export.js';
+import { cutChars } from './names.js';
+import type { CollectionItem } from './workbook.js';
+
+export const RUN_CONCURRENCY = 3;
+export const TEMP_PREFIX = 'yt-col-';
+export const EMPTY_SELECTION_MESSAGE = '수집할 영상 목록이 없습니다.';
+export const NOTHING_COLLECTED_MESSAGE = '수집된 데이터가 없습니다.';
+export const CHANNEL_PREPARING_STEP = '채널 목록 저장 준비 중...';
+export const CHANNEL_SAVED_STEP = '채널 목록 저장 완료';
+export const PROGRESS_TITLE_MAX = 20;
+
+export interface RunPayloads {
+  collectionProgress: CollectionProgressPayload;
+  collectionDone: CollectionDonePayload;
+  collectionError: CollectionErrorPayload;
+  quotaUpdated: undefined;
+}
+export type RunEmit = <E extends keyof RunPayloads>(event: E, payload: RunPayloads[E]) => void;
+
+export interface CollectionRun {
+  /** Tasks not yet begun end at once; running ones are aborted with their child processes and dropped. */
+  cancel(): void;
+  readonly done: Promise<void>;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const count = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+const record = (value: unknown): Record<string, unknown> =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+const countOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+/** The record written for one selected row (a search result or a chart video). */
+export function toCollectionItem(row: unknown): CollectionItem {
+  const r = record(row);
+  const videoId = text(r.videoId);
+  return {
+    videoId,
+    url: text(r.url) || watchUrl(videoId),
+    title: text(r.title),
+    channelTitle: text(r.channelTitle),
+    publishedAt: text(r.publishedAt),
+    thumbnailUrl: text(r.thumbnailUrl),
+    description: text(r.description),
+    viewCount: count(r.viewCount),
+    likeCount: count(r.likeCount),
+    commentCount: count(r.commentCount),
+    duration: count(r.duration),
+    tags: Array.isArray(r.tags) ? r.tags.filter((tag): tag is string => typeof tag === 'string') : [],
+  };
+}
+
+export function toChannelItem(row: unknown): SearchChannelItem {
+  const r = record(row);
+  return {
+    kind: 'channel',
+    channelId: text(r.channelId),
+    title: text(r.title),
+    channelTitle: text(r.channelTitle),
+    description: text(r.description),
+    publishedAt: text(r.publishedAt),
+    thumbnailUrl: text(r.thumbnailUrl),
+    url: text(r.url),
+    subscriberCount: countOrNull(r.subscriberCount),
+    viewCount: countOrNull(r.viewCount),
+    videoCount: countOrNull(r.videoCount),
+    viewsPerSubscriber: countOrNull(r.viewsPerSubscriber),
+  };
+}
+
+/** The subtitle text of a video, through a temporary folder of its own; empty text on any failure. */
+async function subtitleOf(link: string, signal: AbortSignal): Promise<string> {
+  let folder: string | undefined;
+  try {
+    folder = await fsp.mkdtemp(path.join(os.tmpdir(), TEMP_PREFIX));
+    await extractSubtitle(link, folder, { signal });
+    return await fsp.readFile(path.join(folder, SUBTITLE_FILE), 'utf8');
+  } catch (error) {
+    if (!signal.aborted) log('collection', '[subtitle]', link, errorMessage(error));
+    return '';
+  } finally {
+    if (folder) await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+export interface RunHooks extends ExportHooks {
+  /** Called once the run has ended, whatever the outcome. */
+  onEnd?: () => void;
+}
+
+export function runCollection(rows: unknown, options: CollectionStartOptions, emit: RunEmit, hooks: RunHooks = {}): CollectionRun {
+  const runId = text(options.runId);
+  const controller = new AbortController();
+  const { signal } = controller;
+  const send: RunEmit = (event, payload) => {
+    try {
+      emit(event, payload);
+    } catch (error) {
+      log('collection', `이벤트를 보내지 못했습니다: ${errorMessage(error)}`);
+    }
+  };
+  const fail = (message: string) => send('collectionError', { runId, message });
+  const progress = (current: number, total: number, step: string) => send('collectionProgress', { runId, current, total, step });
+  const apiKey = text(options.apiKey).trim();
+  registerSecret(apiKey);
+  const savePath = text(options.savePath);
+  const query = text(options.query);
+  const includeThumbnail = options.includeThumbnail === true;
+  // The folder is written even after a cancel (with what was finished), so its downloads keep going:
+  // each has its own time limit.
+  const exportHooks: ExportHooks = { thumbnailTimeoutMs: hooks.thumbnailTimeoutMs, now: hooks.now };
+
+  async function channelRun(items: unknown[]): Promise<void> {
+    const total = items.length;
+    progress(0, total, CHANNEL_PREPARING_STEP);
+    const result = await exportCollectionToExcel(
+      items.map(toChannelItem),
+      { query, queryType: 'channelSearch', collectedAt: formatKoreanDateTime(new Date()), regionCode: text(options.regionCode) },
+      { includeThumbnail, includeSubtitle: false, includeComments: false },
+      savePath,
+      exportHooks,
+    );
+    progress(total, total, CHANNEL_SAVED_STEP);
+    send('collectionDone', { runId, ...result });
+    send('quotaUpdated', undefined);
+  }
+
+  async function videoRun(rowsIn: unknown[]): Promise<void> {
+    const total = rowsIn.length;
+    const includeSubtitle = options.includeSubtitle === true;
+    const includeComments = options.includeComments === true;
+    const records: (CollectionItem | undefined)[] = new Array(total);
+    let finished = 0;
+
+    const task = async (index: number): Promise<void> => {
+      if (signal.aborted) return;
+      const item = toCollectionItem(rowsIn[index]);
+      if (includeSubtitle) item.subtitle = await subtitleOf(item.url, signal);
+      if (includeComments && apiKey && !signal.aborted) {
+        try {
+          // Top-level comments only: the workbook writes no replies, so asking for them would only spend quota.
+          item.comments = await collectComments(item.videoId, apiKey, { signal, replies: false });
+        } catch (error) {
+          if (!signal.aborted) log('collection', '[comments]', item.url, errorMessage(error));
+          item.comments = [];
+        }
+      }
+      // A task cut off by cancel has incomplete data: it is left out like one that never began.
+      if (signal.aborted) return;
+      records[index] = item;
+      finished += 1;
+      progress(finished, total, `수집 중 (${finished}/${total}) — ${cutChars(item.title, PROGRESS_TITLE_MAX)}`);
+    };
+
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < total) {
+        const index = next;
+        next += 1;
+        await task(index);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(RUN_CONCURRENCY, total) }, worker));
+
+    const collected = records.filter((item): item is CollectionItem => item !== undefined);
+    if (collected.length === 0) {
+      fail(NOTHING_COLLECTED_MESSAGE);
+      return;
+    }
+    const result = await exportCollectionToExcel(
+      collected,
+      { query, queryType: text(options.queryType) || 'keyword', collectedAt: formatKoreanDateTime(new Date()) },
+      { includeThumbnail, includeSubtitle, includeComments },
+      savePath,
+      exportHooks,
+    );
+    send('collectionDone', { runId, ...result });
+    send('quotaUpdated', undefined);
+  }
+
+  const done = (async () => {
+    if (!Array.isArray(rows) || rows.length === 0) {
+      fail(EMPTY_SELECTION_MESSAGE);
+      return;
+    }
+    try {
+      if (options.resultType === 'channel') await channelRun(rows);
+      else await videoRun(rows);
+    } catch (error) {
+      fail(errorMessage(error) || '수집 중 오류가 발생했습니다.');
+    }
+  })().finally(() => hooks.onEnd?.());
+
+  return {
+    cancel: () => controller.abort(),
+    done,
+  };
+}

@@ -1,0 +1,44 @@
+// Handlers of the collection members. A search pushes its notices while it runs and the quota-updated
+// event once it has succeeded; a run reports only by events, each carrying the run id the screen sent.
+import type { MainOperations } from '../bridge/contract.js';
+import type { CollectionNoticePayload, CollectionStartOptions, SearchCollectionOptions } from '../bridge/types.js';
+import { runCollection, type CollectionRun } from '../core/collection/run.js';
+import { searchCollection } from '../core/collection/search.js';
+import { addJob } from './jobs.js';
+import { appState } from './state.js';
+
+type CollectionOperations = Pick<MainOperations, 'searchCollection' | 'startCollection' | 'cancelCollection'>;
+
+const record = <T extends object>(value: unknown): T =>
+  (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function collectionOperations(push: (event: string, payload?: unknown) => void): CollectionOperations {
+  const running = new Set<CollectionRun>();
+  return {
+    async searchCollection(query, queryType, options) {
+      const opts = record<SearchCollectionOptions>(options);
+      const runId = text(opts.runId);
+      const result = await searchCollection(query, queryType, opts, {
+        notify: (notice) => push('collectionNotice', { runId, ...notice } satisfies CollectionNoticePayload),
+      });
+      push('quotaUpdated');
+      return result;
+    },
+    startCollection(items, options) {
+      const opts = record<CollectionStartOptions>(options);
+      appState.collectionCancelled = false;
+      const run = runCollection(items, opts, (event, payload) => push(event, payload), {
+        onEnd: () => running.delete(run),
+      });
+      running.add(run);
+      // Quitting ends the run's children like those of an extraction.
+      addJob({ has: () => false, cancel: () => undefined, cancelAll: () => run.cancel(), done: run.done });
+    },
+    cancelCollection() {
+      appState.collectionCancelled = true;
+      for (const run of running) run.cancel();
+    },
+  };
+}

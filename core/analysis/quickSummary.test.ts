@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { getWorkspacePaths } from './layout.js';
+import type { AnalysisSource } from './source.js';
 import {
   buildQuickSummaryInstruction,
+  buildQuickSummaryPayload,
   buildQuickSummaryPrompt,
   parseQuickSummaryResponse,
   QUICK_BAD_JSON,
@@ -135,5 +138,70 @@ describe('reading the quick answer', () => {
     ['{ not json }', QUICK_BAD_JSON],
   ])('%j fails with %s', (answer, message) => {
     expect(() => parseQuickSummaryResponse(answer, now)).toThrow(message);
+  });
+});
+
+describe('the summary record of a quick summary', () => {
+  const paths = getWorkspacePaths('/videos/고양이_20250305');
+  const source: AnalysisSource = {
+    folderPath: paths.rootFolder,
+    folderName: '고양이_20250305',
+    displayTitle: '고양이',
+    videoPath: null,
+    audioPath: null,
+    mediaPath: null,
+    mediaType: 'video',
+    subtitlePath: null,
+    aiTranscriptPath: null,
+    metadataPath: paths.sourceMetadataPath,
+    fileSize: 0,
+    mtimeMs: 0,
+    sourceMode: 'url',
+    sourceUrl: 'https://youtu.be/abcdefghijk',
+    remoteMetadata: null,
+  };
+  const result = parseQuickSummaryResponse(
+    JSON.stringify({ oneLineSummary: '한 줄', summary: '문단', keyTopics: ['가', 2, { title: '다' }], targetAudience: '집사', sentiment: '따뜻함' }),
+    new Date('2025-03-05T00:00:00Z'),
+  );
+
+  it("fills the deep record's fields as a quick summary: mode, no signature, topics as the outline", () => {
+    const record = buildQuickSummaryPayload({
+      paths,
+      source,
+      metadata: { title: '', uploader: '채널', duration: 125, tags: ['a', 3 as never], thumbnail: 'https://i/t.jpg', chapters: [{}, {}] },
+      transcriptText: 'x'.repeat(1300),
+      entries: [{ startSec: 0, endSec: 5, text: 'x' }],
+      selection: { source: 'remote_subtitle' },
+      result,
+      now: new Date('2025-03-05T01:00:00Z'),
+    });
+    expect(Object.keys(record)).toEqual([
+      'version', 'analysisMode', 'generatedAt', 'source', 'metadata', 'files', 'transcript', 'quickSummaryMeta',
+      'oneLineSummary', 'overallSummary', 'outline', 'outlineSections', 'highlights', 'sections',
+    ]);
+    expect(record).toMatchObject({
+      version: 2,
+      analysisMode: 'quick',
+      generatedAt: '2025-03-05T01:00:00.000Z',
+      source: { folderPath: paths.rootFolder, sourceUrl: 'https://youtu.be/abcdefghijk', sourceMode: 'url', signature: '', transcriptSource: 'remote_subtitle', mediaPath: null },
+      metadata: { title: '고양이', uploader: '채널', durationSec: 125, width: 0, height: 0, fps: 0, chaptersCount: 2, tags: ['a'], thumbnail: 'https://i/t.jpg' },
+      files: { summaryPath: paths.summaryPath, chatPath: paths.chatPath },
+      transcript: { available: true, entryCount: 1, source: 'remote_subtitle' },
+      quickSummaryMeta: { targetAudience: '집사', sentiment: '따뜻함', keyTopics: ['가', 2, { title: '다' }] },
+      oneLineSummary: '한 줄',
+      overallSummary: '문단',
+      outline: [{ title: '가', items: [] }, { title: '2', items: [] }, { title: '다', items: [] }],
+      highlights: [],
+      sections: [],
+    });
+    expect(record.transcript.preview).toHaveLength(1200);
+    expect(record.outlineSections[0]).toEqual({ title: '가', items: [], bodyParagraphs: [], relatedSectionIds: [] });
+  });
+
+  it('counts no transcript when the selection found none', () => {
+    const record = buildQuickSummaryPayload({ paths, source, metadata: {}, transcriptText: '', entries: [], selection: { source: 'none' }, result });
+    expect(record.transcript).toEqual({ available: false, entryCount: 0, source: 'none', preview: '' });
+    expect(record.metadata.durationSec).toBe(0);
   });
 });

@@ -1,5 +1,9 @@
 // The quick summary: metadata and subtitles only, one short assistant call without tools, a small
 // JSON answer stored in the same summary record as a deep analysis (marked "quick").
+import type { SummaryRecord } from '../../bridge/types.js';
+import type { WorkspacePathSet } from './layout.js';
+import type { AnalysisSource, SourceMetadata } from './source.js';
+import type { TranscriptEntry, TranscriptSelection } from './transcript.js';
 
 export const QUICK_TIMEOUT_MS = 60_000;
 export const QUICK_DESCRIPTION_LIMIT = 800;
@@ -112,5 +116,87 @@ export function parseQuickSummaryResponse(answer: string, now: Date = new Date()
     targetAudience: str(record.targetAudience),
     sentiment: str(record.sentiment),
     createdAt: now.toISOString(),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The summary record of a quick summary
+
+export const TRANSCRIPT_PREVIEW_LIMIT = 1200;
+
+export interface QuickPayloadInput {
+  paths: WorkspacePathSet;
+  source: AnalysisSource;
+  metadata: SourceMetadata;
+  transcriptText: string;
+  entries: TranscriptEntry[];
+  selection: TranscriptSelection;
+  result: QuickSummaryResult;
+  now?: Date;
+}
+
+/** A key topic as an outline title: texts and numbers as they are, else the title of an object. */
+function topicTitle(topic: unknown): string {
+  if (typeof topic === 'string') return topic;
+  if (typeof topic === 'number') return String(topic);
+  const title = topic && typeof topic === 'object' ? (topic as { title?: unknown }).title : undefined;
+  return typeof title === 'string' ? title : '';
+}
+
+const numberOr0 = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** The summary record, in the stored field order, that the screen, questions and report read. */
+export function buildQuickSummaryPayload(input: QuickPayloadInput): SummaryRecord {
+  const { paths, source, metadata, transcriptText, entries, selection, result } = input;
+  const now = input.now ?? new Date();
+  const topics = result.keyTopics.map(topicTitle);
+  return {
+    version: 2,
+    analysisMode: 'quick',
+    generatedAt: now.toISOString(),
+    source: {
+      folderPath: paths.rootFolder,
+      folderName: source.folderName,
+      mediaPath: source.mediaPath ?? null,
+      sourceUrl: source.sourceUrl || str(metadata.sourceUrl),
+      mediaType: source.mediaType ?? null,
+      sourceMode: source.sourceMode ?? (source.mediaPath ? 'local' : 'url'),
+      signature: '',
+      transcriptSource: selection.source,
+    },
+    metadata: {
+      title: str(metadata.title) || source.displayTitle,
+      uploader: str(metadata.uploader),
+      uploadDate: str(metadata.uploadDate),
+      description: str(metadata.description),
+      tags: Array.isArray(metadata.tags) ? metadata.tags.filter((tag): tag is string => typeof tag === 'string') : [],
+      thumbnail: str(metadata.thumbnail),
+      durationSec: numberOr0(metadata.duration),
+      width: 0,
+      height: 0,
+      fps: 0,
+      chaptersCount: Array.isArray(metadata.chapters) ? metadata.chapters.length : 0,
+    },
+    files: {
+      analysisPath: paths.analysisPath,
+      dataPath: paths.dataPath,
+      transcriptPath: paths.transcriptPath,
+      summaryPath: paths.summaryPath,
+      chatPath: paths.chatPath,
+      sourceMetadataPath: paths.sourceMetadataPath,
+    },
+    transcript: {
+      available: selection.source !== 'none' && entries.length > 0,
+      entryCount: entries.length,
+      source: selection.source,
+      preview: transcriptText.slice(0, TRANSCRIPT_PREVIEW_LIMIT),
+    },
+    quickSummaryMeta: { targetAudience: result.targetAudience, sentiment: result.sentiment, keyTopics: result.keyTopics },
+    oneLineSummary: result.oneLineSummary,
+    overallSummary: result.summary,
+    outline: topics.map((title) => ({ title, items: [] })),
+    outlineSections: topics.map((title) => ({ title, items: [], bodyParagraphs: [], relatedSectionIds: [] })),
+    highlights: [],
+    sections: [],
   };
 }

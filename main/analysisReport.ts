@@ -1,9 +1,12 @@
-// Handlers of the analysis tab's own members: workspace from a link, the Word report, and the
-// transcript save and media file dialogs.
+// Handlers of the analysis tab's own members: workspace from a link, the quick summary (with its
+// progress events), the Word report, and the transcript save and media file dialogs. Operations on
+// one video folder run one at a time.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { MainOperations } from '../bridge/contract.js';
 import { createAnalysisWorkspaceFromUrl } from '../core/analysis/fromLink.js';
+import { withWorkspaceLock } from '../core/analysis/lock.js';
+import { openQuickSummary } from '../core/analysis/quickSummary.js';
 import { exportWorkspaceReport } from '../core/analysis/report.js';
 import { writeFileAtomic } from '../core/platform/atomicFile.js';
 import * as store from '../core/store/settingsStore.js';
@@ -14,13 +17,25 @@ export const MEDIA_EXTENSIONS = ['mp4', 'mp3', 'wav', 'm4a', 'aac', 'mkv', 'mov'
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-type Members = 'createAnalysisWorkspaceFromUrl' | 'exportAnalysisReport' | 'saveTranscript' | 'selectTranscriptFile';
+type Members = 'createAnalysisWorkspaceFromUrl' | 'openQuickSummary' | 'exportAnalysisReport' | 'saveTranscript' | 'selectTranscriptFile';
 
-export function createAnalysisTabOperations(dialogs: Dialogs): Pick<MainOperations, Members> {
+export function createAnalysisTabOperations(
+  dialogs: Dialogs,
+  push: (event: 'analysisProgress', payload: unknown) => void,
+): Pick<MainOperations, Members> {
   return {
     createAnalysisWorkspaceFromUrl: (url, savePath) =>
       createAnalysisWorkspaceFromUrl(asText(url), asText(savePath), store.getSettings().apiKey),
-    exportAnalysisReport: (folderPath, summary) => exportWorkspaceReport(asText(folderPath), summary ?? null),
+    openQuickSummary(folderPath) {
+      const folder = asText(folderPath);
+      return withWorkspaceLock(folder, () =>
+        openQuickSummary(folder, { youtubeApiKey: store.getSettings().apiKey }, (progress) => push('analysisProgress', progress)),
+      );
+    },
+    exportAnalysisReport(folderPath, summary) {
+      const folder = asText(folderPath);
+      return withWorkspaceLock(folder, () => exportWorkspaceReport(folder, summary ?? null));
+    },
     async saveTranscript(text, defaultName) {
       const proposed = path.basename(asText(defaultName).trim()) || TRANSCRIPT_DEFAULT_NAME;
       const chosen = await dialogs.chooseSaveLocation('대본 저장', proposed, [{ name: '텍스트 파일', extensions: ['txt'] }]);

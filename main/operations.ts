@@ -44,8 +44,9 @@ function notReady(): never {
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function createOperations(shell: ShellServices): Handlers & { getPathForFile(id: string): Promise<string> } {
-  const analysisTab = createAnalysisTabOperations(shell.dialogs);
-  const analysisEngine = createAnalysisEngineOperations((event, payload) => shell.push(event, payload));
+  const pushAnalysis = (event: 'analysisProgress', payload: unknown) => shell.push(event, payload);
+  const analysisTab = createAnalysisTabOperations(shell.dialogs, pushAnalysis);
+  const analysisEngine = createAnalysisEngineOperations(pushAnalysis);
   const popular = popularOperations((event) => shell.push(event));
   const benchmark = benchmarkHandlers(shell);
   const collection = collectionOperations((event, payload) => shell.push(event, payload));
@@ -109,7 +110,7 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
     saveTranscript: analysisTab.saveTranscript,
     createAnalysisWorkspaceFromUrl: analysisTab.createAnalysisWorkspaceFromUrl,
     openAnalysisWorkspace: analysisEngine.openAnalysisWorkspace,
-    openQuickSummary: async () => notReady(),
+    openQuickSummary: analysisTab.openQuickSummary,
     askAnalysisQuestion: analysisEngine.askAnalysisQuestion,
     // The export may rewrite summary.json: one operation at a time per workspace.
     exportAnalysisReport: (folderPath, summary) =>

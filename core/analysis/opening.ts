@@ -107,7 +107,8 @@ export function progressMessage(step: string, percent: number, message: unknown)
   return trimmed;
 }
 
-function reporter(sink: ProgressSink): (step: string, percent: number, message: string) => void {
+/** Reports through the sink after the message rules, as whole percents; a failing sink is logged. */
+export function reporter(sink: ProgressSink): (step: string, percent: number, message: string) => void {
   return (step, percent, message) => {
     const whole = Math.max(0, Math.min(100, Math.round(Number.isFinite(percent) ? percent : 0)));
     try {

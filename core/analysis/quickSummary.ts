@@ -1,9 +1,23 @@
 // The quick summary: metadata and subtitles only, one short assistant call without tools, a small
 // JSON answer stored in the same summary record as a deep analysis (marked "quick").
-import type { SummaryRecord } from '../../bridge/types.js';
-import type { WorkspacePathSet } from './layout.js';
-import type { AnalysisSource, SourceMetadata } from './source.js';
-import type { TranscriptEntry, TranscriptSelection } from './transcript.js';
+import type { SummaryRecord, WorkspaceResult } from '../../bridge/types.js';
+import { isChatFailure } from '../ai/shared.js';
+import { errorMessage, log } from '../platform/log.js';
+import { fetchHeatmap } from '../youtube/heatmap.js';
+import {
+  ensureWorkspaceDirectories,
+  fileExists,
+  getWorkspacePaths,
+  normalizeAnalysisFolder,
+  readTextFile,
+  writeWorkspaceJson,
+  type WorkspacePathSet,
+} from './layout.js';
+import { loadExistingWorkspaceIfAvailable, reporter, serializeWorkspace, type ProgressSink } from './opening.js';
+import { buildHeatmapSummaryText, resolveActiveProviderContext, trackProviderUsage, WORKSPACE_DISALLOWED_TOOLS } from './provider.js';
+import { readChatLog, rewriteChatLog } from './questions.js';
+import { discoverAnalysisSource, ensureSourceMetadata, hasAnalysableSource, NO_SOURCE_MESSAGE, type AnalysisSource, type SourceMetadata } from './source.js';
+import { ensureTranscriptSelection, parseTranscriptEntries, type TranscriptEntry, type TranscriptSelection } from './transcript.js';
 
 export const QUICK_TIMEOUT_MS = 60_000;
 export const QUICK_DESCRIPTION_LIMIT = 800;
@@ -199,4 +213,102 @@ export function buildQuickSummaryPayload(input: QuickPayloadInput): SummaryRecor
     highlights: [],
     sections: [],
   };
+}
+
+// ---------------------------------------------------------------------------
+// The provider call and the whole operation
+
+export const QUICK_MESSAGES = {
+  workspace: '빠른 요약 워크스페이스를 준비하는 중입니다.',
+  source: '분석할 영상 정보를 확인하는 중입니다.',
+  metadata: '영상 메타데이터를 정리하는 중입니다.',
+  transcript: '자막을 확인하는 중입니다.',
+  heatmap: '시청 집중도 데이터를 확인하는 중입니다.',
+  summary: 'AI가 빠른 요약을 작성하는 중입니다.',
+  json: 'AI가 빠른 요약 JSON을 생성하는 중입니다.',
+  done: '빠른 요약이 완료되었습니다.',
+} as const;
+
+export interface QuickSummaryOptions {
+  youtubeApiKey?: string;
+}
+
+/** One short call without tools; the answer read as a quick summary result. */
+export async function createProviderQuickSummary(
+  paths: WorkspacePathSet,
+  metadata: SourceMetadata,
+  transcriptText: string,
+  heatmapText: string,
+  onProgress: (message: string) => void,
+): Promise<QuickSummaryResult> {
+  const context = await resolveActiveProviderContext();
+  onProgress(QUICK_MESSAGES.json);
+  const prompt = buildQuickSummaryPrompt(metadata, transcriptText, heatmapText);
+  const result = await context.provider.sendChat(paths.dataPath, [{ role: 'user', content: prompt }], {
+    apiKey: context.apiKey,
+    model: context.model,
+    timeoutMs: QUICK_TIMEOUT_MS,
+    instructionText: buildQuickSummaryInstruction(),
+    systemPrompt: QUICK_SYSTEM_PROMPT,
+    allowedTools: [],
+    disallowedTools: [...WORKSPACE_DISALLOWED_TOOLS],
+    onProgress,
+  });
+  if (isChatFailure(result)) throw new Error(result.error);
+  trackProviderUsage(context, result);
+  return parseQuickSummaryResponse(result.text ?? '');
+}
+
+/** The main-process side of `openQuickSummary`: a stored summary is returned as it is opened. */
+export async function openQuickSummary(
+  folderPath: string,
+  options: QuickSummaryOptions,
+  onProgress: ProgressSink,
+): Promise<WorkspaceResult> {
+  const report = reporter(onProgress);
+  const warnings: string[] = [];
+  const paths = getWorkspacePaths(normalizeAnalysisFolder(folderPath));
+  report('workspace', 5, QUICK_MESSAGES.workspace);
+  await ensureWorkspaceDirectories(paths);
+
+  const reused = await loadExistingWorkspaceIfAvailable(paths, report, { forceDeep: false }, warnings);
+  if (reused) return reused;
+
+  report('source', 15, QUICK_MESSAGES.source);
+  const source = await discoverAnalysisSource(paths.rootFolder, paths);
+  if (!hasAnalysableSource(source)) throw new Error(NO_SOURCE_MESSAGE);
+
+  report('metadata', 30, QUICK_MESSAGES.metadata);
+  const metadata = await ensureSourceMetadata(paths, source, options.youtubeApiKey ?? '');
+
+  report('transcript', 50, QUICK_MESSAGES.transcript);
+  // As if the source had changed: the candidates are tried again rather than an older transcript kept.
+  const selection = await ensureTranscriptSelection(paths, source, true, (message) => report('transcript', 55, message));
+  const transcriptText = await readTextFile(paths.transcriptPath);
+  const entries = parseTranscriptEntries(transcriptText, numberOr0(metadata.duration));
+
+  let heatmapText = '';
+  const heatmapLink = source.sourceUrl || str(metadata.sourceUrl);
+  if (heatmapLink) {
+    report('heatmap', 65, QUICK_MESSAGES.heatmap);
+    try {
+      heatmapText = buildHeatmapSummaryText(await fetchHeatmap(heatmapLink));
+    } catch (error) {
+      log('analysis', `heatmap: ${errorMessage(error)}`);
+    }
+  }
+
+  report('summary', 70, QUICK_MESSAGES.summary);
+  const result = await createProviderQuickSummary(paths, metadata, transcriptText, heatmapText, (message) =>
+    report('summary', 80, message),
+  );
+
+  const summary = buildQuickSummaryPayload({ paths, source, metadata, transcriptText, entries, selection, result });
+  await writeWorkspaceJson(paths.summaryPath, summary);
+  await writeWorkspaceJson(paths.quickSummaryPath, result);
+
+  const chat = await readChatLog(paths.chatPath);
+  if (!chat.some((entry) => entry.role === 'user') && (await fileExists(paths.chatPath))) await rewriteChatLog(paths.chatPath, []);
+  report('done', 100, QUICK_MESSAGES.done);
+  return serializeWorkspace(paths, summary, await readChatLog(paths.chatPath), warnings);
 }

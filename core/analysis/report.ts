@@ -3,10 +3,11 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Paragraph as ParagraphType } from 'docx';
-import type { ExportResult } from '../../bridge/types.js';
+import type { ExportResult, SummaryRecord } from '../../bridge/types.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { formatKoreanDateTime24, localMinuteStamp } from '../platform/dates.js';
 import { makeSafeTitle } from '../youtube/videoFolders.js';
+import { cleanSummaryForStorage, distributeParagraphs } from './summary.js';
 import { formatDuration } from './text.js';
 import { ensureWorkspaceDirectories, getWorkspacePaths, normalizeAnalysisFolder, readWorkspaceJson, toFileUrl, writeWorkspaceJson } from './layout.js';
 
@@ -107,18 +108,6 @@ export function explanationParagraphs(value: string): string[] {
     .split(/\n{2,}/)
     .map((part) => part.trim())
     .filter(Boolean);
-}
-
-/** Entry i of n takes the ceiling of the paragraphs left over the entries left. */
-export function distributeParagraphs(paragraphs: string[], entries: number): string[][] {
-  const out: string[][] = [];
-  let next = 0;
-  for (let i = 0; i < entries; i += 1) {
-    const take = Math.ceil((paragraphs.length - next) / (entries - i));
-    out.push(paragraphs.slice(next, next + take));
-    next += take;
-  }
-  return out;
 }
 
 /** Runs of two or more digits, lower-case ASCII letters or Hangul syllables; stop words kept. */
@@ -242,7 +231,7 @@ function writeExplanation(w: Writer, summary: Rec, outline: OutlineEntry[], sect
     for (const paragraph of paragraphs) w.lines(paragraph);
     return;
   }
-  const shares = distributeParagraphs(paragraphs, outline.length);
+  const shares = distributeParagraphs(summary.overallSummary, outline.length);
   outline.forEach((entry, index) => {
     const n = index + 1;
     w.heading(`${n}. ${entry.title}`, 3);
@@ -349,30 +338,13 @@ export const NO_SUMMARY_MESSAGE = '분석 요약이 없어 Word 리포트를 내
 
 const isRecord = (value: unknown): value is Rec => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The summary as it is stored: no image data on frames and highlights, every list present. */
-export function cleanForStorage(summary: Rec): Rec {
-  const withoutKey = (item: unknown, key: string): Rec => {
-    const copy = { ...rec(item) };
-    delete copy[key];
-    return copy;
-  };
-  return {
-    ...summary,
-    sections: list(summary.sections).map((section) => ({
-      ...rec(section),
-      frames: list(rec(section).frames).map((frame) => withoutKey(frame, 'dataUrl')),
-    })),
-    highlights: list(summary.highlights).map((highlight) => withoutKey(highlight, 'frameDataUrl')),
-  };
-}
-
 /**
  * Exports the workspace of a video folder. A summary from the caller replaces the stored one;
  * without one the stored summary is used. The document is built before anything is written.
  */
 export async function exportWorkspaceReport(folderPath: string, summary: unknown, now: Date = new Date()): Promise<ExportResult> {
   const paths = getWorkspacePaths(normalizeAnalysisFolder(folderPath));
-  const given = isRecord(summary) ? cleanForStorage(summary) : null;
+  const given = isRecord(summary) ? cleanSummaryForStorage(summary as unknown as SummaryRecord) : null;
   const stored = given ?? (await readWorkspaceJson(paths.summaryPath));
   if (!isRecord(stored)) throw new Error(NO_SUMMARY_MESSAGE);
   const fileName = reportFileName(stored, now);

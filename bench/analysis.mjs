@@ -192,29 +192,31 @@ try {
   await page.tracing.start({ categories: ['toplevel'] });
   const started = performance.now();
   await page.click('section[data-tab=analysis] .analysis-start-button');
-  // Rendered: every card is there and every first frame has decoded.
+  // Rendered: every card is there; then the reader scrolls through the story flow, so that every
+  // lazily loaded frame loads, decodes and paints.
+  await page.waitForFunction((n) => document.querySelectorAll('section[data-tab=analysis] .section-card').length === n, { timeout: 60_000, polling: 20 }, SECTIONS);
+  const shown = performance.now() - started;
+  await page.evaluate(async () => {
+    const screen = document.querySelector('section[data-tab=analysis]');
+    for (let y = 0; y <= screen.scrollHeight; y += 400) {
+      screen.scrollTop = y;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    }
+  });
   await page.waitForFunction(
     (n) => {
       const images = [...document.querySelectorAll('section[data-tab=analysis] .section-card img')];
       return images.length === n && images.every((img) => img.complete && img.naturalWidth > 0);
     },
-    { timeout: 60_000, polling: 50 },
+    { timeout: 30_000, polling: 50 },
     SECTIONS,
   );
-  const shown = performance.now() - started;
-  // Scroll through the story flow as a reader would, so that every card paints.
-  await page.evaluate(async () => {
-    const screen = document.querySelector('section[data-tab=analysis]');
-    for (let y = 0; y <= screen.scrollHeight; y += 600) {
-      screen.scrollTop = y;
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    }
-  });
+  const decoded = performance.now() - started;
   await new Promise((resolve) => setTimeout(resolve, 300));
   const long = (await page.evaluate(() => window.__longTasks)).filter((entry) => entry.start >= since).map((entry) => entry.duration);
   const tasks = mainThreadTasks(await page.tracing.stop());
   const longest = Math.max(0, ...long, ...tasks);
-  print(`workspace shown                : ${shown.toFixed(0)} ms from the start button to ${SECTIONS} decoded frames`);
+  print(`workspace shown                : ${shown.toFixed(0)} ms from the start button to ${SECTIONS} section cards; ${decoded.toFixed(0)} ms to every frame decoded after scrolling through`);
   print(`longest main-thread task       : ${longest.toFixed(1)} ms (observer ${Math.max(0, ...long).toFixed(1)}, trace ${Math.max(0, ...tasks).toFixed(1)} over ${tasks.length} tasks)`);
   print(`goal (< ${GOAL_MS} ms)                 : ${longest < GOAL_MS ? 'met' : 'NOT met'}`);
 } catch (error) {

@@ -12,6 +12,7 @@ const benches = [
   ['benchmark.mjs', []],
   ['popular.mjs', []],
   ['analysisOpening.mjs', []],
+  ['analysis.mjs', []],
 ];
 let failed = false;
 for (const [file, flags] of benches) {

@@ -65,6 +65,7 @@ export function StartScreen({ link, onLinkChange, mode, onModeChange, savePath, 
               role="radio"
               aria-checked={mode === value}
               className={`mode-card${mode === value ? ' selected' : ''}`}
+              disabled={busy}
               onClick={() => onModeChange(value)}
             >
               <Icon size={18} aria-hidden="true" />

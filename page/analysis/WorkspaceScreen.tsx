@@ -42,6 +42,7 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
   const [exporting, setExporting] = useState(false);
   const [reload, setReload] = useState(0);
   const opening = useRef(0);
+  const banner = useRef<HTMLDivElement>(null);
 
   useEffect(() => api.onAnalysisProgress((event) => setProgress(event)), []);
 
@@ -66,6 +67,11 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
       opening.current += 1;
     };
   }, [folder, deepUpgrade, reload]);
+
+  // A failure of a question or an export is shown at the top, wherever the user has scrolled to.
+  useEffect(() => {
+    if (error) banner.current?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+  }, [error]);
 
   const busy = asking || exporting;
 
@@ -175,7 +181,7 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
       </header>
 
       {error ? (
-        <div className="analysis-banner" role="alert">
+        <div className="analysis-banner" role="alert" ref={banner}>
           <AlertTriangle size={16} aria-hidden="true" />
           <span>{error}</span>
         </div>

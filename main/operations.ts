@@ -11,7 +11,6 @@ import { getQuotaInfo } from '../core/youtube/quota.js';
 import { getVideoTopComments } from '../core/youtube/topComments.js';
 import { createAnalysisTabOperations } from './analysisReport.js';
 import { createAnalysisEngineOperations } from './analysis.js';
-import { withWorkspaceLock } from '../core/analysis/lock.js';
 import { popularOperations } from './popular.js';
 import { collectionOperations } from './collection.js';
 import { addJob, cancelTask } from './jobs.js';
@@ -112,9 +111,7 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
     openAnalysisWorkspace: analysisEngine.openAnalysisWorkspace,
     openQuickSummary: analysisTab.openQuickSummary,
     askAnalysisQuestion: analysisEngine.askAnalysisQuestion,
-    // The export may rewrite summary.json: one operation at a time per workspace.
-    exportAnalysisReport: (folderPath, summary) =>
-      withWorkspaceLock(asText(folderPath), () => analysisTab.exportAnalysisReport(folderPath, summary)),
+    exportAnalysisReport: analysisTab.exportAnalysisReport,
     fetchHighlight: (url) => fetchHeatmap(url),
     readAssetDataUrl: analysisEngine.readAssetDataUrl,
     searchCollection: (query, queryType, options) => collection.searchCollection(query, queryType, options),

@@ -116,7 +116,7 @@ describe('the main window and the bridge', () => {
 
   it('rejects a member of a later release with the not-ready message', async () => {
     const message = await page.evaluate(() =>
-      (window as unknown as { api: Api }).api.openQuickSummary('').then(
+      (window as unknown as { api: Api }).api.searchCollection('', 'video', {}).then(
         () => 'resolved',
         (error: Error) => error.message,
       ),

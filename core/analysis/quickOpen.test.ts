@@ -95,8 +95,7 @@ describe('the quick summary', () => {
     await quick(folder);
     const events: AnalysisProgress[] = [];
     const opened = await openAnalysisWorkspace(folder, {}, (event) => events.push(event));
-    // No section has frames, so the opening looks for a local video to take them from (there is none).
-    expect(events.map((e) => `${e.step} ${e.percent}`)).toEqual(['workspace 5', 'frames_backfill 50', 'workspace 100']);
+    expect(events.map((e) => `${e.step} ${e.percent}`)).toEqual(['workspace 5', 'workspace 100']);
     expect(chats()).toHaveLength(1);
     expect(opened.summary.outlineSections.map((s) => s.bodyParagraphs)).toEqual([
       ['첫째 문단', '둘째 문단'],

@@ -265,8 +265,6 @@ export type NoKindMismatch<T extends never> = T;
 // A request declared as a command (or any other mix-up) must not compile.
 export type ContractKindsChecked = NoKindMismatch<KindMismatches<typeof MEMBERS, MiravelApi>>;
 
-/** Message of a member that a later release serves. */
-export const NOT_READY_MESSAGE = '아직 준비 중인 기능입니다.';
 
 /**
  * Internal operations of the desktop shell, called by the page's chooser and frame as "shell:<name>"

@@ -1,5 +1,5 @@
 // The operation table: one place maps every bridge member to its handler.
-import { NOT_READY_MESSAGE, type MainOperations } from '../bridge/contract.js';
+import type { MainOperations } from '../bridge/contract.js';
 import { DEFAULT_OPTIONS } from '../bridge/defaults.js';
 import * as store from '../core/store/settingsStore.js';
 import * as usage from '../core/ai/usageService.js';
@@ -35,10 +35,6 @@ type Handlers = {
 
 
 export const START_FAILED_MESSAGE = '추출을 시작하지 못했습니다: 동시 처리 개수 설정을 확인해 주세요.';
-
-function notReady(): never {
-  throw new Error(NOT_READY_MESSAGE);
-}
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -114,14 +114,15 @@ describe('the main window and the bridge', () => {
     await page.waitForFunction(() => document.querySelector('.terms-panel') === null);
   });
 
-  it('rejects a member of a later release with the not-ready message', async () => {
+  it('rejects a failed request with the main process message unchanged', async () => {
+    // Every member is served now; a request that fails in its handler shows the same path.
     const message = await page.evaluate(() =>
-      (window as unknown as { api: Api }).api.searchCollection('', 'video', {}).then(
+      (window as unknown as { api: Api }).api.createAnalysisWorkspaceFromUrl('  ', '/nowhere').then(
         () => 'resolved',
         (error: Error) => error.message,
       ),
     );
-    expect(message).toBe('아직 준비 중인 기능입니다.');
+    expect(message).toBe('분석할 YouTube 링크를 입력해주세요.');
   });
 
   it('starts requests in the order they were sent', async () => {

@@ -349,3 +349,22 @@ describe('categories', () => {
     expect(getQuotaInfo().used).toBe(0);
   });
 });
+
+describe('history on worker threads', () => {
+  it('the built module lists through its workers exactly what this thread lists', async () => {
+    // The sources run untranspiled here, so this thread computes; the built copy starts its workers.
+    const built = path.resolve(import.meta.dirname, '../../dist/core/popular/snapshots.js');
+    expect(fs.existsSync(built)).toBe(true);
+    const folder = path.join(env.save, '인기 영상', 'snapshots', 'KR', 'all');
+    fs.mkdirSync(folder, { recursive: true });
+    for (let i = 0; i < 6; i += 1) {
+      const items = Array.from({ length: 12 }, (_, v) => chartItem({ title: `캠핑 요리 ${v % 4} 비법`, tags: ['캠핑', `요리${i}`], viewCount: v * 100 }));
+      fs.writeFileSync(path.join(folder, `2025010${i}_000000.json`), JSON.stringify(buildSnapshot(header(), items)));
+    }
+    fs.writeFileSync(path.join(folder, 'broken.json'), '{');
+    const workers = (await import(built)) as typeof import('./snapshots.js');
+    const here = await listHistory({ savePath: env.save });
+    expect(here.snapshots).toHaveLength(6);
+    expect(await workers.listHistory({ savePath: env.save })).toEqual(here);
+  });
+});

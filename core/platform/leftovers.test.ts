@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isRunning } from '../../test/fakes/processes.js';
 import { createAtomicWriteStream } from './atomicFile.js';
 import { cleanLeftovers, processIdentity, RECORD_FOLDER, startRecording, stopRecordingForTests, type LeftoverRecord } from './leftovers.js';
 import { killAll, resetForTests } from './processRegistry.js';
@@ -10,19 +11,6 @@ import { runProgram } from './runner.js';
 
 const linux = process.platform === 'linux';
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
-}
 
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 250 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));

@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isRunning } from '../../test/fakes/processes.js';
 import { killAll, register, registeredCount, QuittingError, resetForTests, unregister } from './processRegistry.js';
 
 const started: ChildProcess[] = [];
@@ -15,21 +15,6 @@ function longRunning(options: { detached?: boolean; script?: string } = {}): Chi
   return child;
 }
 
-// A killed process may linger as a zombie where nothing reaps orphans (containers): that counts as ended.
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  if (process.platform !== 'linux') return true;
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
-}
 
 afterEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

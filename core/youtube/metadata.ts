@@ -4,7 +4,7 @@ import { makeSafeTitle, RECORD_TITLE_MAX } from './videoFolders.js';
 import { extractVideoId, parseIsoDuration } from './videoId.js';
 import { errorMessage, logError } from '../platform/log.js';
 import { createDataApiClient, type VideoResource } from './dataApi.js';
-import { INFO_ARGS, runYtDlpJson, withLink } from './ytDlp.js';
+import { INFO_ARGS, runYtDlpJson, withLink, YtDlpStartError } from './ytDlp.js';
 
 export interface Chapter {
   start_time?: number;
@@ -117,6 +117,8 @@ export async function fetchFoundMetadata(link: string, apiKey: string, options: 
     try {
       return fromYtDlp(await runYtDlpJson(withLink(INFO_ARGS, link), { signal }), videoId, link);
     } catch (error) {
+      // Refused because the application is quitting: nothing to report.
+      if (error instanceof YtDlpStartError && error.refused) return null;
       logError('metadata', link, `yt-dlp: ${errorMessage(error)}`);
     }
   }

@@ -5,6 +5,7 @@ import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start as startDataApi, type FakeDataApi } from '../fakes/dataApi.js';
 import { start as startImageHost, JPEG_BYTES, type ImageHost } from '../fakes/imageHost.js';
+import { isRunning } from '../fakes/processes.js';
 import { clickText, FAKE_BIN, launchApp, listFiles, makeHome, type RunningApp } from './harness.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -578,20 +579,7 @@ describe('quitting during an extraction', () => {
   type Run = { pid: number; op: string; argv: string[] };
   const runsOf = (log: string): Run[] =>
     fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as Run) : [];
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-    } catch {
-      return false;
-    }
-    // A killed process may linger as a zombie where nothing reaps orphans: that counts as ended.
-    try {
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-    } catch {
-      return process.platform !== 'linux';
-    }
-  };
+  const alive = isRunning;
   const SLOW_INFO = 'https://www.youtube.com/watch?v=slow_info_1';
 
   it.each([

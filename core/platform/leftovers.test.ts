@@ -28,7 +28,7 @@ afterEach(() => {
   killAll();
   resetForTests();
   vi.restoreAllMocks();
-  for (const child of children.splice(0)) if (child.pid && isRunning(child.pid)) process.kill(child.pid, 'SIGKILL');
+  for (const child of children.splice(0)) child.kill('SIGKILL');
   fs.rmSync(appData, { recursive: true, force: true });
 });
 

@@ -23,10 +23,19 @@ export interface LeftoverRecord {
   paths: string[];
 }
 
+/** What the record needs of a child: its id, and whether the system has reaped it (its id is then free). */
+export interface RecordedChild {
+  readonly pid?: number;
+  readonly exitCode: number | null;
+  readonly signalCode: NodeJS.Signals | null;
+}
+
 interface Recorder {
   folder: string;
   file: string;
   children: Map<number, string | null>;
+  /** Children whose start time is still to be read. */
+  unread: Map<number, RecordedChild>;
   paths: Set<string>;
   writing: boolean;
   dirty: boolean;
@@ -69,7 +78,12 @@ async function flush(r: Recorder): Promise<void> {
   try {
     do {
       r.dirty = false;
-      for (const [pid, identity] of r.children) if (identity === null) r.children.set(pid, await processIdentity(pid));
+      for (const [pid, child] of [...r.unread]) {
+        const identity = await processIdentity(pid);
+        r.unread.delete(pid);
+        // Read before the child was reaped, so the id still named it (a reaped id may already be another's).
+        if (r.children.has(pid) && child.exitCode === null && child.signalCode === null) r.children.set(pid, identity);
+      }
       await fsp.mkdir(r.folder, { recursive: true });
       const temp = `${r.file}.tmp`;
       await fsp.writeFile(temp, recordText(r), 'utf8');
@@ -89,7 +103,15 @@ function changed(): void {
 /** Starts noting children and temporary paths in `<appData>/running/<pid>.json`. */
 export function startRecording(appData: string): void {
   const folder = path.join(appData, RECORD_FOLDER);
-  recorder = { folder, file: path.join(folder, `${process.pid}.json`), children: new Map(), paths: new Set(), writing: false, dirty: false };
+  recorder = {
+    folder,
+    file: path.join(folder, `${process.pid}.json`),
+    children: new Map(),
+    unread: new Map(),
+    paths: new Set(),
+    writing: false,
+    dirty: false,
+  };
   // A quit that gets to the end has ended its children and removed its paths: no record is left.
   const file = recorder.file;
   process.once('exit', () => {
@@ -102,14 +124,17 @@ export function startRecording(appData: string): void {
   });
 }
 
-export function noteChild(pid: number): void {
-  if (!recorder) return;
-  recorder.children.set(pid, null);
+export function noteChild(child: RecordedChild): void {
+  if (!recorder || typeof child.pid !== 'number') return;
+  recorder.children.set(child.pid, null);
+  recorder.unread.set(child.pid, child);
   changed();
 }
 
-export function forgetChild(pid: number): void {
-  if (!recorder || !recorder.children.delete(pid)) return;
+export function forgetChild(child: RecordedChild): void {
+  if (!recorder || typeof child.pid !== 'number') return;
+  recorder.unread.delete(child.pid);
+  if (!recorder.children.delete(child.pid)) return;
   changed();
 }
 

@@ -19,7 +19,7 @@ export function register<T extends ChildProcess>(child: T): T {
   if (quitting) throw new QuittingError();
   if (typeof child.pid === 'number') {
     active.add(child);
-    noteChild(child.pid);
+    noteChild(child);
   }
   return child;
 }
@@ -27,7 +27,7 @@ export function register<T extends ChildProcess>(child: T): T {
 export function unregister(child: ChildProcess): void {
   active.delete(child);
   // Still noted after `killAll` until it has really ended: a kill of the main process meanwhile leaves it to the next start.
-  if (typeof child.pid === 'number') forgetChild(child.pid);
+  forgetChild(child);
 }
 
 export function registeredCount(): number {

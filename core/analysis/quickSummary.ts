@@ -16,6 +16,7 @@ import {
 import { loadExistingWorkspaceIfAvailable, reporter, serializeWorkspace, type ProgressSink } from './opening.js';
 import { buildHeatmapSummaryText, resolveActiveProviderContext, trackProviderUsage, WORKSPACE_DISALLOWED_TOOLS } from './provider.js';
 import { readChatLog, rewriteChatLog } from './questions.js';
+import { SUMMARY_VERSION, summaryRecordBase } from './summary.js';
 import { discoverAnalysisSource, ensureSourceMetadata, hasAnalysableSource, NO_SOURCE_MESSAGE, type AnalysisSource, type SourceMetadata } from './source.js';
 import { ensureTranscriptSelection, parseTranscriptEntries, type TranscriptEntry, type TranscriptSelection } from './transcript.js';
 
@@ -136,8 +137,6 @@ export function parseQuickSummaryResponse(answer: string, now: Date = new Date()
 // ---------------------------------------------------------------------------
 // The summary record of a quick summary
 
-export const TRANSCRIPT_PREVIEW_LIMIT = 1200;
-
 export interface QuickPayloadInput {
   paths: WorkspacePathSet;
   source: AnalysisSource;
@@ -165,46 +164,21 @@ export function buildQuickSummaryPayload(input: QuickPayloadInput): SummaryRecor
   const now = input.now ?? new Date();
   const topics = result.keyTopics.map(topicTitle);
   return {
-    version: 2,
+    version: SUMMARY_VERSION,
     analysisMode: 'quick',
     generatedAt: now.toISOString(),
-    source: {
-      folderPath: paths.rootFolder,
-      folderName: source.folderName,
-      mediaPath: source.mediaPath ?? null,
-      sourceUrl: source.sourceUrl || str(metadata.sourceUrl),
-      mediaType: source.mediaType ?? null,
-      sourceMode: source.sourceMode ?? (source.mediaPath ? 'local' : 'url'),
-      signature: '',
+    ...summaryRecordBase({
+      videoFolder: paths.rootFolder,
+      paths,
+      source,
+      metadata,
+      media: null,
+      transcriptText,
+      entries,
       transcriptSource: selection.source,
-    },
-    metadata: {
-      title: str(metadata.title) || source.displayTitle,
-      uploader: str(metadata.uploader),
-      uploadDate: str(metadata.uploadDate),
-      description: str(metadata.description),
-      tags: Array.isArray(metadata.tags) ? metadata.tags.filter((tag): tag is string => typeof tag === 'string') : [],
+      signature: '',
       thumbnail: str(metadata.thumbnail),
-      durationSec: numberOr0(metadata.duration),
-      width: 0,
-      height: 0,
-      fps: 0,
-      chaptersCount: Array.isArray(metadata.chapters) ? metadata.chapters.length : 0,
-    },
-    files: {
-      analysisPath: paths.analysisPath,
-      dataPath: paths.dataPath,
-      transcriptPath: paths.transcriptPath,
-      summaryPath: paths.summaryPath,
-      chatPath: paths.chatPath,
-      sourceMetadataPath: paths.sourceMetadataPath,
-    },
-    transcript: {
-      available: selection.source !== 'none' && entries.length > 0,
-      entryCount: entries.length,
-      source: selection.source,
-      preview: transcriptText.slice(0, TRANSCRIPT_PREVIEW_LIMIT),
-    },
+    }),
     quickSummaryMeta: { targetAudience: result.targetAudience, sentiment: result.sentiment, keyTopics: result.keyTopics },
     oneLineSummary: result.oneLineSummary,
     overallSummary: result.summary,

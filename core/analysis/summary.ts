@@ -455,6 +455,58 @@ export interface SummaryPayloadInput {
   answer: ProviderAnswer;
 }
 
+/** What a summary record says of its video and workspace, for a deep analysis and a quick summary alike. */
+export type SummaryRecordBase = Pick<SummaryRecord, 'source' | 'metadata' | 'files' | 'transcript'>;
+
+export type SummaryBaseInput = Omit<SummaryPayloadInput, 'sections' | 'answer'> & {
+  /** quick summaries only: the metadata's thumbnail */
+  thumbnail?: string;
+};
+
+export function summaryRecordBase(input: SummaryBaseInput): SummaryRecordBase {
+  const { source, metadata, media, paths } = input;
+  const chapters = metadata?.chapters;
+  return {
+    source: {
+      folderPath: input.videoFolder,
+      folderName: source.folderName,
+      mediaPath: source.mediaPath ?? null,
+      sourceUrl: source.sourceUrl || str(metadata?.sourceUrl) || '',
+      mediaType: source.mediaType ?? null,
+      sourceMode: source.sourceMode ?? (source.mediaPath ? 'local' : 'url'),
+      signature: input.signature,
+      transcriptSource: input.transcriptSource,
+    },
+    metadata: {
+      title: str(metadata?.title) || source.displayTitle,
+      uploader: str(metadata?.uploader),
+      uploadDate: str(metadata?.uploadDate),
+      description: str(metadata?.description),
+      tags: Array.isArray(metadata?.tags) ? metadata.tags.filter((tag): tag is string => typeof tag === 'string') : [],
+      ...(input.thumbnail === undefined ? {} : { thumbnail: input.thumbnail }),
+      durationSec: durationOf(media, metadata),
+      width: num(media?.width),
+      height: num(media?.height),
+      fps: num(media?.fps),
+      chaptersCount: Array.isArray(chapters) ? chapters.length : 0,
+    },
+    files: {
+      analysisPath: paths.analysisPath,
+      dataPath: paths.dataPath,
+      transcriptPath: paths.transcriptPath,
+      summaryPath: paths.summaryPath,
+      chatPath: paths.chatPath,
+      sourceMetadataPath: paths.sourceMetadataPath,
+    },
+    transcript: {
+      available: input.transcriptSource !== 'none' && input.entries.length > 0,
+      entryCount: input.entries.length,
+      source: input.transcriptSource,
+      preview: input.transcriptText.slice(0, LIMITS.preview),
+    },
+  };
+}
+
 export function buildSummaryPayload(input: SummaryPayloadInput, now: Date = new Date()): SummaryRecord {
   const { source, metadata, media, paths, answer } = input;
   const byId = new Map(answer.sections.map((section) => [section.id, section]));
@@ -482,47 +534,10 @@ export function buildSummaryPayload(input: SummaryPayloadInput, now: Date = new 
   });
   const outline = answer.outline;
   const outlineSections = buildStructuredOutlineSections(outline, answer.outlineSections, sections, answer.overallSummary);
-  const sourceMode = source.sourceMode ?? (source.mediaPath ? 'local' : 'url');
-  const chapters = metadata?.chapters;
   return {
     version: SUMMARY_VERSION,
     generatedAt: now.toISOString(),
-    source: {
-      folderPath: input.videoFolder,
-      folderName: source.folderName,
-      mediaPath: source.mediaPath ?? null,
-      sourceUrl: source.sourceUrl || str(metadata?.sourceUrl) || '',
-      mediaType: source.mediaType ?? null,
-      sourceMode,
-      signature: input.signature,
-      transcriptSource: input.transcriptSource,
-    },
-    metadata: {
-      title: str(metadata?.title) || source.displayTitle,
-      uploader: str(metadata?.uploader),
-      uploadDate: str(metadata?.uploadDate),
-      description: str(metadata?.description),
-      tags: Array.isArray(metadata?.tags) ? metadata.tags.filter((tag): tag is string => typeof tag === 'string') : [],
-      durationSec: durationOf(media, metadata),
-      width: num(media?.width),
-      height: num(media?.height),
-      fps: num(media?.fps),
-      chaptersCount: Array.isArray(chapters) ? chapters.length : 0,
-    },
-    files: {
-      analysisPath: paths.analysisPath,
-      dataPath: paths.dataPath,
-      transcriptPath: paths.transcriptPath,
-      summaryPath: paths.summaryPath,
-      chatPath: paths.chatPath,
-      sourceMetadataPath: paths.sourceMetadataPath,
-    },
-    transcript: {
-      available: input.transcriptSource !== 'none' && input.entries.length > 0,
-      entryCount: input.entries.length,
-      source: input.transcriptSource,
-      preview: input.transcriptText.slice(0, LIMITS.preview),
-    },
+    ...summaryRecordBase(input),
     oneLineSummary: answer.oneLineSummary,
     overallSummary: joinOutlineBodies(outlineSections, answer.overallSummary),
     outline,

@@ -76,6 +76,7 @@ describe('the AI analysis tab', () => {
   let save: string;
   let media: MediaHost;
   let cliRecord: string;
+  let cli: string;
 
   const shot = async (name: string): Promise<void> => {
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `analysis-${name}.png`) });
@@ -122,6 +123,16 @@ describe('the AI analysis tab', () => {
             subtitles: { ko: SRT },
             streamUrl: media.addressOf('clip.mp4'),
           },
+          cat_daily02: {
+            title: '고양이의 밤',
+            duration: 120,
+            chapters: [
+              { start_time: 0, end_time: 60, title: '저녁' },
+              { start_time: 60, end_time: 120, title: '밤' },
+            ],
+            subtitles: { ko: SRT },
+            streamUrl: media.addressOf('clip.mp4'),
+          },
         },
       }),
     );
@@ -132,7 +143,7 @@ describe('the AI analysis tab', () => {
     const scenario: FakeScenario = {
       claude: { chat: chat(`요약입니다.\n\`\`\`json\n${JSON.stringify(QUICK_ANSWER)}\n\`\`\``, chat(ANSWER, deep)) },
     };
-    const cli = path.join(dir, 'cli.json');
+    cli = path.join(dir, 'cli.json');
     fs.writeFileSync(cli, JSON.stringify(scenario));
     cliRecord = path.join(dir, 'cli-record.jsonl');
 
@@ -344,17 +355,45 @@ describe('the AI analysis tab', () => {
     const calls = chatCalls().length;
     expect(fs.readdirSync(save)).toHaveLength(1);
 
+    // A video summarised quickly before: the deep mode asks for the deep analysis, not the quick summary.
+    fs.writeFileSync(cli, JSON.stringify({ claude: { chat: chat(JSON.stringify(QUICK_ANSWER), chat(JSON.stringify(DEEP_ANSWER), { stderr: 'fake claude: the service is unavailable\n', exitCode: 1 })) } }));
+    const second = 'https://www.youtube.com/watch?v=cat_daily02';
+    await page.click(`${ROOT} .workspace-head .icon-button[title="Back to downloads"]`);
+    await clickText(page, `${ROOT} .mode-card`, '빠른 요약');
+    await page.type(`${ROOT} .analysis-link`, second);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${ROOT} .quick-badge`, { timeout: 30_000 });
+    await page.click(`${ROOT} .workspace-head .icon-button[title="Back to downloads"]`);
+    await clickText(page, `${ROOT} .mode-card`, '심층 분석');
+    await page.type(`${ROOT} .analysis-link`, second);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${ROOT} .section-card`, { timeout: 30_000 });
+    expect(await page.$(`${ROOT} .quick-badge`)).toBeNull();
+    expect(chatCalls()).toHaveLength(calls + 2);
+    expect(fs.readdirSync(save)).toHaveLength(2);
+
     // A new video in deep mode whose analysis fails: the error view, then back to the start.
     await page.click(`${ROOT} .workspace-head .icon-button[title="Back to downloads"]`);
     await page.waitForSelector(`${ROOT} .analysis-start`);
-    await page.type(`${ROOT} .analysis-link`, 'https://www.youtube.com/watch?v=cat_daily02');
+    await page.type(`${ROOT} .analysis-link`, 'https://www.youtube.com/watch?v=cat_daily03');
     await page.keyboard.press('Enter');
     await page.waitForSelector(`${ROOT} .analysis-failed`, { timeout: 30_000 });
     expect(await viewText('.analysis-failed h3')).toBe('분석 워크스페이스를 열지 못했습니다.');
-    expect(chatCalls()).toHaveLength(calls + 1);
+    expect(await viewText('.analysis-failed p')).toContain('the service is unavailable');
+    expect(chatCalls()).toHaveLength(calls + 3);
     await shot('open-failed');
     await clickText(page, `${ROOT} .analysis-failed button`, '돌아가기');
     await page.waitForSelector(`${ROOT} .analysis-start`);
+    expect(await viewText('.analysis-start-button')).toBe('심층 분석 시작');
+  });
+
+  it('keeps its screen while another tab is shown', async () => {
+    await page.type(`${ROOT} .analysis-link`, 'https://youtu.be/kept_link01');
+    await clickText(page, '[role=tab]', '하이라이트 분석');
+    await page.waitForFunction((root) => (document.querySelector(root) as HTMLElement).hidden, {}, ROOT);
+    await clickText(page, '[role=tab]', 'AI 분석');
+    await page.waitForSelector(`${ROOT} .analysis-link`, { visible: true });
+    expect(await page.$eval(`${ROOT} .analysis-link`, (el) => (el as HTMLInputElement).value)).toBe('https://youtu.be/kept_link01');
     expect(await viewText('.analysis-start-button')).toBe('심층 분석 시작');
   });
 });

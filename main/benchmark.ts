@@ -26,15 +26,15 @@ function pathArgument(value: unknown, message: string): string {
 
 export function benchmarkHandlers(shell: ShellServices) {
   return {
-    openWorkspace(folderPath: unknown): Promise<BenchmarkWorkspaceView> {
+    async openWorkspace(folderPath: unknown): Promise<BenchmarkWorkspaceView> {
       return openBenchmarkWorkspace(pathArgument(folderPath, NO_FOLDER_GIVEN));
     },
 
-    runAi(folderPath: unknown): Promise<BenchmarkWorkspaceView> {
+    async runAi(folderPath: unknown): Promise<BenchmarkWorkspaceView> {
       return runBenchmarkWorkspaceAnalysis(pathArgument(folderPath, NO_FOLDER_GIVEN));
     },
 
-    exportWorkspacePdf(folderPath: unknown): Promise<BenchmarkPdfResult> {
+    async exportWorkspacePdf(folderPath: unknown): Promise<BenchmarkPdfResult> {
       return exportBenchmarkWorkspacePdf(pathArgument(folderPath, NO_FOLDER_GIVEN), shell.printPdf);
     },
 

@@ -60,8 +60,11 @@ describe('finding the root folder and the workbook', () => {
     expect(path.basename(await resolveCollectionExcelPath(root))).toBe('a.xlsx');
   });
 
-  it('uses a lone data.xls and fails without any Excel file', async () => {
-    await expect(resolveCollectionExcelPath(root)).rejects.toThrow(NO_EXCEL_FILE);
+  it('uses a lone data.xls and fails without any Excel file, creating nothing', async () => {
+    await expect(openBenchmarkWorkspace(root)).rejects.toThrow(NO_EXCEL_FILE);
+    expect(fs.readdirSync(root)).toEqual([]);
+    await expect(openBenchmarkWorkspace(path.join(root, 'missing'))).rejects.toThrow(/ENOENT/);
+    expect(fs.existsSync(path.join(root, 'missing'))).toBe(false);
     fs.writeFileSync(path.join(root, 'data.xls'), '');
     expect(await resolveCollectionExcelPath(root)).toBe(path.join(root, 'data.xls'));
   });

@@ -203,8 +203,9 @@ export async function listReportFiles(benchmarkPath: string): Promise<ReportFile
 
 export async function openBenchmarkWorkspace(folder: string): Promise<BenchmarkWorkspaceView> {
   const paths = workspacePaths(folder);
-  await fs.mkdir(paths.dataPath, { recursive: true });
+  // The workbook is found before anything is created, so a wrong folder gets no empty workspace.
   const excelPath = await resolveCollectionExcelPath(paths.folderPath);
+  await fs.mkdir(paths.dataPath, { recursive: true });
   const excelName = path.basename(excelPath);
   const signature = await workbookSignature(excelPath);
 

@@ -12,7 +12,7 @@ import type {
   SummarySection,
 } from '../../bridge/types.js';
 import { isChatFailure, type ChatMessage } from '../ai/shared.js';
-import { writeFileAtomic } from '../platform/atomicFile.js';
+import { appendLines, writeFileAtomic } from '../platform/atomicFile.js';
 import { getWorkspacePaths, isJsonObject, normalizeAnalysisFolder, readJsonObject, toFileUrl, type WorkspacePathSet } from './layout.js';
 import { resolveActiveProviderContext, trackProviderUsage, WORKSPACE_DISALLOWED_TOOLS } from './provider.js';
 import { formatTimeRange, tokenize, truncate } from './text.js';
@@ -117,21 +117,7 @@ const lines = (entries: ChatEntry[]): string => entries.map((entry) => `${JSON.s
 
 /** All entries in one write, so a question never lands without its answer. */
 export async function appendChatEntries(chatPath: string, entries: ChatEntry[]): Promise<void> {
-  const handle = await fsp.open(chatPath, 'a+');
-  try {
-    // A last line without its line feed (another program, a crash) must not swallow the new ones.
-    const { size } = await handle.stat();
-    let lead = '';
-    if (size > 0) {
-      const last = Buffer.alloc(1);
-      await handle.read(last, 0, 1, size - 1);
-      if (last[0] !== 0x0a) lead = '\n';
-    }
-    await handle.write(lead + lines(entries));
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+  await appendLines(chatPath, lines(entries));
 }
 
 export async function rewriteChatLog(chatPath: string, entries: ChatEntry[]): Promise<void> {

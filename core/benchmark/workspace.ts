@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AiRunRecord, BenchmarkWorkspaceView, GraphData, InsightSection, ReportFileEntry } from '../../bridge/types.js';
-import { writeFileAtomic } from '../platform/atomicFile.js';
+import { appendLines, writeFileAtomic } from '../platform/atomicFile.js';
 import { localMinuteStamp } from '../platform/dates.js';
 import { logError } from '../platform/log.js';
 import { computeGraphData } from './analyzer.js';
@@ -158,26 +158,9 @@ export async function readJsonLines(file: string): Promise<AiRunRecord[]> {
 
 const jsonText = (value: unknown): string => `${JSON.stringify(value, null, 2)}\n`;
 
-/**
- * Appends one line. A line torn by an earlier crash (no final line feed) is closed first, so the new
- * record does not fuse with it.
- */
 async function appendJsonLine(file: string, value: unknown): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
-  const handle = await fs.open(file, 'a+');
-  try {
-    const { size } = await handle.stat();
-    let lead = '';
-    if (size > 0) {
-      const last = Buffer.alloc(1);
-      await handle.read(last, 0, 1, size - 1);
-      if (last[0] !== 0x0a) lead = '\n';
-    }
-    await handle.appendFile(`${lead}${JSON.stringify(value)}\n`, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+  await appendLines(file, `${JSON.stringify(value)}\n`);
 }
 
 export async function listReportFiles(benchmarkPath: string): Promise<ReportFileEntry[]> {

@@ -99,3 +99,24 @@ export function createAtomicWriteStream(target: string): AtomicWriteStream {
     },
   };
 }
+
+/**
+ * Appends whole lines to a log in one write and flushes them. A last line left without its line feed
+ * (a crash, another program) is closed first, so the new lines never fuse with it.
+ */
+export async function appendLines(file: string, text: string): Promise<void> {
+  const handle = await fsp.open(file, 'a+');
+  try {
+    const { size } = await handle.stat();
+    let lead = '';
+    if (size > 0) {
+      const last = Buffer.alloc(1);
+      await handle.read(last, 0, 1, size - 1);
+      if (last[0] !== 0x0a) lead = '\n';
+    }
+    await handle.write(lead + text);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}

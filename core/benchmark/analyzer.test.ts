@@ -166,6 +166,16 @@ describe('computeGraphData on collection workbooks', () => {
     expect(graph.normalized[0].duration).toBe(600);
   });
 
+  it.each([false, true])('reads every Korean character whole across chunk boundaries (streaming writer: %s)', async (streaming) => {
+    // Thousands of three-byte characters: some fall across the boundaries of the inflated chunks.
+    const titles = Array.from({ length: 3000 }, (_, i) => `한글 제목 ${i} ${'가나다라마바사'.repeat(1 + (i % 5))}`);
+    const target = path.join(tmp, `korean-${streaming}.xlsx`);
+    await writeCollectionWorkbook(target, titles.map((title) => ({ title, channelTitle: '채널 이름' })), { streaming });
+    const graph = await computeGraphData(target);
+    expect(graph.normalized.map((v) => v.title)).toEqual(titles);
+    expect(graph.summary.channelDistribution).toEqual([{ name: '채널 이름', count: 3000 }]);
+  });
+
   it('writes 0.00 and - when no views and no dates', async () => {
     const target = path.join(tmp, 'zero.xlsx');
     await writeCollectionWorkbook(target, [{ title: '영상 하나' }, { title: '영상 둘' }]);

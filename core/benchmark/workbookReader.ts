@@ -83,6 +83,13 @@ function plainValue(value: unknown): CellValue {
   return null;
 }
 
+/**
+ * A part's text as a stream of strings. exceljs decodes each chunk of bytes on its own, so a Korean
+ * character split across two chunks would read as two replacement characters; a decoding stream keeps
+ * the split bytes until the character is whole.
+ */
+const textOf = (file: ZipFile): Readable => file.stream().setEncoding('utf8');
+
 function entryPath(target: string): string {
   // Targets are relative to xl/, or absolute from the package root.
   return target.startsWith('/') ? target.slice(1) : path.posix.normalize(`xl/${target}`);
@@ -103,8 +110,8 @@ export async function readXlsxFirstSheet(filePath: string): Promise<SheetRows> {
   const rels = byPath.get('xl/_rels/workbook.xml.rels');
   const book = byPath.get('xl/workbook.xml');
   if (!book) throw new Error(NOT_A_WORKBOOK);
-  if (rels) await reader._parseRels(rels.stream());
-  await reader._parseWorkbook(book.stream());
+  if (rels) await reader._parseRels(textOf(rels));
+  await reader._parseWorkbook(textOf(book));
 
   const first = reader.model?.sheets?.[0];
   const target = first && reader.workbookRels?.find((rel) => rel.Id === first.rId)?.Target;
@@ -117,7 +124,7 @@ export async function readXlsxFirstSheet(filePath: string): Promise<SheetRows> {
   // First pass: the sheet with shared strings left as indices (workbook.sharedStrings stays unset).
   const rows: unknown[][] = [];
   const wanted = new Set<number>();
-  for (const { value: sheet } of reader._parseWorksheet(parts.iterateStream(sheetEntry.stream()), sheetNo)) {
+  for (const { value: sheet } of reader._parseWorksheet(parts.iterateStream(textOf(sheetEntry)), sheetNo)) {
     for await (const row of sheet) {
       const values = row.values.slice(1);
       for (const cell of values) if (isSharedRef(cell)) wanted.add(cell.sharedString);
@@ -129,7 +136,7 @@ export async function readXlsxFirstSheet(filePath: string): Promise<SheetRows> {
   const strings = new Map<number, CellValue>();
   const shared = byPath.get('xl/sharedStrings.xml');
   if (shared && wanted.size > 0) {
-    for await (const { index, text } of reader._parseSharedStrings(shared.stream())) {
+    for await (const { index, text } of reader._parseSharedStrings(textOf(shared))) {
       if (wanted.has(index)) strings.set(index, plainValue(text) ?? '');
     }
   }

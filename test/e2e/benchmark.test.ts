@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { clickText, launchApp, makeHome, type RunningApp } from './harness.js';
 import { writeCollectionWorkbook, type TestVideo } from '../fixtures/collectionWorkbooks.js';
+import { exportCollectionToExcel } from '../../core/collection/export.js';
 import type { FakeScenario } from '../fakes/cliSandbox.js';
 
 const run = promisify(execFile);
@@ -86,15 +87,36 @@ describe('the benchmark tab', () => {
   let recordFile: string;
   let folderA: string;
   let folderB: string;
+  let workbookA: string;
   let openedLog: string;
 
   beforeAll(async () => {
     home = makeHome();
-    folderA = path.join(home, '키워드_먹방_20250101_1200');
+    // The first folder as the collection run writes it; the second hand-made in the same layout.
+    const items = videos(35, 4).map((v, i) => ({
+      videoId: `vid${String(i).padStart(8, '0')}`,
+      url: `https://www.youtube.com/watch?v=vid${String(i).padStart(8, '0')}`,
+      title: v.title,
+      channelTitle: v.channelTitle ?? '',
+      publishedAt: `${v.publishedAt!.slice(0, 4)}-${v.publishedAt!.slice(6, 8)}-15T12:00:00Z`,
+      thumbnailUrl: '',
+      description: '설명',
+      viewCount: Number(v.viewCount),
+      likeCount: Number(v.likeCount),
+      commentCount: Number(v.commentCount),
+      duration: v.duration ?? 0,
+      tags: v.tags ? v.tags.split(', ') : [],
+    }));
+    const collected = await exportCollectionToExcel(
+      items,
+      { query: '먹방 리뷰', queryType: 'keyword', collectedAt: '2025. 1. 1. 오후 12:00:00' },
+      { includeThumbnail: false, includeSubtitle: false, includeComments: false },
+      home,
+    );
+    folderA = collected.folderPath;
+    workbookA = collected.filePath;
     folderB = path.join(home, '키워드_여행_20250102_0900');
-    for (const folder of [folderA, folderB, path.join(home, '빈 폴더')]) fs.mkdirSync(folder);
-    await writeCollectionWorkbook(path.join(folderA, 'collection_20250101_1200.xlsx'), videos(35, 4));
-    fs.writeFileSync(path.join(folderA, 'collection_metadata.json'), JSON.stringify({ query: '먹방 리뷰', queryType: 'keyword' }, null, 2));
+    for (const folder of [folderB, path.join(home, '빈 폴더')]) fs.mkdirSync(folder);
     await writeCollectionWorkbook(path.join(folderB, 'collection_20250102_0900.xlsx'), videos(7, 1));
     fs.writeFileSync(path.join(home, '.claude.json'), JSON.stringify({ oauthAccount: { id: 1 } }));
     scenarioFile = path.join(home, 'scenario.json');
@@ -135,12 +157,12 @@ describe('the benchmark tab', () => {
   });
 
   it('opens the folder of a dropped workbook with its statistics and charts', async () => {
-    await dropFile(page, path.join(folderA, 'collection_20250101_1200.xlsx'));
+    await dropFile(page, workbookA);
     await page.waitForSelector(`${ROOT} .benchmark-top`, { timeout: 15_000 });
     expect(await text(page, `${ROOT} .benchmark-path`)).toBe(folderA);
     expect(await page.$$eval(`${ROOT} .benchmark-facts span`, (els) => els.map((el) => el.textContent))).toEqual([
       '검색어: 먹방 리뷰',
-      '원본 Excel: collection_20250101_1200.xlsx',
+      `원본 Excel: ${path.basename(workbookA)}`,
       'AI 히스토리 0회',
     ]);
     expect(await page.$$eval(`${ROOT} .stat-card`, (els) => els.map((el) => (el as HTMLElement).innerText.replace('\n', ' ')))).toEqual([
@@ -154,7 +176,8 @@ describe('the benchmark tab', () => {
     await page.waitForSelector(`${ROOT} [data-testid=chart-views] .recharts-bar-rectangle`);
     expect(await bars(page, 'chart-views')).toBe(20);
     expect(await bars(page, 'chart-engagement')).toBe(40);
-    expect(await page.$$eval(`${ROOT} [data-testid=chart-channels] .recharts-pie-sector`, (els) => els.length)).toBe(4);
+    const slices = await page.$$eval(`${ROOT} [data-testid=chart-channels] .recharts-pie-label-text`, (els) => els.map((el) => el.textContent));
+    expect(slices.sort()).toEqual(['채널 A 26%', '채널 B 26%', '채널 C 26%', '채널 D 23%']);
     expect(await bars(page, 'chart-keywords')).toBeGreaterThan(3);
     expect(await text(page, `${ROOT} .benchmark-no-insights`)).toContain('아직 저장된 AI 인사이트가 없습니다.');
     await clickText(page, `${ROOT} .count-chip`, '30개');

@@ -1,0 +1,128 @@
+// Pure rules of the collection screen: row identity, sorting, counts, error cleaning, the region list.
+import type { SearchChannelItem, SearchVideoItem } from '../../bridge/types';
+
+export type Row = SearchVideoItem | SearchChannelItem;
+export type Mode = 'keyword' | 'channel';
+export type Target = 'video' | 'channel';
+
+export const QUOTA_MESSAGE = 'YouTube API 한도가 초과되었습니다.';
+export const SEARCH_FAILED = '검색에 실패했습니다.';
+export const DEFAULT_RESULT_COUNT = 200;
+export const RESULT_COUNT_MAX = 20000;
+
+export const REGIONS: readonly { value: string; label: string }[] = [
+  { value: '', label: '전체' },
+  { value: 'KR', label: '한국' },
+  { value: 'JP', label: '일본' },
+  { value: 'US', label: '미국' },
+  { value: 'GB', label: '영국' },
+  { value: 'CA', label: '캐나다' },
+  { value: 'AU', label: '호주' },
+  { value: 'DE', label: '독일' },
+  { value: 'FR', label: '프랑스' },
+  { value: 'TW', label: '대만' },
+  { value: 'TH', label: '태국' },
+  { value: 'VN', label: '베트남' },
+  { value: 'ID', label: '인도네시아' },
+  { value: 'IN', label: '인도' },
+];
+
+export const isChannelRow = (row: Row): row is SearchChannelItem => (row as SearchChannelItem).kind === 'channel';
+
+/** A row's id: its video id, else its channel id, else its link, else its title. */
+export function rowId(row: Row): string {
+  const video = row as Partial<SearchVideoItem>;
+  return video.videoId || row.channelId || row.url || row.title || '';
+}
+
+/** The text a failure shows: the bridge's prefix and "Error: " removed, quota failures in Korean. */
+export function cleanErrorMessage(failure: unknown): string {
+  const raw = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : String(failure ?? '');
+  const text = raw
+    .trim()
+    .replace(/^error invoking remote method '[^']*': /i, '')
+    .replace(/^error: /i, '')
+    .trim();
+  const lower = text.toLowerCase();
+  if (lower.includes('quota') && (lower.includes('exceeded') || lower.includes('daily') || lower.includes('limit'))) return QUOTA_MESSAGE;
+  return text || SEARCH_FAILED;
+}
+
+/** A typed result count: rounded down and held within 1 to 20000; empty while typing. */
+export function typedCount(text: string): string {
+  if (text.trim() === '') return '';
+  const n = Math.floor(Number(text));
+  if (!Number.isFinite(n)) return '';
+  return String(Math.min(RESULT_COUNT_MAX, Math.max(1, n)));
+}
+
+/** The count once the field loses focus: 200 when empty or below 1. */
+export function settledCount(text: string): number {
+  const n = Math.floor(Number(text));
+  return text.trim() === '' || !Number.isFinite(n) || n < 1 ? DEFAULT_RESULT_COUNT : Math.min(RESULT_COUNT_MAX, n);
+}
+
+export type VideoSortColumn = 'duration' | 'viewCount' | 'likeCount' | 'commentCount' | 'publishedAt';
+export type ChannelSortColumn = 'subscriberCount' | 'viewCount' | 'videoCount' | 'viewsPerSubscriber';
+export type SortColumn = VideoSortColumn | ChannelSortColumn;
+export interface SortState {
+  column: SortColumn | null;
+  direction: 'desc' | 'asc';
+}
+export const NO_SORT: SortState = { column: null, direction: 'desc' };
+
+/** Highest first, then lowest first, then the result order again. */
+export function nextSort(current: SortState, column: SortColumn): SortState {
+  if (current.column !== column) return { column, direction: 'desc' };
+  if (current.direction === 'desc') return { column, direction: 'asc' };
+  return NO_SORT;
+}
+
+export function sortMark(current: SortState, column: SortColumn): string {
+  if (current.column !== column) return '⇅';
+  return current.direction === 'desc' ? '▼' : '▲';
+}
+
+function sortValue(row: Row, column: SortColumn): number {
+  if (column === 'publishedAt') {
+    const at = Date.parse(row.publishedAt);
+    return Number.isNaN(at) ? 0 : at;
+  }
+  const value = (row as unknown as Record<string, unknown>)[column];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** The rows in the chosen order (a missing value counts as 0); ties keep the result order. */
+export function sortRows<T extends Row>(rows: readonly T[], sort: SortState): T[] {
+  if (!sort.column) return rows as T[];
+  const column = sort.column;
+  // Keys first: one pass to read them, then a sort on plain numbers.
+  const keyed = rows.map((row, index) => ({ row, index, key: sortValue(row, column) }));
+  const sign = sort.direction === 'desc' ? -1 : 1;
+  keyed.sort((a, b) => (a.key === b.key ? a.index - b.index : a.key < b.key ? -sign : sign));
+  return keyed.map((entry) => entry.row);
+}
+
+/** Rows whose title holds the filter, ignoring letter case; all rows without a filter. */
+export function filterByTitle<T extends Row>(rows: readonly T[], filter: string): T[] {
+  const needle = filter.trim().toLowerCase();
+  if (!needle) return rows as T[];
+  return rows.filter((row) => (row.title ?? '').toLowerCase().includes(needle));
+}
+
+/** The count line above the table. */
+export function countLine(shown: number, total: number, selected: number, filtered: boolean): string {
+  const base = filtered ? `${shown} / ${total}개` : `검색 결과 ${shown}개`;
+  return selected > 0 && selected < shown ? `${base} (선택 ${selected}개)` : base;
+}
+
+/** The header tick box: all shown rows off when all are on, else all shown rows on; hidden rows keep theirs. */
+export function toggleShown(selected: ReadonlySet<string>, shownIds: readonly string[]): Set<string> {
+  const next = new Set(selected);
+  const allOn = shownIds.length > 0 && shownIds.every((id) => next.has(id));
+  for (const id of shownIds) {
+    if (allOn) next.delete(id);
+    else next.add(id);
+  }
+  return next;
+}

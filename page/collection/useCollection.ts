@@ -1,0 +1,281 @@
+// State of the collection screen. Results, selections, errors and the done state are kept apart per
+// mode and target; the collecting flag and progress are shared. Every search and run carries an id so
+// that events of the popular screen's runs are never taken for this screen's.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { SearchCollectionOptions, SettingsRecord, TopComment } from '../../bridge/types';
+import { api } from '../api';
+import { newRunId, subscribeToRun, type CollectionProgress } from '../ui/collectionRun';
+import {
+  cleanErrorMessage,
+  DEFAULT_RESULT_COUNT,
+  filterByTitle,
+  NO_SORT,
+  nextSort,
+  rowId,
+  settledCount,
+  sortRows,
+  toggleShown,
+  typedCount,
+  type Mode,
+  type Row,
+  type SortColumn,
+  type SortState,
+  type Target,
+} from './model';
+
+export const NO_KEY_ERROR = 'YouTube API Key가 설정되지 않았습니다. 설정에서 입력해 주세요.';
+export const DATE_ORDER_ERROR = '업로드 시작일은 종료일보다 늦을 수 없습니다.';
+export const NO_SAVE_PATH_ERROR = '저장 경로가 설정되지 않았습니다. 설정에서 지정해 주세요.';
+export const COLLECT_FAILED = '수집 중 오류가 발생했습니다.';
+export const PREPARING = '수집 준비 중...';
+
+export interface CollectOptions {
+  includeThumbnail: boolean;
+  includeMetadata: boolean;
+  includeSubtitle: boolean;
+  includeComments: boolean;
+}
+
+/** What one mode (and, in keyword mode, one target) holds. */
+interface Bucket {
+  results: Row[];
+  selected: Set<string>;
+  error: string;
+  done: boolean;
+  savedPath: string;
+  /** the query and type of the search that filled `results`: a collection is labelled by them */
+  source: { query: string; queryType: Mode } | null;
+}
+
+type BucketKey = 'keyword:video' | 'keyword:channel' | 'channel';
+const emptyBucket = (): Bucket => ({ results: [], selected: new Set(), error: '', done: false, savedPath: '', source: null });
+
+export interface DoneInfo {
+  folderPath: string;
+  channels: boolean;
+}
+
+export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo) => void) {
+  const apiKey = settings.apiKey ?? '';
+  const savePath = settings.savePath ?? '';
+  const [mode, setModeState] = useState<Mode>('keyword');
+  const [queries, setQueries] = useState<Record<Mode, string>>({ keyword: '', channel: '' });
+  const [titleFilter, setTitleFilter] = useState('');
+  const [titleFilterApplied, setTitleFilterApplied] = useState('');
+  const [target, setTargetState] = useState<Target>('video');
+  const [region, setRegion] = useState('');
+  const [resultCount, setResultCountText] = useState(String(DEFAULT_RESULT_COUNT));
+  const [startDate, setStartDate] = useState('');
+  const [endDate, setEndDate] = useState('');
+  const [videoType, setVideoType] = useState('all');
+  const [excludeMusic, setExcludeMusic] = useState(false);
+  const [order, setOrder] = useState('relevance');
+  const [searching, setSearching] = useState(false);
+  const [notice, setNotice] = useState('');
+  const [collectOptions, setCollectOptions] = useState<CollectOptions>({
+    includeThumbnail: true,
+    includeMetadata: true,
+    includeSubtitle: false,
+    includeComments: false,
+  });
+  const [collecting, setCollecting] = useState(false);
+  const [progress, setProgress] = useState<CollectionProgress>({ current: 0, total: 0, step: '' });
+  const [sort, setSort] = useState<SortState>(NO_SORT);
+  const [buckets, setBuckets] = useState<Record<BucketKey, Bucket>>({
+    'keyword:video': emptyBucket(),
+    'keyword:channel': emptyBucket(),
+    channel: emptyBucket(),
+  });
+  const comments = useRef(new Map<string, TopComment[]>());
+  const runSubscription = useRef<(() => void) | null>(null);
+  const searchId = useRef('');
+
+  const key: BucketKey = mode === 'channel' ? 'channel' : target === 'channel' ? 'keyword:channel' : 'keyword:video';
+  const bucket = buckets[key];
+  const channelTarget = key === 'keyword:channel';
+  const update = useCallback((which: BucketKey, change: Partial<Bucket>) => {
+    setBuckets((current) => ({ ...current, [which]: { ...current[which], ...change } }));
+  }, []);
+
+  // The screen hears the notices of its own searches for its whole life.
+  useEffect(
+    () =>
+      api.onCollectionNotice((event) => {
+        if (event?.runId === searchId.current) setNotice(event.message ?? '');
+      }),
+    [],
+  );
+  useEffect(() => () => runSubscription.current?.(), []);
+
+  const shown = useMemo(
+    () => (mode === 'channel' ? filterByTitle(bucket.results, titleFilterApplied) : bucket.results),
+    [mode, bucket.results, titleFilterApplied],
+  );
+  const sorted = useMemo(() => sortRows(shown, sort), [shown, sort]);
+  const shownIds = useMemo(() => shown.map(rowId), [shown]);
+  const selectedShown = useMemo(() => shownIds.filter((id) => bucket.selected.has(id)).length, [shownIds, bucket.selected]);
+
+  const search = useCallback(async () => {
+    const query = queries[mode].trim();
+    if (!query || searching) return;
+    if (!apiKey) {
+      update(key, { error: NO_KEY_ERROR });
+      return;
+    }
+    if (mode === 'keyword' && target === 'video' && startDate && endDate && startDate > endDate) {
+      update(key, { error: DATE_ORDER_ERROR });
+      return;
+    }
+    const which = key;
+    setSearching(true);
+    setNotice('');
+    update(which, { error: '', results: [], selected: new Set(), done: false, savedPath: '', source: null });
+    const id = newRunId('collection-search');
+    searchId.current = id;
+    const keywordMode = mode === 'keyword';
+    const options: SearchCollectionOptions = {
+      maxResults: keywordMode ? settledCount(resultCount) : 0,
+      apiKey,
+      videoTypeFilter: videoType,
+      excludeMusic,
+      order,
+      searchTarget: keywordMode ? target : 'video',
+      regionCode: keywordMode ? region : '',
+      uploadStartDate: keywordMode ? startDate : '',
+      uploadEndDate: keywordMode ? endDate : '',
+      runId: id,
+    };
+    try {
+      const results = (await api.searchCollection(query, mode, options)) as Row[];
+      update(which, { results, selected: new Set(results.map(rowId)), source: { query, queryType: mode } });
+    } catch (failure) {
+      update(which, { error: cleanErrorMessage(failure) });
+    } finally {
+      setSearching(false);
+    }
+  }, [queries, mode, searching, apiKey, key, target, startDate, endDate, update, resultCount, videoType, excludeMusic, order, region]);
+
+  const toggleRow = useCallback(
+    (id: string) =>
+      setBuckets((current) => {
+        const selected = new Set(current[key].selected);
+        if (selected.has(id)) selected.delete(id);
+        else selected.add(id);
+        return { ...current, [key]: { ...current[key], selected } };
+      }),
+    [key],
+  );
+  const toggleAllShown = useCallback(
+    () => setBuckets((current) => ({ ...current, [key]: { ...current[key], selected: toggleShown(current[key].selected, shownIds) } })),
+    [key, shownIds],
+  );
+
+  const startCollection = useCallback(() => {
+    // Result order (not the sort order), after the title filter.
+    const rows = shown.filter((row) => bucket.selected.has(rowId(row)));
+    if (rows.length === 0 || collecting) return;
+    if (!savePath) {
+      update(key, { error: NO_SAVE_PATH_ERROR });
+      return;
+    }
+    const which = key;
+    const channels = channelTarget;
+    const total = rows.length;
+    setCollecting(true);
+    update(which, { done: false, savedPath: '', error: '' });
+    setProgress({ current: 0, total, step: PREPARING });
+    runSubscription.current?.();
+    const runId = newRunId('collection');
+    runSubscription.current = subscribeToRun(runId, total, {
+      progress: setProgress,
+      done: (event) => {
+        const folder = String(event.folderPath || event.filePath || '');
+        setCollecting(false);
+        update(which, { done: true, savedPath: folder });
+        onDone({ folderPath: folder, channels });
+      },
+      error: (message) => {
+        setCollecting(false);
+        update(which, { error: message || COLLECT_FAILED });
+      },
+    });
+    const source = bucket.source ?? { query: queries[mode], queryType: mode };
+    api.startCollection(rows, {
+      ...collectOptions,
+      apiKey,
+      savePath,
+      query: source.query,
+      queryType: source.queryType,
+      resultType: channels ? 'channel' : 'video',
+      regionCode: channels ? region : '',
+      runId,
+    });
+  }, [shown, bucket, collecting, savePath, key, channelTarget, update, onDone, queries, mode, collectOptions, apiKey, region]);
+
+  return {
+    apiKey,
+    mode,
+    setMode: (next: Mode) => setModeState(next),
+    query: queries[mode],
+    setQuery: (text: string) => setQueries((current) => ({ ...current, [mode]: text })),
+    titleFilter,
+    setTitleFilter,
+    titleFilterApplied,
+    applyTitleFilter: () => setTitleFilterApplied(titleFilter.trim()),
+    clearTitleFilter: () => {
+      setTitleFilter('');
+      setTitleFilterApplied('');
+    },
+    target,
+    setTarget: (next: Target) => {
+      setTargetState(next);
+      setSort(NO_SORT);
+    },
+    channelTarget,
+    region,
+    setRegion,
+    resultCount,
+    setResultCount: (text: string) => setResultCountText(typedCount(text)),
+    settleResultCount: () => setResultCountText(String(settledCount(resultCount))),
+    startDate,
+    setStartDate,
+    endDate,
+    setEndDate,
+    clearDates: () => {
+      setStartDate('');
+      setEndDate('');
+    },
+    videoType,
+    setVideoType,
+    excludeMusic,
+    setExcludeMusic,
+    order,
+    setOrder,
+    searching,
+    notice,
+    clearNotice: () => setNotice(''),
+    error: bucket.error,
+    clearError: () => update(key, { error: '' }),
+    results: bucket.results,
+    shown,
+    sorted,
+    selected: bucket.selected,
+    selectedShown,
+    toggleRow,
+    toggleAllShown,
+    allShownSelected: shownIds.length > 0 && selectedShown === shownIds.length,
+    sort,
+    sortBy: (column: SortColumn) => setSort((current) => nextSort(current, column)),
+    collectOptions,
+    setCollectOptions,
+    collecting,
+    progress,
+    done: bucket.done,
+    savedPath: bucket.savedPath,
+    startCollection,
+    search,
+    comments: comments.current,
+  };
+}
+
+export type CollectionState = ReturnType<typeof useCollection>;

@@ -315,6 +315,25 @@ describe('runQueue', () => {
     expect(folderOf(again, 'again')).toBe(folderOf(run, 'two'));
   });
 
+  it.each([
+    ['individual', false],
+    ['bundle', true],
+  ])('a title with a NUL byte, a device name or a trailing dot keeps its task (%s mode)', async (_mode, bundleSave) => {
+    env.ytDlpScenario({ videos: { nul_title01: { title: '널\u0000제목' }, con_title01: { title: 'CON' }, dot_title01: { title: '끝.' } } });
+    const run = start(
+      ['nul_title01', 'con_title01', 'dot_title01'].map((id) => ({ id, url: link(id) })),
+      { bundleSave, downloadSubtitle: false },
+    );
+    await run.handle.done;
+    const names = ['nul_title01', 'con_title01', 'dot_title01'].map((id) => {
+      const [end] = run.end(id);
+      expect(end.event).toBe('taskDone');
+      return path.basename((end.payload as QueuePayloads['taskDone']).folderPath);
+    });
+    const date = utcDateStamp(new Date());
+    expect(names).toEqual(bundleSave ? ['널_제목', 'CON_', '끝'] : [`널_제목_${date}`, `CON__${date}`, `끝_${date}`]);
+  });
+
   it('a workbook carries only a transcript of its own task, not an older subtitle.txt of the folder', async () => {
     const first = start([{ id: 'with', url: link('kor_subs_01') }], {});
     await first.handle.done;

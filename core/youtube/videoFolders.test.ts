@@ -46,6 +46,18 @@ describe('makeSafeTitle and folderTitle', () => {
     ['', 'video'],
     ['가'.repeat(60), '가'.repeat(50)],
     ['\\/:*?"<>|', '_________'],
+    ['CON', 'CON_'],
+    ['nul.txt', 'nul.txt_'],
+    ['Com1', 'Com1_'],
+    ['CONSOLE', 'CONSOLE'],
+    ['끝에 점...', '끝에 점'],
+    ['끝에 공백 . ', '끝에 공백'],
+    ['.hidden', 'hidden'],
+    ['...', 'video'],
+    ['nul\u0000byte', 'nul_byte'],
+    ['bell\u0007 and \u009f', 'bell_ and _'],
+    ['\u202eevil\u202c.exe', 'evil.exe'],
+    ['a'.repeat(49) + '😀', 'a'.repeat(49)],
   ])('folder title of %j is %j', (input, name) => {
     expect(folderTitle(input)).toBe(name);
   });

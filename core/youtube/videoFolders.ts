@@ -8,18 +8,43 @@ export const FOLDER_TITLE_MAX = 50;
 export const MAX_FOLDER_NUMBER = 999;
 export const BUNDLE_PREFIX = '다운로드묶음_';
 
-/** File-name-safe title: reserved characters to "_", white space collapsed, trimmed, cut to `max` units. */
-export function makeSafeTitle(title: string, max: number = RECORD_TITLE_MAX): string {
-  return title
-    .replace(/[\\/:*?"<>|]/g, '_')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, max);
+// Control characters (NUL among them) no file system takes; text-direction marks that make a name
+// read differently from what it is.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+const DIRECTION = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// Names Windows keeps for devices, with or without an extension.
+const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
+
+/** Cuts to `max` 16-bit units without leaving half of a surrogate pair at the end. */
+function cut(text: string, max: number): string {
+  const part = text.slice(0, max);
+  return /[\ud800-\udbff]$/.test(part) ? part.slice(0, -1) : part;
 }
 
-/** The title used in folder names; "video" when nothing usable is left. */
+/**
+ * File-name-safe title: reserved characters and control characters to "_", text-direction marks
+ * dropped, white space collapsed, trimmed, cut to `max` units.
+ */
+export function makeSafeTitle(title: string, max: number = RECORD_TITLE_MAX): string {
+  const safe = title
+    .replace(DIRECTION, '')
+    .replace(/\s+/g, ' ')
+    .replace(/[\\/:*?"<>|]/g, '_')
+    .replace(CONTROL, '_')
+    .trim();
+  return cut(safe, max).trim();
+}
+
+/**
+ * The title used in folder names, valid on Windows, macOS and Linux alike: no leading dot (a hidden
+ * folder), no trailing dot or space, no device name; "video" when nothing usable is left.
+ */
 export function folderTitle(title: string | null | undefined): string {
-  return makeSafeTitle(title || 'video', FOLDER_TITLE_MAX) || 'video';
+  let name = makeSafeTitle(title || 'video', FOLDER_TITLE_MAX)
+    .replace(/^[.\s]+/, '')
+    .replace(/[.\s]+$/, '');
+  if (RESERVED_NAME.test(name)) name = `${name}_`;
+  return name || 'video';
 }
 
 function errnoCode(error: unknown): string | undefined {

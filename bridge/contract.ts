@@ -275,6 +275,8 @@ export const SHELL_MEMBERS = [
   ['dialogResult', 'request'],
   ['makeFolder', 'request'],
   ['windowResized', 'request'],
+  ['takeNotices', 'request'],
+  ['toolVersions', 'request'],
 ] as const satisfies readonly (readonly [string, MemberKind])[];
 
 export const SHELL_PREFIX = 'shell:';
@@ -285,6 +287,10 @@ export interface ShellOperations {
   /** A new folder named by the user in the chooser; the reason in Korean when it cannot be made. */
   makeFolder(parent: string, name: string): Promise<{ path: string } | { error: string }>;
   windowResized(): Promise<void>;
+  /** Notices for the user (a damaged settings file set aside) not yet shown; each is given once. */
+  takeNotices(): Promise<string[]>;
+  /** Versions of the outside programs, for the settings (null: not found or not runnable). */
+  toolVersions(): Promise<{ ytDlp: string | null }>;
 }
 
 export type ShellKindsChecked = NoKindMismatch<KindMismatches<typeof SHELL_MEMBERS, ShellOperations>>;
@@ -313,6 +319,8 @@ export interface ChooserRequest {
 
 export interface ShellEventPayloads {
   dialog: ChooserRequest;
+  /** A notice that arrived after the page took the first ones. */
+  notice: string;
 }
 
 /** What the in-page chooser lists (an internal shell operation, not part of `api`). */

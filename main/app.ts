@@ -1,8 +1,12 @@
 // Wires the window, the dialogs and the operation table together, and owns the quit sequence.
+import path from 'node:path';
 import { MEMBERS, SHELL_PREFIX, type ChooserRequest, type ShellOperations } from '../bridge/contract.js';
 import { cleanLeftovers, startRecording } from '../core/platform/leftovers.js';
 import { killAll } from '../core/platform/processRegistry.js';
-import { openStore } from '../core/store/jsonStore.js';
+import { onDamagedFile, openStore } from '../core/store/jsonStore.js';
+import { getYtDlpVersion } from '../core/youtube/ytDlp.js';
+import { MAIN_STORE_NAME } from '../core/store/settingsStore.js';
+import { QUOTA_STORE_NAME } from '../core/youtube/quota.js';
 import { log, logError } from '../core/platform/log.js';
 import { createInPageDialogs, listFolder, makeFolder } from '../shell/dialogs.js';
 import type { LaunchedBrowser } from '../shell/launch.cjs';
@@ -25,6 +29,16 @@ export interface StartOptions {
   socketPath: string;
   /** The size and position the window was opened with. */
   windowState: WindowState;
+}
+
+const STORE_LABELS: Record<string, string> = {
+  [`${MAIN_STORE_NAME}.json`]: '설정 파일',
+  [`${QUOTA_STORE_NAME}.json`]: 'YouTube API 할당량 기록',
+};
+
+function damagedFileNotice(filePath: string, keptAt: string): string {
+  const label = STORE_LABELS[path.basename(filePath)] ?? `저장 파일(${path.basename(filePath)})`;
+  return `${label}이 손상되어 읽을 수 없었습니다. 기본값으로 시작했으며, 손상된 파일은 ${keptAt} 에 보관해 두었습니다.`;
 }
 
 // Moving a window tells the page nothing, so its place is read now and then.
@@ -67,7 +81,17 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
     if (window) window.push(event, payload);
   };
 
-  const mainStore = () => openStore('config');
+  const mainStore = () => openStore(MAIN_STORE_NAME);
+
+  // A damaged store file is set aside and the application starts from defaults: the user is told
+  // once, in the window. Notices of the start wait until the page takes them.
+  let noticesTaken = false;
+  const pendingNotices: string[] = [];
+  onDamagedFile((filePath, keptAt) => {
+    const message = damagedFileNotice(filePath, keptAt);
+    if (noticesTaken) push('shell:notice', message);
+    else pendingNotices.push(message);
+  });
   const dialogs = createInPageDialogs(
     {
       show: (request: ChooserRequest) => push(`${SHELL_PREFIX}dialog`, request),
@@ -108,6 +132,11 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
       ),
     dialogResult: async (id, chosen) => dialogs.answer(Number(id), typeof chosen === 'string' ? chosen : null),
     makeFolder: async (parent, name) => makeFolder(typeof parent === 'string' ? parent : '', typeof name === 'string' ? name : ''),
+    takeNotices: async () => {
+      noticesTaken = true;
+      return pendingNotices.splice(0);
+    },
+    toolVersions: async () => ({ ytDlp: await getYtDlpVersion() }),
     windowResized: async () => {
       await window?.ensureMinimumSize();
       readPlacement();

@@ -24,6 +24,9 @@ export const shellApi = {
   answerDialog: (id: number, chosen: string | null) => call('dialogResult', id, chosen),
   makeFolder: (parent: string, name: string) => call('makeFolder', parent, name),
   onDialog: (callback: (request: ChooserRequest) => void) => on('dialog', callback),
+  takeNotices: () => (channel ? call('takeNotices') : Promise.resolve([])),
+  onNotice: (callback: (message: string) => void) => on('notice', callback),
+  toolVersions: () => call('toolVersions'),
 };
 
 export type DialogRequest = ChooserRequest;

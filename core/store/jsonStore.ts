@@ -27,6 +27,17 @@ function errnoCode(error: unknown): string | undefined {
     : undefined;
 }
 
+type DamagedFileListener = (filePath: string, keptAt: string) => void;
+const damagedFileListeners = new Set<DamagedFileListener>();
+
+/** Called for every damaged file set aside from now on, so that the user can be told. */
+export function onDamagedFile(listener: DamagedFileListener): () => void {
+  damagedFileListeners.add(listener);
+  return () => {
+    damagedFileListeners.delete(listener);
+  };
+}
+
 /** Moves a damaged file out of the way so that nothing ever overwrites it. */
 function setAside(filePath: string): void {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
@@ -34,6 +45,13 @@ function setAside(filePath: string): void {
   for (let n = 1; fs.existsSync(target); n += 1) target = `${filePath}.damaged-${stamp}-${n}`;
   fs.renameSync(filePath, target);
   log('store', `손상된 저장 파일을 옮겨 두었습니다: ${target}`);
+  for (const listener of damagedFileListeners) {
+    try {
+      listener(filePath, target);
+    } catch (error) {
+      log('store', `notice not sent: ${errorMessage(error)}`);
+    }
+  }
 }
 
 /**

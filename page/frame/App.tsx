@@ -1,7 +1,8 @@
 // The page frame: header, sidebar with the six tabs, the screens, footer and the shared dialogs.
 import { useCallback, useEffect, useState } from 'react';
 import type { OptionsRecord, SettingsRecord } from '../../bridge/types';
-import { api } from '../api';
+import { api, shellApi } from '../api';
+import { NoticeBar } from './NoticeBar';
 import { Chooser } from './Chooser';
 import { DoneDialog } from './DoneDialog';
 import { Header } from './Header';
@@ -41,12 +42,20 @@ export function App() {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [promptOpen, setPromptOpen] = useState(false);
   const [done, setDone] = useState<DoneState>({ open: false });
+  const [notices, setNotices] = useState<string[]>([]);
 
   useEffect(() => {
+    // Reading the settings is what finds a damaged settings file: the notice is ready after it.
     api
       .loadSettings()
       .then((loaded) => setSettings({ ...DEFAULT_SETTINGS, ...loaded }))
+      .catch(() => undefined)
+      .then(() => shellApi.takeNotices())
+      .then((taken) => {
+        if (taken.length > 0) setNotices((list) => [...list, ...taken]);
+      })
       .catch(() => undefined);
+    const removeNotice = shellApi.onNotice((message) => setNotices((list) => [...list, message]));
     // The load is sent before the first save below, so it still answers with the stored record.
     api
       .loadOptions()
@@ -59,7 +68,10 @@ export function App() {
       api.onTaskDone((event) => setTasks((list) => applyDone(list, event))),
       api.onTaskError((event) => setTasks((list) => applyError(list, event))),
     ];
-    return () => removers.forEach((remove) => remove());
+    return () => {
+      removers.forEach((remove) => remove());
+      removeNotice();
+    };
   }, []);
 
   useEffect(() => {
@@ -120,6 +132,7 @@ export function App() {
   return (
     <div className="app">
       <Header onOpenSettings={() => setSettingsOpen(true)} />
+      <NoticeBar notices={notices} onDismiss={(index) => setNotices((list) => list.filter((_, i) => i !== index))} />
       <div className="body">
         <Sidebar
           active={activeTab}

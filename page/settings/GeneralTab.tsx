@@ -1,10 +1,43 @@
+import { useEffect, useState } from 'react';
 import { FolderOpen } from 'lucide-react';
 import type { SettingsRecord } from '../../bridge/types';
-import { api } from '../api';
+import { api, shellApi } from '../api';
 
 export interface TabProps {
   draft: SettingsRecord;
   onEdit: (patch: Partial<SettingsRecord>) => void;
+}
+
+/** The yt-dlp in use: YouTube changes often, and an old yt-dlp is the usual reason extraction fails. */
+function YtDlpVersion() {
+  const [version, setVersion] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    let current = true;
+    shellApi
+      .toolVersions()
+      .then((versions) => current && setVersion(versions.ytDlp))
+      .catch(() => current && setVersion(null));
+    return () => {
+      current = false;
+    };
+  }, []);
+  return (
+    <div className="st-field" data-testid="ytdlp-version">
+      <label htmlFor="st-ytdlp">yt-dlp 버전</label>
+      <input
+        className="text-input"
+        id="st-ytdlp"
+        type="text"
+        readOnly
+        value={version === undefined ? '확인 중...' : version ?? '찾을 수 없음'}
+      />
+      <p className="st-hint">
+        {version === null
+          ? 'yt-dlp를 실행할 수 없습니다. 설치한 뒤 PATH에 두거나 프로그램 폴더의 bin 안에 넣어 주세요.'
+          : 'YouTube가 바뀌면 오래된 yt-dlp는 자막과 영상 정보를 가져오지 못합니다. 추출이 실패하면 yt-dlp를 최신 버전으로 업데이트해 주세요.'}
+      </p>
+    </div>
+  );
 }
 
 export function GeneralTab({ draft, onEdit }: TabProps) {
@@ -33,6 +66,7 @@ export function GeneralTab({ draft, onEdit }: TabProps) {
           </button>
         </div>
       </div>
+      <YtDlpVersion />
     </div>
   );
 }

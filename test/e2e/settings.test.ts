@@ -162,6 +162,10 @@ describe('the settings screen', () => {
     }
   });
 
+  it('shows the version of the yt-dlp in use', async () => {
+    await page.waitForFunction(() => (document.querySelector('#st-ytdlp') as HTMLInputElement | null)?.value === '2026.08.19');
+  });
+
   it('puts the folder chosen in the folder dialog into the working copy', async () => {
     const target = path.join(home, '결과 폴더');
     fs.mkdirSync(target);

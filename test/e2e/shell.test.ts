@@ -464,6 +464,30 @@ describe('starting and quitting', () => {
     expect(result.stderr).not.toContain('harmless');
   });
 
+  it('tells once, in the window, that a damaged settings file was set aside', async () => {
+    const home = makeHome();
+    fs.mkdirSync(path.join(home, 'miravel'), { recursive: true });
+    fs.writeFileSync(path.join(home, 'miravel', 'config.json'), '{"savePath": "/x", broken');
+    const app = await launchApp({ home });
+    try {
+      const notice = await app.page.waitForSelector('[data-testid=notice-bar] .notice p');
+      const text = await notice!.evaluate((el) => el.textContent ?? '');
+      expect(text).toContain('설정 파일이 손상되어 읽을 수 없었습니다. 기본값으로 시작했으며');
+      const kept = fs.readdirSync(path.join(home, 'miravel')).find((name) => name.startsWith('config.json.damaged-'));
+      expect(kept).toBeTruthy();
+      expect(text).toContain(kept);
+      await app.page.click('[data-testid=notice-bar] [aria-label="알림 닫기"]');
+      expect(await app.page.$('[data-testid=notice-bar]')).toBeNull();
+      // Told once: a reload of the page does not show it again.
+      await app.page.reload();
+      await app.page.waitForSelector('.app');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await app.page.$('[data-testid=notice-bar]')).toBeNull();
+    } finally {
+      await app.stop();
+    }
+  });
+
   it('opens the window where it was left, at the size it had', async () => {
     const home = makeHome();
     const first = await launchApp({ home });

@@ -6,6 +6,9 @@ import type { PipeTransport } from './pipeTransport.cjs';
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;
 
+/** A failure of the browser connection itself; its English text is for the log, not the user. */
+export class CdpError extends Error {}
+
 export interface CdpSession {
   readonly id: string | undefined;
   send<M extends keyof Commands>(method: M, ...params: Commands[M]['paramsType']): Promise<Commands[M]['returnType']>;
@@ -50,7 +53,7 @@ export function connectCdp(transport: PipeTransport): CdpConnection {
       const entry = waiting.get(message.id);
       if (!entry) return;
       waiting.delete(message.id);
-      if (message.error) entry.reject(new Error(message.error.message));
+      if (message.error) entry.reject(new CdpError(message.error.message));
       else entry.resolve(message.result);
       return;
     }
@@ -59,7 +62,7 @@ export function connectCdp(transport: PipeTransport): CdpConnection {
   };
   const onEnd = () => {
     closed = true;
-    for (const entry of waiting.values()) entry.reject(new Error('browser closed'));
+    for (const entry of waiting.values()) entry.reject(new CdpError('browser closed'));
     waiting.clear();
     for (const listener of closeListeners) listener();
   };
@@ -71,7 +74,7 @@ export function connectCdp(transport: PipeTransport): CdpConnection {
   const makeSession = (sessionId: string | undefined): CdpSession => ({
     id: sessionId,
     send(method, ...params) {
-      if (closed) return Promise.reject(new Error('browser closed'));
+      if (closed) return Promise.reject(new CdpError('browser closed'));
       const id = nextId++;
       const message: Message = { id, method, params: params[0] ?? {} };
       if (sessionId) message.sessionId = sessionId;

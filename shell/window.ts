@@ -12,7 +12,7 @@ import {
   parseCallEnvelope,
   type ReplyEnvelope,
 } from '../bridge/install.js';
-import { connectCdp, type CdpConnection, type CdpSession } from './cdp.js';
+import { CdpError, connectCdp, type CdpConnection, type CdpSession } from './cdp.js';
 import { printHtmlToPdf } from './pdf.js';
 import type { PipeTransport } from './pipeTransport.cjs';
 import { log, logError } from '../core/platform/log.js';
@@ -304,7 +304,14 @@ export async function attachMainWindow(
   };
 }
 
+export const WINDOW_FAILED_MESSAGE = '창과 통신하지 못했습니다. 다시 시도해 주세요.';
+
 function messageOf(error: unknown): string {
+  // The browser's protocol texts ("No node with given id found") mean nothing to the user.
+  if (error instanceof CdpError) {
+    logError('window', error.message);
+    return WINDOW_FAILED_MESSAGE;
+  }
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : '';
 }

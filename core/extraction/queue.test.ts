@@ -358,7 +358,7 @@ describe('runQueue', () => {
     expect(end.event).toBe('taskDone');
     expect((end.payload as QueuePayloads['taskDone']).missing).toEqual([
       { step: 'subtitle', message: '등록된 자막이 없습니다.' },
-      { step: 'thumbnail', message: 'HTTP 404' },
+      { step: 'thumbnail', message: '썸네일 이미지를 받지 못했습니다 (HTTP 404).' },
     ]);
   });
 

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setupExtractionEnv, waitFor, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
-import { createDataApiClient, DataApiError, REQUEST_CANCELLED_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from './dataApi.js';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createDataApiClient, DataApiError, plainText, REQUEST_CANCELLED_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from './dataApi.js';
 
 const KEY = 'AIzaSyFAKE-key-for-tests_0123456789';
 let env: ExtractionEnv;
@@ -31,8 +33,33 @@ describe('Data API client', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DataApiError);
     expect((error as DataApiError).message).toMatch(message);
+    // The API's own text, without its HTML.
+    expect((error as DataApiError).message).not.toMatch(/[<>]/);
     expect((error as DataApiError).status).toBe(status);
     expect((error as DataApiError).reason).toBe(kind);
+  });
+
+  it.each([
+    [431, '<html><body><h1>431 Request Header Fields Too Large</h1></body></html>', 'YouTube Data API 요청이 실패했습니다 (HTTP 431).'],
+    [503, '', 'YouTube Data API 서버에 일시적인 문제가 있습니다. 잠시 후 다시 시도해 주세요 (HTTP 503).'],
+    [429, 'slow down', 'YouTube Data API 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요 (HTTP 429).'],
+  ])('an answer %i without the API\'s error record reads as a Korean sentence', async (status, body, message) => {
+    const server = http.createServer((_req, res) => res.writeHead(status, { 'Content-Type': 'text/html' }).end(body));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const saved = process.env.MIRAVEL_YOUTUBE_API_URL;
+    process.env.MIRAVEL_YOUTUBE_API_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const error = (await createDataApiClient(KEY).list('videos', { id: 'x' }).catch((e: unknown) => e)) as DataApiError;
+      expect(error.message).toBe(message);
+      expect(error.status).toBe(status);
+    } finally {
+      process.env.MIRAVEL_YOUTUBE_API_URL = saved;
+      server.close();
+    }
+  });
+
+  it('plainText keeps the words of a message and drops its markup', () => {
+    expect(plainText('The <code><a href="/x">videoId</a></code> parameter &amp; more &lt;b&gt;')).toBe('The videoId parameter & more <b>');
   });
 
   it('a network failure is an error without the key in it', async () => {

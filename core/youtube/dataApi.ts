@@ -126,8 +126,26 @@ async function readError(response: Response): Promise<DataApiError> {
   }
   const err = body?.error;
   const reason = err?.errors?.find((e) => e.reason)?.reason ?? err?.details?.find((d) => d.reason)?.reason ?? '';
-  const message = err?.message || err?.errors?.find((e) => e.message)?.message || `HTTP ${response.status}`;
+  const message = plainText(err?.message || err?.errors?.find((e) => e.message)?.message || '') || statusMessage(response.status);
   return new DataApiError(redact(message), response.status, reason);
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'", nbsp: ' ' };
+
+/** The API's message as text: some of its messages carry HTML links ("exceeded your <a …>quota</a>"). */
+export function plainText(message: string): string {
+  return message
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(amp|lt|gt|quot|apos|#39|nbsp);/g, (_m, name: string) => ENTITIES[name])
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** Said when the answer carries no message of its own (a proxy's page, a bare status). */
+export function statusMessage(status: number): string {
+  if (status === 429) return `YouTube Data API 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요 (HTTP ${status}).`;
+  if (status >= 500) return `YouTube Data API 서버에 일시적인 문제가 있습니다. 잠시 후 다시 시도해 주세요 (HTTP ${status}).`;
+  return `YouTube Data API 요청이 실패했습니다 (HTTP ${status}).`;
 }
 
 /** A fresh client for one operation; nothing is shared between clients. Every request has a time limit. */

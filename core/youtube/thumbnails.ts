@@ -30,13 +30,13 @@ export async function downloadThumbnail(address: string, target: string, options
   if (status === 301 || status === 302) {
     response.resume();
     const location = response.headers.location;
-    if (!location) throw new Error(`HTTP ${status}`);
+    if (!location) throw new Error(thumbnailFailure(status));
     if (redirectsLeft <= 0) throw new Error('리디렉션이 너무 많습니다.');
     return downloadThumbnail(new URL(location, url).href, target, { signal, redirectsLeft: redirectsLeft - 1 });
   }
   if (status !== 200) {
     response.resume();
-    throw new Error(`HTTP ${status}`);
+    throw new Error(thumbnailFailure(status));
   }
   const file = createAtomicWriteStream(target);
   try {
@@ -46,4 +46,9 @@ export async function downloadThumbnail(address: string, target: string, options
     await file.abort();
     throw error;
   }
+}
+
+/** The failure shown on the task card: a bare "HTTP 404" tells the user nothing. */
+export function thumbnailFailure(status: number): string {
+  return `썸네일 이미지를 받지 못했습니다 (HTTP ${status}).`;
 }

@@ -356,6 +356,18 @@ describe('the main window and the bridge', () => {
     expect(await page.evaluate(() => (window as unknown as { dropped: Promise<unknown> }).dropped)).toBe(file);
   });
 
+  it('says in Korean when the window cannot answer, not in the browser\'s protocol words', async () => {
+    const message = await page.evaluate(() =>
+      (window as unknown as { api: { getPathForFile(file: unknown): Promise<string> } }).api
+        .getPathForFile({ name: 'not a file' })
+        .then(
+          () => 'resolved',
+          (error: Error) => error.message,
+        ),
+    );
+    expect(message).toBe('창과 통신하지 못했습니다. 다시 시도해 주세요.');
+  });
+
   it('opens the chat web application in a second window with a fixed title and no bridge', async () => {
     await clickText(page, '.sidebar-bottom button', 'GPT 열기');
     const target = await app.browser.waitForTarget((t) => t.url() === webUrl, { timeout: 10_000 });

@@ -156,7 +156,7 @@ export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
   if (opening) {
     return (
       <div className="benchmark-screen">
-        <div className="benchmark-loading card" data-testid="benchmark-loading">
+        <div className="benchmark-loading" data-testid="benchmark-loading">
           <Loader2 size={28} className="spin" aria-hidden="true" />
           <h3>벤치마킹 워크스페이스를 불러오는 중</h3>
           <p>폴더 내 Excel과 이전 분석 기록을 확인하고 있습니다.</p>

@@ -271,4 +271,15 @@ describe('the benchmark tab', () => {
     expect(fs.readFileSync(path.join(folderA, '벤치마킹', 'data', 'ai_history.jsonl'), 'utf8').trim().split('\n')).toHaveLength(2);
     await shot(page, '10-other-folder');
   });
+
+  it('shows a failed run in the banner and keeps the view', async () => {
+    fs.writeFileSync(scenarioFile, JSON.stringify({ claude: { chat: { json: { is_error: true, result: 'Invalid API key' }, exitCode: 1 } } }));
+    await clickText(page, `${ROOT} .benchmark-run button`, 'AI 인사이트 다시 분석');
+    await page.waitForSelector(`${ROOT} .benchmark-top .benchmark-path`);
+    const banner = await page.waitForSelector(`${ROOT} .benchmark-error`, { timeout: 20_000 });
+    expect(await banner!.evaluate((el) => (el as HTMLElement).innerText.trim())).not.toBe('');
+    expect(await text(page, `${ROOT} .benchmark-path`)).toBe(folderB);
+    expect(await page.$(`${ROOT} .benchmark-no-insights`)).not.toBeNull();
+    await shot(page, '11-ai-failed');
+  });
 });

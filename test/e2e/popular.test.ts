@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
+import ExcelJS from 'exceljs';
 import { start as startDataApi, type FakeDataApi } from '../fakes/dataApi.js';
 import { start as startImageHost, type ImageHost } from '../fakes/imageHost.js';
 import { clickText, launchApp, listFiles, makeHome, type RunningApp } from './harness.js';
@@ -200,6 +201,36 @@ describe('the popular screen against the fakes', () => {
     await page.click(`${ROOT} .popular-error button[aria-label="닫기"]`);
     expect((await readView(page)).error).toBeNull();
     dataApi.state.failResource.clear();
+  });
+
+  it('collects two videos in the sorted order into a keyword collection named after the shown snapshot', async () => {
+    await clickText(page, `${ROOT} .popular-sort`, '조회수');
+    await page.click(`${ROOT} .popular-table tbody tr[data-id=popvideo_12]`);
+    await page.click(`${ROOT} .popular-table tbody tr[data-id=popvideo_05]`);
+    // Controls changed since the snapshot was shown do not rename the collection.
+    await page.select(`${ROOT} select[aria-label="차트 크기"]`, '10');
+    await clickText(page, `${ROOT} button`, '수집 시작');
+    const dialog = await page.waitForSelector('[data-testid=done-dialog]', { timeout: 20_000 });
+    expect(await dialog!.evaluate((el) => el.textContent)).toContain('영상 데이터가 성공적으로 수집되었습니다.');
+    expect(await dialog!.evaluate((el) => el.querySelector('h2')?.textContent)).toBe('수집 완료!');
+    await clickText(page, '[data-testid=done-dialog] button', '확인');
+    expect(await page.$eval(`${ROOT} .popular-done`, (el) => el.textContent)).toContain('수집 완료!');
+
+    const folders = fs.readdirSync(savePath).filter((name) => name.startsWith('키워드_'));
+    expect(folders).toHaveLength(1);
+    expect(folders[0]).toMatch(/^키워드_인기영상_KR_전체_\d{8}_\d{4}$/);
+    const folder = path.join(savePath, folders[0]);
+    const workbookName = fs.readdirSync(folder).find((name) => name.endsWith('.xlsx'))!;
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(path.join(folder, workbookName));
+    const list = workbook.getWorksheet('영상목록')!;
+    expect([2, 3].map((row) => list.getRow(row).getCell(2).value)).toEqual(['아이폰 16 vs 갤럭시 S25 비교', '레전드 축구 하이라이트']);
+    expect(list.getRow(2).getCell(12).value).toBe('https://www.youtube.com/watch?v=popvideo_05');
+    const meta = JSON.parse(fs.readFileSync(path.join(folder, 'collection_metadata.json'), 'utf8'));
+    expect(meta).toMatchObject({ query: '인기영상_KR_전체', queryType: 'popular', itemCount: 2 });
+    await page.select(`${ROOT} select[aria-label="차트 크기"]`, '50');
+    await clickText(page, `${ROOT} .popular-sort`, '조회수');
+    await clickText(page, `${ROOT} .popular-sort`, '조회수');
   });
 
   it('without a key: fetch disabled, only 전체, and the stored history still opens', async () => {

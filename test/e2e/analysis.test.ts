@@ -320,6 +320,15 @@ describe('the AI analysis tab', () => {
       list?.scrollIntoView();
     }, ROOT);
     await shot('deep-sections');
+    if (SHOTS) {
+      // The smallest window the application allows.
+      await page.setViewport({ width: 900, height: 600 });
+      await page.evaluate((root) => document.querySelector(root)!.scrollTo(0, 0), ROOT);
+      await shot('deep-narrow');
+      await page.evaluate((root) => document.querySelector(`${root} .section-list`)?.scrollIntoView(), ROOT);
+      await shot('deep-narrow-sections');
+      await page.setViewport(null);
+    }
   });
 
   it('keeps the workspace and the question when a question fails, and shows the failure in the banner', async () => {

@@ -22,8 +22,8 @@ const children: ChildProcess[] = [];
 beforeEach(() => {
   appData = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-leftovers-'));
 });
-afterEach(() => {
-  stopRecordingForTests();
+afterEach(async () => {
+  await stopRecordingForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   killAll();
   resetForTests();

@@ -96,8 +96,11 @@ async function flush(r: Recorder): Promise<void> {
   }
 }
 
+// Every write started, so that a test can wait for the last before it removes the folder.
+let inFlight: Promise<unknown> = Promise.resolve();
+
 function changed(): void {
-  if (recorder) void flush(recorder);
+  if (recorder) inFlight = Promise.all([inFlight, flush(recorder)]);
 }
 
 /** Starts noting children and temporary paths in `<appData>/running/<pid>.json`. */
@@ -149,9 +152,10 @@ export function forgetPath(target: string): void {
   changed();
 }
 
-/** For tests only: stop recording (the file stays). */
-export function stopRecordingForTests(): void {
+/** For tests only: stop recording once the writes under way have ended (the file stays). */
+export async function stopRecordingForTests(): Promise<void> {
   recorder = null;
+  await inFlight;
 }
 
 // Only what this application makes is ever removed, whatever a record file says.

@@ -180,9 +180,11 @@ describe('video collection', () => {
 
   it('a channel-videos collection, twice in one minute: the second folder gets _2', async () => {
     const now = () => new Date('2024-07-01T03:04:05Z');
+    // One after the other: two runs at once may take the two names in either order.
     const first = await run([video(1)], { queryType: 'channel', query: '@침착맨' }, { now });
+    const a = doneOf(await first.done);
     const second = await run([video(1)], { queryType: 'channel', query: '@침착맨' }, { now });
-    const [a, b] = [doneOf(await first.done), doneOf(await second.done)];
+    const b = doneOf(await second.done);
     const stamp = localMinuteStamp(now());
     expect(path.basename(a.folderPath)).toBe(`채널_@침착맨_${stamp}`);
     expect(path.basename(b.folderPath)).toBe(`채널_@침착맨_${stamp}_2`);

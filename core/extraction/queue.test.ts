@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { JPEG_BYTES } from '../../test/fakes/imageHost.js';
 import { setupExtractionEnv, waitFor, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import { utcDateStamp } from '../platform/dates.js';
@@ -153,6 +153,9 @@ describe('runQueue', () => {
   });
 
   it('a retry in bundle mode is a new run with a new bundle folder', async () => {
+    // Both runs in one minute, whatever the clock says: the bundle name carries the minute.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-05-05T05:05:10Z') });
+    onTestFinished(() => vi.useRealTimers());
     const first = start([link('no_subs_001')], { bundleSave: true, downloadSubtitle: false });
     await first.handle.done;
     const second = start([link('no_subs_001')], { bundleSave: true, downloadSubtitle: false });

@@ -141,7 +141,7 @@ describe('the AI analysis tab', () => {
     const failing: FakeStep = { stderr: 'fake claude: the service is unavailable\n', exitCode: 1 };
     const deep = chat(JSON.stringify(DEEP_ANSWER), failing, 1500);
     const scenario: FakeScenario = {
-      claude: { chat: chat(`요약입니다.\n\`\`\`json\n${JSON.stringify(QUICK_ANSWER)}\n\`\`\``, chat(ANSWER, deep)) },
+      claude: { chat: chat(`요약입니다.\n\`\`\`json\n${JSON.stringify(QUICK_ANSWER)}\n\`\`\``, chat(ANSWER, deep, 800)) },
     };
     cli = path.join(dir, 'cli.json');
     fs.writeFileSync(cli, JSON.stringify(scenario));
@@ -231,7 +231,21 @@ describe('the AI analysis tab', () => {
     await page.$eval(box, (el) => (el as HTMLTextAreaElement).select());
     await page.type(box, QUESTION);
     await page.keyboard.press('Enter');
+    // While the answer is being written, the upgrade, back, refresh and send controls wait.
+    const waiting = await page.evaluate((root) => {
+      const button = (text: string) =>
+        [...document.querySelectorAll(`${root} button`)].find((el) => el.textContent?.includes(text)) as HTMLButtonElement;
+      return {
+        upgrade: button('심층 분석으로 업그레이드').disabled,
+        refresh: button('새로고침').disabled,
+        back: (document.querySelector(`${root} .workspace-head .icon-button`) as HTMLButtonElement).disabled,
+        send: (document.querySelector(`${root} .chat-form button`) as HTMLButtonElement).disabled,
+        spinner: document.querySelector(`${root} .chat-form button .spin`) !== null,
+      };
+    }, ROOT);
+    expect(waiting).toEqual({ upgrade: true, refresh: true, back: true, send: true, spinner: true });
     await page.waitForFunction((root) => document.querySelectorAll(`${root} [data-testid=chat-entry]`).length === 2, { timeout: 30_000 }, ROOT);
+    expect(await page.$eval(`${ROOT} .workspace-head .icon-button`, (el) => (el as HTMLButtonElement).disabled)).toBe(false);
     const bubbles = await page.$$eval(`${ROOT} [data-testid=chat-entry]`, (els) =>
       els.map((el) => ({ cls: el.className, head: el.querySelector('.bubble-head strong')?.textContent, text: el.querySelector('.bubble-text')?.textContent })),
     );
@@ -394,6 +408,21 @@ describe('the AI analysis tab', () => {
     await clickText(page, `${ROOT} .analysis-failed button`, '돌아가기');
     await page.waitForSelector(`${ROOT} .analysis-start`);
     expect(await viewText('.analysis-start-button')).toBe('심층 분석 시작');
+
+    // A quick answer that cannot be read: the reading message in the start screen's box, nothing stored.
+    fs.writeFileSync(cli, JSON.stringify({ claude: { chat: chat('요약을 만들 수 없습니다.') } }));
+    await clickText(page, `${ROOT} .mode-card`, '빠른 요약');
+    await page.type(`${ROOT} .analysis-link`, 'https://www.youtube.com/watch?v=cat_daily04');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${ROOT} .analysis-error`, { timeout: 30_000 });
+    expect(await viewText('.analysis-error')).toBe('AI 응답에서 JSON을 추출하지 못했습니다.');
+    expect(await viewText('.analysis-start-button')).toBe('빠른 요약 시작');
+    const made = fs.readdirSync(save).find((name) => name.startsWith('Video cat_daily04'))!;
+    expect(fs.existsSync(path.join(save, made, 'AI 분석하기', 'data', 'summary.json'))).toBe(false);
+    await shot('quick-failed');
+    await page.$eval(`${ROOT} .analysis-link`, (el) => (el as HTMLInputElement).select());
+    await page.keyboard.press('Backspace');
+    await clickText(page, `${ROOT} .mode-card`, '심층 분석');
   });
 
   it('keeps its screen while another tab is shown', async () => {

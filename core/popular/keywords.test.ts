@@ -66,6 +66,7 @@ describe('tokens and phrases', () => {
     ['ㅋㅋ 가 a 공부 vlog Shorts', ['공부', '브이로그']],
     ['2024년 월드컵!!', ['2024년', '월드컵']],
     ['日本語テスト 한국어test', ['한국어test']],
+    ['constructor __proto__ toString', ['constructor', 'proto', 'tostring']],
   ])('tokenizeText(%s)', (text, tokens) => {
     expect(tokenizeText(text)).toEqual(tokens);
   });

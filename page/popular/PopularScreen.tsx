@@ -1,10 +1,11 @@
 // The "인기 영상" tab: fetch the current chart, read why it rises, browse the stored history, collect videos.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { AlertCircle, AlertTriangle, FolderOpen, Loader2, RefreshCw, TrendingUp, X } from 'lucide-react';
-import type { PopularVideoItem } from '../../bridge/types';
+import type { PopularVideoItem, TopComment } from '../../bridge/types';
 import type { SettingsScreenProps } from '../frame/screenProps';
 import { api } from '../api';
 import { formatCount, formatDateTime } from '../ui/format';
+import { VideoDetailDialog } from '../ui/VideoDetailDialog';
 import { CandidatesAndTags, InsightList, SnapshotLine, SummaryCards, WhyRising } from './Insights';
 import { CHART_SIZES, REGIONS } from './model';
 import { usePopular, type DoneInfo, type PopularState } from './usePopular';
@@ -61,6 +62,8 @@ export function PopularScreen({ settings, showDone }: SettingsScreenProps) {
   );
   const state = usePopular(settings, onCollected);
   const [detail, setDetail] = useState<PopularVideoItem | null>(null);
+  // Top comments for the life of the screen: reopening a video costs no quota.
+  const commentCache = useRef(new Map<string, TopComment[]>()).current;
   const { snapshot } = state;
 
   if (!snapshot && state.loadingHistory) {
@@ -165,7 +168,7 @@ export function PopularScreen({ settings, showDone }: SettingsScreenProps) {
           <History state={state} />
         </>
       )}
-      {detail && null}
+      {detail && <VideoDetailDialog video={detail} apiKey={state.apiKey} cache={commentCache} onClose={() => setDetail(null)} />}
     </div>
   );
 }

@@ -87,6 +87,7 @@ describe('the popular screen against the fakes', () => {
     [dataApi, images] = await Promise.all([startDataApi(), startImageHost()]);
     dataApi.setChart('KR', '', chartVideos(images.url));
     dataApi.state.categories.set('KR', CHART_CATEGORIES);
+    dataApi.addVideoWithComments(chartVideos(images.url)[0], 3);
     const root = makeHome();
     savePath = path.join(root, '결과');
     app = await launchApp({ home: root, env: { MIRAVEL_YOUTUBE_API_URL: dataApi.url, MIRAVEL_YOUTUBE_IMAGE_URL: images.url } });
@@ -188,6 +189,35 @@ describe('the popular screen against the fakes', () => {
     expect(await selected()).toBe('12개 선택');
     await page.click(`${ROOT} .popular-table thead input`);
     expect(await selected()).toBe('0개 선택');
+  });
+
+  it('the title opens the video detail dialog with its top comments, fetched once for the screen', async () => {
+    const openDetail = async () => {
+      await page.click(`${ROOT} .popular-table tbody tr[data-id=popvideo_01] .popular-title-button`);
+      await page.waitForSelector('[data-testid=video-detail] .video-detail-comment');
+    };
+    const before = dataApi.requestsOf('commentThreads').length;
+    await openDetail();
+    const view = await page.$eval('[data-testid=video-detail]', (el) => ({
+      title: el.querySelector('.video-detail-title')?.textContent,
+      link: el.querySelector('.video-detail-title')?.getAttribute('href'),
+      stats: el.querySelector('.video-detail-stats')?.textContent,
+      tags: [...el.querySelectorAll('.video-detail-tag')].map((t) => t.textContent),
+      comments: [...el.querySelectorAll('.video-detail-comment strong')].map((c) => c.textContent),
+    }));
+    expect(view).toEqual({
+      title: '캠핑 요리 꿀팁 5가지',
+      link: 'https://www.youtube.com/watch?v=popvideo_01',
+      stats: '조회수 82.0만좋아요 2.5만댓글 3,280길이 12:30',
+      tags: ['캠핑', '캠핑 요리', '요리'],
+      comments: ['작성자1', '작성자2', '작성자3'],
+    });
+    // Opening the row's title does not tick the row.
+    expect(await page.$eval(`${ROOT} .popular-selected`, (el) => el.textContent)).toBe('0개 선택');
+    await page.click('[data-testid=video-detail] .video-detail-head .icon-button');
+    await openDetail();
+    await page.click('[data-testid=video-detail] .video-detail-head .icon-button');
+    expect(dataApi.requestsOf('commentThreads').length - before).toBe(1);
   });
 
   it('an API error shows its message and leaves the shown snapshot', async () => {

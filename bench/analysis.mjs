@@ -4,13 +4,12 @@
 //    of the page's main thread while the workspace screen renders the 30 section cards with their
 //    frames (goal: under 50 ms).
 // Run: npm run build && node bench/analysis.mjs   (SECTIONS, RUNS to vary)
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import puppeteer from 'puppeteer-core';
-import { freePort, mainThreadTasks, poll } from './window.mjs';
+import { freePort, launchWindow, mainThreadTasks } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECTIONS = Number(process.env.SECTIONS || 30);
@@ -32,6 +31,7 @@ for (const dir of [home, frames]) fs.mkdirSync(dir, { recursive: true });
 
 let app = null;
 let browser = null;
+let page = null;
 const watchdog = setTimeout(() => {
   console.error('analysis benchmark: no result after 180 s, giving up');
   app?.kill('SIGKILL');
@@ -116,25 +116,7 @@ try {
     MIRAVEL_SECRET_STORE: 'file',
     PATH: [path.join(ROOT, 'test/fakes/bin'), process.env.PATH ?? ''].join(path.delimiter),
   };
-  let output = '';
-  app = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.cjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const keep = (chunk) => (output = (output + chunk.toString()).slice(-4000));
-  app.stdout.on('data', keep);
-  app.stderr.on('data', keep);
-  browser = await poll(
-    () => (app.exitCode !== null ? Promise.reject(new Error(output)) : puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null })),
-    20_000,
-    'the window',
-  );
-  const page = await poll(
-    async () => {
-      for (const candidate of await browser.pages()) if ((await candidate.title()) === 'Miravel') return candidate;
-      return null;
-    },
-    20_000,
-    'the Miravel page',
-  );
-  await page.waitForSelector('.app', { timeout: 20_000 });
+  ({ app, browser, page } = await launchWindow(ROOT, env, port));
   await page.evaluate((settings) => window.api.saveSettings(settings), { savePath });
   await page.reload();
   await page.waitForSelector('.app', { timeout: 20_000 });

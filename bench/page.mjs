@@ -10,8 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import puppeteer from 'puppeteer-core';
-import { freePort, mainThreadTasks, poll } from './window.mjs';
+import { freePort, launchWindow, mainThreadTasks } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LINKS = Number(process.env.LINKS || 1000);
@@ -96,26 +95,8 @@ async function startApp(urls) {
     TMPDIR: tmp,
   };
   for (const name of ['MIRAVEL_YTDLP', 'MIRAVEL_FAKE_YTDLP_SCENARIO', 'MIRAVEL_FAKE_YTDLP_LOG', 'MIRAVEL_FAKE_YTDLP_SLOW_MS']) delete env[name];
-  let output = '';
-  app = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.cjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  // Keep only the tail: a thousand tasks log a lot.
-  const keep = (chunk) => (output = (output + chunk.toString()).slice(-4000));
-  app.stdout.on('data', keep);
-  app.stderr.on('data', keep);
-  browser = await poll(
-    () => (app.exitCode !== null ? Promise.reject(new Error(output)) : puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null })),
-    20_000,
-    'the window',
-  );
-  const page = await poll(
-    async () => {
-      for (const candidate of await browser.pages()) if ((await candidate.title()) === 'Miravel') return candidate;
-      return null;
-    },
-    20_000,
-    'the Miravel page',
-  );
-  await page.waitForSelector('.app', { timeout: 20_000 });
+  let page;
+  ({ app, browser, page } = await launchWindow(ROOT, env, port));
   return page;
 }
 

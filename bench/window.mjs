@@ -47,3 +47,34 @@ export function mainThreadTasks(trace) {
   for (const list of byThread.values()) if (list.reduce((a, b) => a + b, 0) > busiest.reduce((a, b) => a + b, 0)) busiest = list;
   return busiest;
 }
+
+/**
+ * Starts the built main process with `env` (which must name the DevTools port as
+ * MIRAVEL_DEVTOOLS_PORT) and attaches to its page. The child's output tail is kept for errors.
+ */
+export async function launchWindow(root, env, port) {
+  const { spawn } = await import('node:child_process');
+  const path = await import('node:path');
+  const { default: puppeteer } = await import('puppeteer-core');
+  let output = '';
+  const app = spawn(process.execPath, [path.join(root, 'dist/main/index.cjs')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Keep only the tail: a long run logs a lot.
+  const keep = (chunk) => (output = (output + chunk.toString()).slice(-4000));
+  app.stdout.on('data', keep);
+  app.stderr.on('data', keep);
+  const browser = await poll(
+    () => (app.exitCode !== null ? Promise.reject(new Error(output)) : puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null })),
+    20_000,
+    'the window',
+  );
+  const page = await poll(
+    async () => {
+      for (const candidate of await browser.pages()) if ((await candidate.title()) === 'Miravel') return candidate;
+      return null;
+    },
+    20_000,
+    'the Miravel page',
+  );
+  await page.waitForSelector('.app', { timeout: 20_000 });
+  return { app, browser, page };
+}

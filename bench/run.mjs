@@ -13,6 +13,9 @@ const benches = [
   ['popular.mjs', []],
   ['analysisOpening.mjs', []],
   ['analysis.mjs', []],
+  ['collectionQuota.mjs', []],
+  ['collectionExport.mjs', []],
+  ['collectionTable.mjs', []],
 ];
 let failed = false;
 for (const [file, flags] of benches) {

@@ -111,10 +111,55 @@ export function itemKey(item: { videoId?: string; channelId?: string }, index: n
 export const sumOf = (values: (number | null | undefined)[]): number =>
   values.reduce<number>((sum, value) => sum + (typeof value === 'number' && Number.isFinite(value) ? value : 0), 0);
 
-// exceljs's stream writer has no back-pressure: rows pile up in memory until the zip stream has taken
-// them. Giving the event loop a turn now and then lets it drain.
-const yieldToZip = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+// exceljs's stream writer has no back-pressure: each sheet is an entry queued in its zip stream, and
+// queued entries pile up in memory while compression lags behind; and a finished sheet's buffer keeps
+// its compressor (with its output buffer) alive, and the workbook keeps every sheet writer to the end.
+// So the writer waits whenever more than a few entries are queued, and once a sheet's entry is done
+// keeps only its id, name and state: memory stays flat in the number of sheets.
+const MAX_QUEUED_ENTRIES = 4;
 const ROWS_PER_YIELD = 200;
+interface ZipQueue {
+  _entriesCount?: number;
+  _entriesProcessedCount?: number;
+  once(event: 'progress', listener: () => void): unknown;
+}
+interface PipedBuffer {
+  pipes?: unknown[];
+}
+interface SheetSlot {
+  id: number;
+  name: string;
+  state?: string;
+  _stream?: PipedBuffer;
+}
+
+/** Lets go of a written sheet: its buffer's pipes, and all of it but what the workbook part names. */
+function release(writer: Writer, sheet: SheetWriter): void {
+  const slot = sheet as unknown as SheetSlot;
+  if (slot._stream && Array.isArray(slot._stream.pipes)) slot._stream.pipes = [];
+  const slots = (writer as unknown as { _worksheets?: unknown[] })._worksheets;
+  if (Array.isArray(slots) && slots[slot.id] === sheet) slots[slot.id] = { id: slot.id, name: slot.name, state: slot.state, committed: true };
+}
+
+function sheetFlusher(writer: Writer): (sheet: SheetWriter) => Promise<void> {
+  const zip = (writer as unknown as { zip?: ZipQueue }).zip;
+  const known = !!zip && typeof zip._entriesCount === 'number' && typeof zip._entriesProcessedCount === 'number';
+  const recent: SheetWriter[] = [];
+  return async (sheet) => {
+    if (!known || !zip) {
+      // Not the archiver this was written against: at least give it a turn of the event loop.
+      await new Promise((resolve) => setImmediate(resolve));
+      return;
+    }
+    while ((zip._entriesCount ?? 0) - (zip._entriesProcessedCount ?? 0) > MAX_QUEUED_ENTRIES) {
+      await new Promise<void>((resolve) => zip.once('progress', () => resolve()));
+    }
+    // Sheets further back than the queue can hold are written out: their buffers may drop their pipes.
+    recent.push(sheet);
+    while (recent.length > MAX_QUEUED_ENTRIES + 2) release(writer, recent.shift()!);
+  };
+}
+const yieldToZip = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 type Writer = InstanceType<typeof import('exceljs').stream.xlsx.WorkbookWriter>;
 type SheetWriter = ReturnType<Writer['addWorksheet']>;
@@ -219,6 +264,7 @@ export async function writeVideoWorkbook(target: string, items: CollectionItem[]
     info.commit();
 
     const unique = uniqueSheetNamer();
+    const flushed = sheetFlusher(writer);
     for (let i = 0; i < items.length; i += 1) {
       const item = items[i];
       const sheet = sheetWith(writer, unique(detailSheetName(i + 1, item.title)), DETAIL_WIDTHS);
@@ -241,7 +287,7 @@ export async function writeVideoWorkbook(target: string, items: CollectionItem[]
         }
       }
       sheet.commit();
-      await yieldToZip();
+      await flushed(sheet);
     }
   });
 }

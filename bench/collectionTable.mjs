@@ -3,14 +3,12 @@
 // from the search reply to the painted table, the time of a sort, and the longest task of the page's
 // main thread in each. Goal: each under 100 ms, no task over 50 ms.
 // Run: npm run build && node bench/collectionTable.mjs   (ROWS to vary)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import puppeteer from 'puppeteer-core';
 import ts from 'typescript';
-import { freePort, mainThreadTasks, poll } from './window.mjs';
+import { freePort, launchWindow, mainThreadTasks } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROWS = Number(process.env.ROWS || 20000);
@@ -54,30 +52,20 @@ try {
   api.addChannel({ id: 'UCtabletabletabletablet0', title: '벤치 채널', handle: 'benchtable' }, uploads);
 
   const port = await freePort();
-  app = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.cjs')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(home, '.config'),
-      MIRAVEL_HOME: path.join(home, 'miravel'),
-      MIRAVEL_HEADLESS: '1',
-      MIRAVEL_DEVTOOLS_PORT: String(port),
-      MIRAVEL_SECRET_STORE: 'file',
-      MIRAVEL_YOUTUBE_API_URL: api.url,
-    },
-    stdio: 'ignore',
-  });
-  browser = await poll(() => puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null }), 20_000, 'the window');
-  const page = await poll(
-    async () => {
-      for (const candidate of await browser.pages()) if ((await candidate.title()) === 'Miravel') return candidate;
-      return null;
-    },
-    20_000,
-    'the Miravel page',
-  );
-  await page.waitForSelector('.app');
+  const env = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    MIRAVEL_HOME: path.join(home, 'miravel'),
+    MIRAVEL_HEADLESS: '1',
+    MIRAVEL_DEVTOOLS_PORT: String(port),
+    MIRAVEL_SECRET_STORE: 'file',
+    MIRAVEL_YOUTUBE_API_URL: api.url,
+  };
+  const launched = await launchWindow(ROOT, env, port);
+  app = launched.app;
+  browser = launched.browser;
+  const page = launched.page;
   await page.evaluate((settings) => window.api.saveSettings(settings), { apiKey: KEY, savePath: path.join(scratch, 'save') });
   await page.reload();
   await page.waitForSelector('.app');

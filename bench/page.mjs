@@ -1,9 +1,11 @@
-// The extraction screen during a run of 1000 links: the real main process with a headless window,
-// the fakes answering after fixed delays, links pasted into the field and "시작" pressed like a user.
-// Reports the page's long tasks (PerformanceObserver) and, from a trace of the run, the longest task
-// of the page's main thread while the task events stream in. Goal: under 50 ms.
-// Run: npm run build && node bench/page.mjs   (LINKS, CONCURRENCY, YTDLP_DELAY_MS, API_DELAY_MS,
-// IMAGE_DELAY_MS, COMMENTS, RUN_TIMEOUT_MS to vary; PROFILE=1 adds the five heaviest functions)
+// The extraction screen with a big link list and during a run of 1000 links: the real main process
+// with a headless window, the fakes answering after fixed delays. First a TXT file of 50 000 links is
+// loaded through the TXT button and a few keys are typed in the field; then links are pasted into the
+// field and "시작" pressed like a user. Reports the page's long tasks (PerformanceObserver) and, from
+// traces, the longest task of the page's main thread while typing and while the task events stream in.
+// Goal: under 50 ms.
+// Run: npm run build && node bench/page.mjs   (TXT_LINKS, KEYS, LINKS, CONCURRENCY, YTDLP_DELAY_MS,
+// API_DELAY_MS, IMAGE_DELAY_MS, COMMENTS, RUN_TIMEOUT_MS to vary; PROFILE=1 adds the five heaviest functions)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +16,8 @@ import { freePort, launchWindow, mainThreadTasks } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LINKS = Number(process.env.LINKS || 1000);
+const TXT_LINKS = Number(process.env.TXT_LINKS || 50_000);
+const KEYS = Number(process.env.KEYS || 20);
 const CONCURRENCY = Number(process.env.CONCURRENCY || 8);
 const YTDLP_DELAY_MS = Number(process.env.YTDLP_DELAY_MS || 20);
 const API_DELAY_MS = Number(process.env.API_DELAY_MS || 10);
@@ -128,6 +132,48 @@ try {
   // The cards' pictures come from YouTube's image host: never reach it from a benchmark.
   await client.send('Network.enable');
   await client.send('Network.setBlockedURLs', { urls: ['*://i.ytimg.com/*'] });
+
+  // A big TXT file through the TXT button, then keys typed at the end of the field.
+  if (TXT_LINKS > 0) {
+    const txt = path.join(scratch, 'links.txt');
+    fs.writeFileSync(txt, Array.from({ length: TXT_LINKS }, (_, i) => `https://www.youtube.com/watch?v=t${String(i).padStart(10, '0')}`).join('\n'));
+    await page.evaluate(() => {
+      window.__typingTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__typingTasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+    });
+    await page.tracing.start({ categories: ['toplevel'] });
+    const loadStarted = performance.now();
+    await (await page.$('[data-testid=txt-input]')).uploadFile(txt);
+    await page.waitForFunction((n) => document.querySelector('.url-count')?.textContent === `${n}개 URL`, { timeout: 60_000 }, TXT_LINKS);
+    const loadMs = performance.now() - loadStarted;
+    const loadTasks = mainThreadTasks(await page.tracing.stop());
+    await page.focus(FIELD);
+    await page.evaluate((sel) => {
+      const field = document.querySelector(sel);
+      field.setSelectionRange(field.value.length, field.value.length);
+    }, FIELD);
+    await page.keyboard.press('Enter');
+    await page.tracing.start({ categories: ['toplevel'] });
+    const typed = 'https://youtu.be/typed';
+    for (let i = 0; i < KEYS; i += 1) await page.keyboard.type(typed[i % typed.length]);
+    await page.waitForFunction((n) => document.querySelector('.url-count')?.textContent === `${n}개 URL`, { timeout: 10_000 }, TXT_LINKS + 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const typingTasks = mainThreadTasks(await page.tracing.stop());
+    const typingLong = Math.max(0, ...typingTasks);
+    console.log(`TXT file of ${TXT_LINKS} links           : counted after ${(loadMs / 1000).toFixed(2)} s, longest task ${Math.max(0, ...loadTasks).toFixed(1)} ms`);
+    console.log(`typing ${KEYS} keys in the field then   : longest task ${typingLong.toFixed(1)} ms (${typingTasks.filter((d) => d > GOAL_MS).length} over ${GOAL_MS} ms; goal < ${GOAL_MS}: ${typingLong < GOAL_MS ? 'met' : 'NOT met'})`);
+    // Empty the field and drop the file for the run below.
+    const drop = await page.$('[data-testid=attached-file] button');
+    if (drop) await drop.click();
+    await page.evaluate((sel) => {
+      const field = document.querySelector(sel);
+      field.select();
+    }, FIELD);
+    await page.keyboard.press('Backspace');
+    await page.waitForFunction(() => !document.querySelector('.url-count'), { timeout: 20_000 });
+  }
 
   // Paste: the whole list lands in the field at once, as a clipboard paste does.
   await page.focus(FIELD);

@@ -1,11 +1,11 @@
 // The first tab: links in, options, one card per task. The task list and commands belong to the shell.
 import { useMemo, useRef, useState, type ChangeEvent, type DragEvent, type ReactNode } from 'react';
-import { FileText, Folder, Play } from 'lucide-react';
+import { FileText, Folder, Play, X } from 'lucide-react';
 import { optionOn, type OptionKey } from '../../bridge/defaults';
 import type { OptionsRecord } from '../../bridge/types';
 import type { ExtractionScreenProps } from '../frame/screenProps';
 import { Toggle } from '../ui/Toggle';
-import { appendText, validLinks } from './links';
+import { appendText, FIELD_TEXT_LIMIT, validLinks } from './links';
 import { TaskList } from './TaskList';
 import './extraction.css';
 
@@ -45,11 +45,24 @@ function Chip({ label, on, onFlip, icon }: ChipProps) {
   );
 }
 
+interface Attached {
+  id: number;
+  name: string;
+  links: string[];
+}
+
 export function ExtractionScreen({ tasks, options, onOptionsChange, running, onStart, onCancel, onRetry }: ExtractionScreenProps) {
   const [text, setText] = useState('');
+  // Big files, kept as lists below the field (their links come after the field's).
+  const [attached, setAttached] = useState<Attached[]>([]);
   const [dragging, setDragging] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
-  const links = useMemo(() => validLinks(text), [text]);
+  const attachedIds = useRef(0);
+  const fieldLinks = useMemo(() => validLinks(text), [text]);
+  const links = useMemo(
+    () => (attached.length === 0 ? fieldLinks : [...fieldLinks, ...attached.flatMap((file) => file.links)]),
+    [fieldLinks, attached],
+  );
 
   const allOn = OPTION_CHIPS.every((chip) => isOn(options, chip.key));
   const setAll = (on: boolean) =>
@@ -58,7 +71,12 @@ export function ExtractionScreen({ tasks, options, onOptionsChange, running, onS
 
   const load = async (file: File) => {
     const loaded = await file.text();
-    setText((current) => appendText(current, loaded));
+    if (loaded.length > FIELD_TEXT_LIMIT) {
+      const entry: Attached = { id: ++attachedIds.current, name: file.name, links: validLinks(loaded) };
+      setAttached((list) => [...list, entry]);
+    } else {
+      setText((current) => appendText(current, loaded));
+    }
   };
 
   const onChoose = (event: ChangeEvent<HTMLInputElement>) => {
@@ -117,8 +135,30 @@ export function ExtractionScreen({ tasks, options, onOptionsChange, running, onS
             onDragLeave={() => setDragging(false)}
             onDrop={onDrop}
           />
-          {text ? <span className="url-count">{links.length}개 URL</span> : null}
+          {text || attached.length > 0 ? <span className="url-count">{links.length}개 URL</span> : null}
         </div>
+        {attached.length > 0 ? (
+          <ul className="attached-files" aria-label="불러온 큰 파일">
+            {attached.map((file) => (
+              <li key={file.id} data-testid="attached-file">
+                <FileText size={14} aria-hidden="true" />
+                <span className="attached-name" title={file.name}>
+                  {file.name}
+                </span>
+                <span className="attached-count">{file.links.length.toLocaleString('ko-KR')}개 URL</span>
+                <button
+                  type="button"
+                  className="icon-button"
+                  aria-label={`${file.name} 빼기`}
+                  disabled={running}
+                  onClick={() => setAttached((list) => list.filter((entry) => entry.id !== file.id))}
+                >
+                  <X size={14} />
+                </button>
+              </li>
+            ))}
+          </ul>
+        ) : null}
         <div className="panel-foot">
           <button type="button" className="button primary start" disabled={running || links.length === 0} onClick={start}>
             <Play size={15} /> {running ? '처리 중...' : '시작'}

@@ -32,3 +32,9 @@ export function shortLink(link: string): string {
 export function appendText(current: string, loaded: string): string {
   return current ? `${current}\n${loaded}` : loaded;
 }
+
+/**
+ * A file larger than this is kept beside the field as a list instead of going into it: the browser's
+ * text field edits a text of that size slowly (a 50 000-link file makes every key take 100 ms and more).
+ */
+export const FIELD_TEXT_LIMIT = 200_000;

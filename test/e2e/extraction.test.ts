@@ -544,6 +544,24 @@ describe('the extraction screen against the fakes', () => {
     expect(await page.title()).toBe('Miravel');
   });
 
+  it('keeps a big TXT file beside the field as a list, counted with the field\'s links', async () => {
+    const bigFile = path.join(root, 'big.txt');
+    const many = Array.from({ length: 6000 }, (_, i) => `https://www.youtube.com/watch?v=big${String(i).padStart(8, '0')}`);
+    fs.writeFileSync(bigFile, `${many.join('\n')}\nnot a link\n`);
+    await setField(page, `${KOR}\n`);
+    const [chooser] = await Promise.all([page.waitForFileChooser(), clickText(page, '.panel-head button', 'TXT 파일')]);
+    await chooser.accept([bigFile]);
+    const item = await page.waitForSelector('[data-testid=attached-file]');
+    expect(await item!.evaluate((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim())).toBe('big.txt 6,000개 URL');
+    // The field keeps only what was typed, so typing in it stays quick.
+    expect(await fieldValue(page)).toBe(`${KOR}\n`);
+    expect(await countText(page)).toBe('6001개 URL');
+    await page.click('[data-testid=attached-file] button');
+    expect(await page.$('[data-testid=attached-file]')).toBeNull();
+    expect(await countText(page)).toBe('1개 URL');
+    await setField(page, '');
+  });
+
   it('a start whose run cannot be set up fails its tasks instead of leaving them waiting', async () => {
     const errors = await page.evaluate(
       (url, save) =>

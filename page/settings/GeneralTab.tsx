@@ -24,13 +24,15 @@ function YtDlpVersion() {
   return (
     <div className="st-field" data-testid="ytdlp-version">
       <label htmlFor="st-ytdlp">yt-dlp 버전</label>
-      <input
-        className="text-input"
-        id="st-ytdlp"
-        type="text"
-        readOnly
-        value={version === undefined ? '확인 중...' : version ?? '찾을 수 없음'}
-      />
+      <div className="st-input-row">
+        <input
+          className="text-input"
+          id="st-ytdlp"
+          type="text"
+          readOnly
+          value={version === undefined ? '확인 중...' : version ?? '찾을 수 없음'}
+        />
+      </div>
       <p className="st-hint">
         {version === null
           ? 'yt-dlp를 실행할 수 없습니다. 설치한 뒤 PATH에 두거나 프로그램 폴더의 bin 안에 넣어 주세요.'

@@ -6,19 +6,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import ts from 'typescript';
+import { loadFake as loadFakeInto } from './fakes.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-quota-'));
 process.env.MIRAVEL_HOME = path.join(scratch, 'home');
 
-async function loadFake(name) {
-  const source = fs.readFileSync(path.join(ROOT, 'test/fakes', `${name}.ts`), 'utf8');
-  const js = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText;
-  const file = path.join(scratch, `${name}.mjs`);
-  fs.writeFileSync(file, js);
-  return import(pathToFileURL(file).href);
-}
+const loadFake = (name) => loadFakeInto(ROOT, scratch, name);
 const dist = (file) => import(pathToFileURL(path.join(ROOT, 'dist', file)).href);
 
 const api = await (await loadFake('dataApi')).start();

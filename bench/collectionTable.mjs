@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import ts from 'typescript';
+import { fileURLToPath } from 'node:url';
+import { loadFake as loadFakeInto } from './fakes.mjs';
 import { freePort, launchWindow, mainThreadTasks } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,13 +19,7 @@ const home = path.join(scratch, 'home');
 fs.mkdirSync(home, { recursive: true });
 const print = (text) => process.stdout.write(`${text}\n`);
 
-async function loadFake(name) {
-  const source = fs.readFileSync(path.join(ROOT, 'test/fakes', `${name}.ts`), 'utf8');
-  const js = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText;
-  const file = path.join(scratch, `${name}.mjs`);
-  fs.writeFileSync(file, js);
-  return import(pathToFileURL(file).href);
-}
+const loadFake = (name) => loadFakeInto(ROOT, scratch, name);
 
 let app = null;
 let browser = null;

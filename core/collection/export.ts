@@ -87,8 +87,9 @@ async function saveThumbnails(folder: string, items: readonly ExportItem[], hook
   return saved;
 }
 
-function json(value: unknown): string {
-  return `${JSON.stringify(value, null, 2)}\n`;
+/** "collection_metadata.json": two-space indentation and a final line feed, keys in the order given. */
+function writeMetadata(folderPath: string, record: Record<string, unknown>): Promise<void> {
+  return writeFileAtomic(path.join(folderPath, METADATA_FILE), `${JSON.stringify(record, null, 2)}\n`);
 }
 
 export async function exportCollectionToExcel(
@@ -118,23 +119,20 @@ export async function exportCollectionToExcel(
       includeThumbnail: options.includeThumbnail,
       thumbnails,
     });
-    await writeFileAtomic(
-      path.join(folderPath, METADATA_FILE),
-      json({
-        query: meta.query,
-        queryType: 'channelSearch',
-        collectedAt: meta.collectedAt,
-        regionCode: meta.regionCode ?? '',
-        itemCount: channels.length,
-        resultType: 'channel',
-        includeThumbnail: options.includeThumbnail,
-        totalViews: sumOf(channels.map((item) => item.viewCount)),
-        totalSubscribers: sumOf(channels.map((item) => item.subscriberCount)),
-        filePath,
-        folderPath,
-        createdAt: now().toISOString(),
-      }),
-    );
+    await writeMetadata(folderPath, {
+      query: meta.query,
+      queryType: 'channelSearch',
+      collectedAt: meta.collectedAt,
+      regionCode: meta.regionCode ?? '',
+      itemCount: channels.length,
+      resultType: 'channel',
+      includeThumbnail: options.includeThumbnail,
+      totalViews: sumOf(channels.map((item) => item.viewCount)),
+      totalSubscribers: sumOf(channels.map((item) => item.subscriberCount)),
+      filePath,
+      folderPath,
+      createdAt: now().toISOString(),
+    });
     return { filePath, folderPath };
   }
 
@@ -148,20 +146,17 @@ export async function exportCollectionToExcel(
     includeThumbnail: options.includeThumbnail,
     thumbnails,
   });
-  await writeFileAtomic(
-    path.join(folderPath, METADATA_FILE),
-    json({
-      query: meta.query,
-      queryType: meta.queryType,
-      collectedAt: meta.collectedAt,
-      itemCount: videos.length,
-      includeSubtitle: options.includeSubtitle,
-      includeComments: options.includeComments,
-      totalViews: sumOf(videos.map((item) => item.viewCount)),
-      filePath,
-      folderPath,
-      createdAt: now().toISOString(),
-    }),
-  );
+  await writeMetadata(folderPath, {
+    query: meta.query,
+    queryType: meta.queryType,
+    collectedAt: meta.collectedAt,
+    itemCount: videos.length,
+    includeSubtitle: options.includeSubtitle,
+    includeComments: options.includeComments,
+    totalViews: sumOf(videos.map((item) => item.viewCount)),
+    filePath,
+    folderPath,
+    createdAt: now().toISOString(),
+  });
   return { filePath, folderPath };
 }

@@ -9,7 +9,8 @@ import { Toggle } from '../ui/Toggle';
 import { VideoDetailDialog } from '../ui/VideoDetailDialog';
 import { countLine, REGIONS } from './model';
 import { ResultsTable } from './ResultsTable';
-import { useCollection, type CollectOptions, type DoneInfo } from './useCollection';
+import { COLLECT_OPTION_LABELS } from '../ui/collectionRun';
+import { useCollection, type DoneInfo } from './useCollection';
 import './collection.css';
 
 const CHANNEL_PLACEHOLDER = 'https://www.youtube.com/@채널명 또는 채널 ID';
@@ -24,12 +25,19 @@ const ORDERS = [
   { value: 'viewCount', label: '조회수순' },
   { value: 'rating', label: '좋아요순' },
 ];
-const SWITCHES: { key: keyof CollectOptions; label: string }[] = [
-  { key: 'includeThumbnail', label: '썸네일 URL' },
-  { key: 'includeMetadata', label: '메타데이터' },
-  { key: 'includeSubtitle', label: '자막' },
-  { key: 'includeComments', label: '댓글' },
-];
+
+function MessageBox({ kind, text, onClose }: { kind: 'error' | 'notice'; text: string; onClose: () => void }) {
+  const Icon = kind === 'error' ? AlertCircle : Info;
+  return (
+    <div className={`collection-${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
+      <Icon size={16} aria-hidden="true" />
+      <span>{text}</span>
+      <button type="button" className="icon-button small" aria-label="닫기" onClick={onClose}>
+        <X size={15} />
+      </button>
+    </div>
+  );
+}
 
 function Segmented<T extends string>({ value, options, onChange, label }: { value: T; options: { value: T; label: string }[]; onChange: (v: T) => void; label: string }) {
   return (
@@ -192,24 +200,8 @@ export function CollectionScreen({ settings, showDone }: SettingsScreenProps) {
             <span>채널/키워드 수집은 YouTube API Key가 필요합니다. 설정에서 입력해 주세요.</span>
           </div>
         ) : null}
-        {s.error ? (
-          <div className="collection-error" role="alert">
-            <AlertCircle size={16} aria-hidden="true" />
-            <span>{s.error}</span>
-            <button type="button" className="icon-button small" aria-label="닫기" onClick={s.clearError}>
-              <X size={15} />
-            </button>
-          </div>
-        ) : null}
-        {s.notice ? (
-          <div className="collection-notice" role="status">
-            <Info size={16} aria-hidden="true" />
-            <span>{s.notice}</span>
-            <button type="button" className="icon-button small" aria-label="닫기" onClick={s.clearNotice}>
-              <X size={15} />
-            </button>
-          </div>
-        ) : null}
+        {s.error ? <MessageBox kind="error" text={s.error} onClose={s.clearError} /> : null}
+        {s.notice ? <MessageBox kind="notice" text={s.notice} onClose={s.clearNotice} /> : null}
       </section>
 
       {s.results.length > 0 ? (
@@ -265,7 +257,7 @@ export function CollectionScreen({ settings, showDone }: SettingsScreenProps) {
             <p className="collect-fixed">채널명, 구독자수, 총조회수, 영상수, 총조회수/구독자수, 설명, 채널 URL을 엑셀로 저장합니다.</p>
           ) : (
             <div className="collect-switches">
-              {SWITCHES.map(({ key, label }) => (
+              {COLLECT_OPTION_LABELS.map(({ key, label }) => (
                 <label key={key} className="collect-switch">
                   <Toggle on={s.collectOptions[key]} label={label} onChange={(on) => s.setCollectOptions({ ...s.collectOptions, [key]: on })} />
                   {label}

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SearchCollectionOptions, SettingsRecord, TopComment } from '../../bridge/types';
 import { api } from '../api';
-import { newRunId, subscribeToRun, type CollectionProgress } from '../ui/collectionRun';
+import { DEFAULT_COLLECT_OPTIONS, newRunId, subscribeToRun, type CollectOptions, type CollectionProgress } from '../ui/collectionRun';
 import {
   cleanErrorMessage,
   DEFAULT_RESULT_COUNT,
@@ -28,13 +28,6 @@ export const DATE_ORDER_ERROR = '업로드 시작일은 종료일보다 늦을 �
 export const NO_SAVE_PATH_ERROR = '저장 경로가 설정되지 않았습니다. 설정에서 지정해 주세요.';
 export const COLLECT_FAILED = '수집 중 오류가 발생했습니다.';
 export const PREPARING = '수집 준비 중...';
-
-export interface CollectOptions {
-  includeThumbnail: boolean;
-  includeMetadata: boolean;
-  includeSubtitle: boolean;
-  includeComments: boolean;
-}
 
 /** What one mode (and, in keyword mode, one target) holds. */
 interface Bucket {
@@ -72,12 +65,7 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
   const [order, setOrder] = useState('relevance');
   const [searching, setSearching] = useState(false);
   const [notice, setNotice] = useState('');
-  const [collectOptions, setCollectOptions] = useState<CollectOptions>({
-    includeThumbnail: true,
-    includeMetadata: true,
-    includeSubtitle: false,
-    includeComments: false,
-  });
+  const [collectOptions, setCollectOptions] = useState<CollectOptions>({ ...DEFAULT_COLLECT_OPTIONS });
   const [collecting, setCollecting] = useState(false);
   const [progress, setProgress] = useState<CollectionProgress>({ current: 0, total: 0, step: '' });
   const [sort, setSort] = useState<SortState>(NO_SORT);

@@ -5,7 +5,8 @@ import type { PopularVideoItem } from '../../bridge/types';
 import { api } from '../api';
 import { formatCount, formatDate, formatDuration } from '../ui/format';
 import { sortMark, type SortColumn } from './model';
-import type { CollectOptions, PopularState } from './usePopular';
+import { COLLECT_OPTION_LABELS } from '../ui/collectionRun';
+import type { PopularState } from './usePopular';
 
 const COLUMNS: { column: SortColumn; label: string }[] = [
   { column: 'duration', label: '시간' },
@@ -15,12 +16,6 @@ const COLUMNS: { column: SortColumn; label: string }[] = [
   { column: 'publishedAt', label: '업로드일' },
 ];
 
-const OPTION_LABELS: { key: keyof CollectOptions; label: string }[] = [
-  { key: 'includeThumbnail', label: '썸네일 URL' },
-  { key: 'includeMetadata', label: '메타데이터' },
-  { key: 'includeSubtitle', label: '자막' },
-  { key: 'includeComments', label: '댓글' },
-];
 
 /** A picture that fails to load gives way to the empty frame. */
 function Thumbnail({ url }: { url: string }) {
@@ -66,7 +61,7 @@ export function VideoTable({ state, onOpenVideo }: Props) {
 
       <div className="popular-collect">
         <div className="popular-options">
-          {OPTION_LABELS.map(({ key, label }) => (
+          {COLLECT_OPTION_LABELS.map(({ key, label }) => (
             <label key={key} className="popular-option">
               <input
                 type="checkbox"

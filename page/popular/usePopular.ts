@@ -7,7 +7,7 @@ import type {
   SnapshotHistoryEntry,
 } from '../../bridge/types';
 import { api } from '../api';
-import { newRunId, subscribeToRun, type CollectionProgress } from '../ui/collectionRun';
+import { DEFAULT_COLLECT_OPTIONS, newRunId, subscribeToRun, type CollectOptions, type CollectionProgress } from '../ui/collectionRun';
 import { ALL_CATEGORY, collectionQuery, NO_SORT, nextSort, tableRows, toggleAll, type SortColumn, type SortState } from './model';
 
 const HISTORY_FAILED = '인기 영상 히스토리를 불러오지 못했습니다.';
@@ -19,12 +19,7 @@ const NO_SAVE_PATH_COLLECT = '저장 경로가 설정되지 않았습니다. 설
 const COLLECT_FAILED = '수집 중 오류가 발생했습니다.';
 const PREPARING = '수집 준비 중...';
 
-export interface CollectOptions {
-  includeThumbnail: boolean;
-  includeMetadata: boolean;
-  includeSubtitle: boolean;
-  includeComments: boolean;
-}
+export type { CollectOptions };
 
 export interface DoneInfo {
   folderPath: string;
@@ -51,12 +46,7 @@ export function usePopular(settings: SettingsRecord, onCollected: (done: DoneInf
   const [sort, setSort] = useState<SortState>(NO_SORT);
   const [insightKey, setInsightKey] = useState<string | null>(null);
   const [selected, setSelected] = useState<Set<string>>(new Set());
-  const [collectOptions, setCollectOptions] = useState<CollectOptions>({
-    includeThumbnail: true,
-    includeMetadata: true,
-    includeSubtitle: false,
-    includeComments: false,
-  });
+  const [collectOptions, setCollectOptions] = useState<CollectOptions>({ ...DEFAULT_COLLECT_OPTIONS });
   const [collecting, setCollecting] = useState(false);
   const [progress, setProgress] = useState<CollectionProgress>({ current: 0, total: 0, step: '' });
   const [collected, setCollected] = useState(false);

@@ -5,6 +5,26 @@ import { api } from '../api';
 
 export type CollectionProgress = Omit<CollectionProgressPayload, 'runId'>;
 
+/** What a screen asks the run to gather, with the switches' labels and their state at start. */
+export interface CollectOptions {
+  includeThumbnail: boolean;
+  includeMetadata: boolean;
+  includeSubtitle: boolean;
+  includeComments: boolean;
+}
+export const DEFAULT_COLLECT_OPTIONS: Readonly<CollectOptions> = {
+  includeThumbnail: true,
+  includeMetadata: true,
+  includeSubtitle: false,
+  includeComments: false,
+};
+export const COLLECT_OPTION_LABELS: readonly { key: keyof CollectOptions; label: string }[] = [
+  { key: 'includeThumbnail', label: '썸네일 URL' },
+  { key: 'includeMetadata', label: '메타데이터' },
+  { key: 'includeSubtitle', label: '자막' },
+  { key: 'includeComments', label: '댓글' },
+];
+
 export interface RunHandlers {
   progress: (progress: CollectionProgress) => void;
   done: (result: CollectionDonePayload) => void;

@@ -37,6 +37,7 @@ describe('the main window and the bridge', () => {
       return {
         title: document.title,
         lang: document.documentElement.lang,
+        notranslate: document.querySelector('meta[name=google]')?.getAttribute('content') ?? null,
         width: window.outerWidth,
         height: window.outerHeight,
         background: getComputedStyle(document.body).backgroundColor,
@@ -48,7 +49,7 @@ describe('the main window and the bridge', () => {
           .map((face) => face.weight),
       };
     });
-    expect(facts).toMatchObject({ title: 'Miravel', lang: 'ko', width: 1280, height: 800, icon: 'image/svg+xml' });
+    expect(facts).toMatchObject({ title: 'Miravel', lang: 'ko', notranslate: 'notranslate', width: 1280, height: 800, icon: 'image/svg+xml' });
     expect(facts.background).toBe('rgb(255, 255, 255)');
     expect(new Set(facts.fontWeights)).toEqual(new Set(['100', '200', '300', '400', '500', '600', '700', '800', '900']));
   });
@@ -111,6 +112,11 @@ describe('the main window and the bridge', () => {
       expect(text).toContain(part);
     }
     await page.mouse.move(box.x + box.width / 2, box.y + box.height + 60);
+    await page.waitForFunction(() => document.querySelector('.terms-panel') === null);
+    // The keyboard reaches it too: focus opens it, leaving closes it.
+    await icon!.focus();
+    await page.waitForSelector('.terms-panel');
+    await page.keyboard.press('Tab');
     await page.waitForFunction(() => document.querySelector('.terms-panel') === null);
   });
 

@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChooserRequest, FileFilter, FolderEntry, FolderListing } from '../bridge/contract.js';
+import { RESERVED_DEVICE_NAME } from '../core/platform/fileNames.js';
 
 export type { FileFilter };
 
@@ -149,7 +150,6 @@ export async function listFolder(folderPath: string | null, extensions: string[]
 
 // Names no system accepts for a folder: separators, NUL and control characters, "." and "..", and on
 // Windows its reserved characters and device names.
-const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 
 /** Makes a folder named by the user inside `parent` for the chooser; never throws. */
 export async function makeFolder(parent: string, name: string): Promise<{ path: string } | { error: string }> {
@@ -160,7 +160,7 @@ export async function makeFolder(parent: string, name: string): Promise<{ path: 
     trimmed === '..' ||
     /[\\/\u0000-\u001f\u007f]/.test(trimmed) ||
     Buffer.byteLength(trimmed) > 255 ||
-    (process.platform === 'win32' && (/[<>:"|?*]/.test(trimmed) || /[. ]$/.test(trimmed) || WINDOWS_RESERVED.test(trimmed)));
+    (process.platform === 'win32' && (/[<>:"|?*]/.test(trimmed) || /[. ]$/.test(trimmed) || RESERVED_DEVICE_NAME.test(trimmed)));
   if (invalid) return { error: '폴더 이름으로 쓸 수 없는 이름입니다.' };
   if (typeof parent !== 'string' || !path.isAbsolute(parent)) return { error: '폴더를 만들 위치가 올바르지 않습니다.' };
   const folder = path.join(parent, trimmed);

@@ -2,6 +2,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { localMinuteStamp, utcDateStamp } from '../platform/dates.js';
+import { RESERVED_DEVICE_NAME } from '../platform/fileNames.js';
 
 export const RECORD_TITLE_MAX = 80;
 export const FOLDER_TITLE_MAX = 50;
@@ -12,8 +13,6 @@ export const BUNDLE_PREFIX = '다운로드묶음_';
 // read differently from what it is.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
 const DIRECTION = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-// Names Windows keeps for devices, with or without an extension.
-const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 
 /** Cuts to `max` 16-bit units without leaving half of a surrogate pair at the end. */
 function cut(text: string, max: number): string {
@@ -43,7 +42,7 @@ export function folderTitle(title: string | null | undefined): string {
   let name = makeSafeTitle(title || 'video', FOLDER_TITLE_MAX)
     .replace(/^[.\s]+/, '')
     .replace(/[.\s]+$/, '');
-  if (RESERVED_NAME.test(name)) name = `${name}_`;
+  if (RESERVED_DEVICE_NAME.test(name)) name = `${name}_`;
   return name || 'video';
 }
 

@@ -231,7 +231,7 @@ async function folderExists(folder: string): Promise<boolean> {
 }
 
 /** A run that ended without cleaning up (a crash, a kill): keep what it finished, else the old data. */
-async function recoverInterruptedRun(paths: WorkspacePathSet): Promise<void> {
+export async function recoverInterruptedRun(paths: WorkspacePathSet): Promise<void> {
   const previous = previousDataPath(paths);
   if (!(await folderExists(previous))) return;
   if (await readJsonObject(paths.summaryPath)) {

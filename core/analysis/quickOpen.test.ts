@@ -6,7 +6,7 @@ import type { AnalysisProgress, SummaryRecord } from '../../bridge/types.js';
 import { createCliSandbox, type CliSandbox, type FakeStep } from '../../test/fakes/cliSandbox.js';
 import { FAKE_YTDLP } from '../../test/fakes/extractionEnv.js';
 import { getWorkspacePaths } from './layout.js';
-import { openAnalysisWorkspace } from './opening.js';
+import { openAnalysisWorkspace, PREVIOUS_DATA_FOLDER } from './opening.js';
 import { askAnalysisQuestion } from './questions.js';
 import { openQuickSummary, QUICK_NO_JSON } from './quickSummary.js';
 
@@ -169,5 +169,22 @@ describe('the quick summary', () => {
     // Without forceDeep a deep summary stays; with it, too.
     await openAnalysisWorkspace(folder, { forceDeep: true }, () => undefined);
     expect(chats()).toHaveLength(2);
+  });
+
+  it('puts back the data an interrupted upgrade had set aside before it looks for a summary', async () => {
+    sandbox.scenario({ claude: { chat: says(JSON.stringify(QUICK), says('답변')) } });
+    const folder = linkWorkspace();
+    const paths = getWorkspacePaths(folder);
+    await quick(folder);
+    await askAnalysisQuestion(folder, '질문');
+    // As an upgrade leaves it when the application is killed mid-way: the old data aside, a new one half made.
+    fs.renameSync(paths.dataPath, path.join(paths.analysisPath, PREVIOUS_DATA_FOLDER));
+    fs.mkdirSync(paths.framesDir, { recursive: true });
+    fs.writeFileSync(paths.transcriptPath, 'half');
+    const { result } = await quick(folder);
+    expect(chats()).toHaveLength(2);
+    expect(result.summary.analysisMode).toBe('quick');
+    expect(result.chat.map((entry) => entry.content)).toEqual(['질문', '답변']);
+    expect(fs.existsSync(path.join(paths.analysisPath, PREVIOUS_DATA_FOLDER))).toBe(false);
   });
 });

@@ -13,7 +13,7 @@ import {
   writeWorkspaceJson,
   type WorkspacePathSet,
 } from './layout.js';
-import { loadExistingWorkspaceIfAvailable, reporter, serializeWorkspace, type ProgressSink } from './opening.js';
+import { loadExistingWorkspaceIfAvailable, recoverInterruptedRun, reporter, serializeWorkspace, type ProgressSink } from './opening.js';
 import { buildHeatmapSummaryText, resolveActiveProviderContext, trackProviderUsage, WORKSPACE_DISALLOWED_TOOLS } from './provider.js';
 import { readChatLog, rewriteChatLog } from './questions.js';
 import { SUMMARY_VERSION, summaryRecordBase } from './summary.js';
@@ -244,6 +244,8 @@ export async function openQuickSummary(
   const paths = getWorkspacePaths(normalizeAnalysisFolder(folderPath));
   report('workspace', 5, QUICK_MESSAGES.workspace);
   await ensureWorkspaceDirectories(paths);
+  // An upgrade that was cut off left the earlier data aside: put it back before anything is read.
+  await recoverInterruptedRun(paths);
 
   const reused = await loadExistingWorkspaceIfAvailable(paths, report, { forceDeep: false }, warnings);
   if (reused) return reused;

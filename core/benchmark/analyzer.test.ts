@@ -170,7 +170,7 @@ describe('computeGraphData on collection workbooks', () => {
     // Thousands of three-byte characters: some fall across the boundaries of the inflated chunks.
     const titles = Array.from({ length: 3000 }, (_, i) => `한글 제목 ${i} ${'가나다라마바사'.repeat(1 + (i % 5))}`);
     const target = path.join(tmp, `korean-${streaming}.xlsx`);
-    await writeCollectionWorkbook(target, titles.map((title) => ({ title, channelTitle: '채널 이름' })), { streaming });
+    await writeCollectionWorkbook(target, titles.map((title) => ({ title, channelTitle: '채널 이름' })), { streaming, details: false });
     const graph = await computeGraphData(target);
     expect(graph.normalized.map((v) => v.title)).toEqual(titles);
     expect(graph.summary.channelDistribution).toEqual([{ name: '채널 이름', count: 3000 }]);

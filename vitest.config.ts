@@ -9,7 +9,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 30_000,
-    hookTimeout: 60_000,
+    // Hooks start the app, whose window may take long to come up on a busy machine (harness.ts).
+    hookTimeout: 120_000,
     globals: false,
   },
 });

@@ -32,13 +32,15 @@ async function main(): Promise<void> {
   const devMode = process.env.MIRAVEL_DEV === '1';
   const devUrl = `http://127.0.0.1:${Number(process.env.MIRAVEL_DEV_PORT) || 5173}/`;
   const server = devMode ? null : await startPageServer(pageRoot);
-  const devtoolsPort = Number(process.env.MIRAVEL_DEVTOOLS_PORT);
+  // 0 lets the browser bind a free port and name it in DevToolsActivePort inside its profile.
+  const devtoolsPortText = process.env.MIRAVEL_DEVTOOLS_PORT?.trim() ?? '';
+  const devtoolsPort = devtoolsPortText === '' ? NaN : Number(devtoolsPortText);
   const launched = launchBrowser({
     executable,
     url: server ? `${server.origin}/` : 'about:blank',
     userDataDir,
     headless: process.env.MIRAVEL_HEADLESS === '1',
-    devtoolsPort: Number.isInteger(devtoolsPort) && devtoolsPort > 0 ? devtoolsPort : undefined,
+    devtoolsPort: Number.isInteger(devtoolsPort) && devtoolsPort >= 0 && devtoolsPort < 65536 ? devtoolsPort : undefined,
     devtools: devMode,
     ...windowState,
   });

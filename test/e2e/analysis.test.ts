@@ -164,7 +164,7 @@ describe('the AI analysis tab', () => {
     });
     await clickText(page, '[role=tab]', 'AI 분석');
     await page.waitForSelector(`${ROOT} .analysis-link`, { visible: true });
-  }, 90_000);
+  }, 180_000);
 
   afterAll(async () => {
     await app?.stop();

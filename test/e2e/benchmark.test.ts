@@ -8,6 +8,7 @@ import { clickText, launchApp, makeHome, type RunningApp } from './harness.js';
 import { writeCollectionWorkbook, type TestVideo } from '../fixtures/collectionWorkbooks.js';
 import { exportCollectionToExcel } from '../../core/collection/export.js';
 import type { FakeScenario } from '../fakes/cliSandbox.js';
+import { fakeOpener, type FakeOpener } from '../fakes/opener.js';
 
 const run = promisify(execFile);
 const ROOT = 'section[data-tab=benchmark]';
@@ -88,7 +89,7 @@ describe('the benchmark tab', () => {
   let folderA: string;
   let folderB: string;
   let workbookA: string;
-  let openedLog: string;
+  let opener: FakeOpener;
 
   beforeAll(async () => {
     home = makeHome();
@@ -122,16 +123,13 @@ describe('the benchmark tab', () => {
     scenarioFile = path.join(home, 'scenario.json');
     recordFile = path.join(home, 'record.jsonl');
     fs.writeFileSync(scenarioFile, JSON.stringify(scenario('첫 분석')));
-    const bin = path.join(home, 'opener-bin');
-    openedLog = path.join(home, 'opened.log');
-    fs.mkdirSync(bin);
-    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${openedLog}"\n`, { mode: 0o755 });
+    opener = fakeOpener(home);
     app = await launchApp({
       home,
       env: {
         FAKE_CLI_SCENARIO: scenarioFile,
         FAKE_CLI_RECORD: recordFile,
-        PATH: `${bin}${path.delimiter}${path.join(import.meta.dirname, '..', 'fakes', 'bin')}${path.delimiter}${process.env.PATH ?? ''}`,
+        PATH: `${opener.bin}${path.delimiter}${path.join(import.meta.dirname, '..', 'fakes', 'bin')}${path.delimiter}${process.env.PATH ?? ''}`,
       },
     });
     page = app.page;
@@ -209,15 +207,20 @@ describe('the benchmark tab', () => {
   });
 
   it('exports the PDF, shows the done dialog and lists the report', async () => {
-    await clickText(page, `${ROOT} .benchmark-run button`, 'PDF 저장');
-    const dialog = await page.waitForSelector('[data-testid=done-dialog]', { timeout: 20_000 });
-    expect(await dialog!.$eval('#done-title', (el) => el.textContent)).toBe('PDF 내보내기 완료!');
-    expect(await dialog!.$eval('.done-message', (el) => el.textContent)).toBe('벤치마킹 분석 보고서가 저장되었습니다.');
-    const fileName = await dialog!.$eval('.done-file', (el) => el.textContent ?? '');
-    expect(fileName).toMatch(/^먹방 리뷰_벤치마킹_\d{8}_\d{4}\.pdf$/);
-    await shot(page, '7-done');
-    await clickText(page, '[data-testid=done-dialog] button', '확인');
-    await waitText(page, `${ROOT} [data-testid=reports]`, fileName);
+    const exportPdf = async (): Promise<string> => {
+      await clickText(page, `${ROOT} .benchmark-run button`, 'PDF 저장');
+      const dialog = await page.waitForSelector('[data-testid=done-dialog]', { timeout: 20_000 });
+      expect(await dialog!.$eval('#done-title', (el) => el.textContent)).toBe('PDF 내보내기 완료!');
+      expect(await dialog!.$eval('.done-message', (el) => el.textContent)).toBe('벤치마킹 분석 보고서가 저장되었습니다.');
+      const name = await dialog!.$eval('.done-file', (el) => el.textContent ?? '');
+      expect(name).toMatch(/^먹방 리뷰_벤치마킹_\d{8}_\d{4}\.pdf$/);
+      await shot(page, '7-done');
+      await clickText(page, '[data-testid=done-dialog] button', '확인');
+      await page.waitForSelector('[data-testid=done-dialog]', { hidden: true });
+      await waitText(page, `${ROOT} [data-testid=reports]`, name);
+      return name;
+    };
+    const fileName = await exportPdf();
     expect(await page.$$eval(`${ROOT} .report-list li`, (els) => els.length)).toBe(1);
 
     const pdf = path.join(folderA, '벤치마킹', fileName);
@@ -227,15 +230,17 @@ describe('the benchmark tab', () => {
     }
     expect(stdout).toContain('<img src=x onerror="window.__pwned=1">');
 
-    // Exporting again in the same minute overwrites: still one entry.
-    await clickText(page, `${ROOT} .benchmark-run button`, 'PDF 저장');
-    await page.waitForSelector('[data-testid=done-dialog]');
-    await clickText(page, '[data-testid=done-dialog] button', '확인');
-    expect(await page.$$eval(`${ROOT} .report-list li`, (els) => els.length)).toBe(1);
+    // Exporting again in the same minute overwrites: still one entry. The name carries the minute
+    // of the wall clock, so export until two in a row fall in one minute.
+    const names = [fileName];
+    do names.push(await exportPdf());
+    while (names.at(-1) !== names.at(-2) && names.length < 4);
+    expect(names.at(-1)).toBe(names.at(-2));
+    const distinct = [...new Set(names)];
+    expect(await page.$$eval(`${ROOT} .report-list li`, (els) => els.length)).toBe(distinct.length);
+    expect(fs.readdirSync(path.join(folderA, '벤치마킹')).filter((name) => name.endsWith('.pdf')).sort()).toEqual(distinct.sort());
     await clickText(page, `${ROOT} .report-list button`, '폴더 열기');
-    await page.waitForFunction(() => true);
-    for (let i = 0; i < 50 && !fs.existsSync(openedLog); i += 1) await new Promise((r) => setTimeout(r, 100));
-    expect(fs.readFileSync(openedLog, 'utf8').trim()).toBe(path.join(folderA, '벤치마킹'));
+    expect(await opener.opened(1)).toEqual([path.join(folderA, '벤치마킹')]);
     await page.evaluate((sel) => document.querySelector(sel)?.scrollTo(0, 99999), ROOT);
     await shot(page, '8-reports');
   });

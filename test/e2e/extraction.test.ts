@@ -5,8 +5,9 @@ import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start as startDataApi, type FakeDataApi } from '../fakes/dataApi.js';
 import { start as startImageHost, JPEG_BYTES, type ImageHost } from '../fakes/imageHost.js';
+import { fakeOpener, type FakeOpener } from '../fakes/opener.js';
 import { isRunning } from '../fakes/processes.js';
-import { clickText, FAKE_BIN, launchApp, listFiles, makeHome, type RunningApp } from './harness.js';
+import { clickText, FAKE_BIN, launchApp, listFiles, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -98,16 +99,6 @@ async function clickCardButton(page: Page, index: number, label: string): Promis
   await (handle.asElement() as ElementHandle<Element>).click();
 }
 
-/** Lines the fake file manager received, once at least `count` have arrived. */
-async function openedFolders(log: string, count: number): Promise<string[]> {
-  for (let i = 0; i < 100; i += 1) {
-    const lines = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('\n').filter(Boolean) : [];
-    if (lines.length >= count) return lines;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`the file manager was opened fewer than ${count} times`);
-}
-
 async function dropFile(page: Page, file: string): Promise<void> {
   const box = (await (await page.$('textarea[aria-label="URL 입력"]'))!.boundingBox())!;
   const client = await page.createCDPSession();
@@ -121,15 +112,6 @@ async function dropFile(page: Page, file: string): Promise<void> {
 
 /** Temporary folders the subtitle runs left under the app's own temporary folder. */
 const subtitleTemps = (tmp: string) => fs.readdirSync(tmp).filter((name) => name.startsWith('yt-sub-'));
-
-/** A file manager stand-in on PATH that records the folder it was asked to open. */
-function fakeOpener(root: string): { bin: string; log: string } {
-  const bin = path.join(root, 'opener-bin');
-  const log = path.join(root, 'opened.log');
-  fs.mkdirSync(bin, { recursive: true });
-  fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${log}"\n`, { mode: 0o755 });
-  return { bin, log };
-}
 
 async function sheetRows(file: string): Promise<Record<string, unknown[][]>> {
   const workbook = new ExcelJS.Workbook();
@@ -153,7 +135,7 @@ describe('the extraction screen against the fakes', () => {
   let root: string;
   let savePath: string;
   let tmp: string;
-  let opener: { bin: string; log: string };
+  let opener: FakeOpener;
   const failedImages: string[] = [];
 
   beforeAll(async () => {
@@ -282,12 +264,20 @@ describe('the extraction screen against the fakes', () => {
   it('runs three links to the end: cards, footer and the done dialog', async () => {
     await setField(page, `${KOR}\n\n${ENG}\nwww.youtube.com/watch?v=kor_subs_01\n\n  ${NONE}  \n`);
     expect(await countText(page)).toBe('3개 URL');
+    // The Data API holds its answers while the running state is read: a fast run could end first.
+    let release = (): void => undefined;
+    dataApi.state.hold = new Promise((resolve) => (release = resolve));
     await page.click('.button.start');
 
-    expect(await startButton(page)).toEqual({ text: '처리 중...', disabled: true });
-    expect(await page.$eval('textarea', (el) => (el as HTMLTextAreaElement).disabled)).toBe(true);
-    expect(await page.$eval('.panel-head .button', (el) => (el as HTMLButtonElement).disabled)).toBe(true);
-    expect((await cards(page)).map((card) => card.link)).toEqual([KOR, ENG, `${NONE.slice(0, 50)}...`]);
+    try {
+      expect(await startButton(page)).toEqual({ text: '처리 중...', disabled: true });
+      expect(await page.$eval('textarea', (el) => (el as HTMLTextAreaElement).disabled)).toBe(true);
+      expect(await page.$eval('.panel-head .button', (el) => (el as HTMLButtonElement).disabled)).toBe(true);
+      expect((await cards(page)).map((card) => card.link)).toEqual([KOR, ENG, `${NONE.slice(0, 50)}...`]);
+    } finally {
+      dataApi.state.hold = null;
+      release();
+    }
 
     await waitForBadges(page, ['완료', '완료', '완료']);
     const done = await cards(page);
@@ -310,14 +300,14 @@ describe('the extraction screen against the fakes', () => {
   it('opens the first video folder from the done dialog and each folder from its card', async () => {
     await clickText(page, '[data-testid=done-dialog] button', '폴더 열기');
     const korFolder = path.join(savePath, `${KOR_TITLE}_${utcToday()}`);
-    expect(await openedFolders(opener.log, 1)).toEqual([korFolder]);
+    expect(await opener.opened(1)).toEqual([korFolder]);
     // The folder button leaves the dialog open; 확인 closes it.
     expect(await page.$('[data-testid=done-dialog]')).not.toBeNull();
     await clickText(page, '[data-testid=done-dialog] button', '확인');
     expect(await page.$('[data-testid=done-dialog]')).toBeNull();
 
     await clickCardButton(page, 1, '폴더 열기');
-    expect((await openedFolders(opener.log, 2))[1]).toBe(path.join(savePath, `English auto only_${utcToday()}`));
+    expect((await opener.opened(2))[1]).toBe(path.join(savePath, `English auto only_${utcToday()}`));
   });
 
   it('leaves the right files in each video folder and no temporary folder', async () => {
@@ -488,16 +478,16 @@ describe('the extraction screen against the fakes', () => {
     await setField(page, `${KOR}\n${NONE}`);
     await page.click('.button.start');
     await waitForBadges(page, ['완료', '완료']);
-    const before = (await openedFolders(opener.log, 2)).length;
+    const before = (await opener.opened(2)).length;
     await clickText(page, '[data-testid=done-dialog] button', '폴더 열기');
-    const opened = (await openedFolders(opener.log, before + 1))[before];
+    const opened = (await opener.opened(before + 1))[before];
     expect(path.dirname(opened)).toBe(savePath);
     expect(path.basename(opened)).toMatch(/^다운로드묶음_\d{8}_\d{4}$/);
     expect(fs.readdirSync(opened).sort()).toEqual([KOR_TITLE, 'No subtitles here'].sort());
     await clickText(page, '[data-testid=done-dialog] button', '확인');
 
     await clickCardButton(page, 1, '폴더 열기');
-    expect((await openedFolders(opener.log, before + 2))[before + 1]).toBe(path.join(opened, 'No subtitles here'));
+    expect((await opener.opened(before + 2))[before + 1]).toBe(path.join(opened, 'No subtitles here'));
     await clickText(page, '.option-label', '묶음 저장');
   });
 
@@ -593,7 +583,7 @@ describe('the extraction screen against the fakes', () => {
   });
 });
 
-describe('quitting during an extraction', () => {
+describe('quitting during an extraction', { timeout: STARTING_TEST_TIMEOUT_MS }, () => {
   type Run = { pid: number; op: string; argv: string[] };
   const runsOf = (log: string): Run[] =>
     fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as Run) : [];

@@ -1,7 +1,6 @@
 // Starts the real main process (built in dist/) with a headless window and attaches a test driver.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,16 +24,14 @@ export interface LaunchOptions {
   home?: string;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+// How long the window may take to come up: on a machine busy with other suites a start can take
+// many times its usual second.
+export const START_LIMIT_MS = 90_000;
+/** The time limit of a test that starts the app itself, up to twice. */
+export const STARTING_TEST_TIMEOUT_MS = 2 * START_LIMIT_MS + 30_000;
+
+/** An error that ends the wait at once (the process it waits for is gone). */
+class Fatal extends Error {}
 
 async function waitFor<T>(probe: () => Promise<T | null>, timeoutMs: number, what: string): Promise<T> {
   const deadline = Date.now() + timeoutMs;
@@ -44,6 +41,7 @@ async function waitFor<T>(probe: () => Promise<T | null>, timeoutMs: number, wha
       const value = await probe();
       if (value !== null) return value;
     } catch (error) {
+      if (error instanceof Fatal) throw error;
       lastError = error;
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -58,46 +56,60 @@ export function makeHome(): string {
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
   const ownHome = options.home === undefined;
   const home = options.home ?? makeHome();
-  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    MIRAVEL_HOME: path.join(home, 'miravel'),
+    MIRAVEL_HEADLESS: '1',
+    // Port 0: the browser binds a free port itself and names it in its profile, so no port picked
+    // here can be taken by another process before the browser binds it.
+    MIRAVEL_DEVTOOLS_PORT: '0',
+    MIRAVEL_SECRET_STORE: 'file',
+    PATH: `${FAKE_BIN}${path.delimiter}${process.env.PATH ?? ''}`,
+    ...options.env,
+  };
+  // A home used before still holds the port of the last start.
+  const portFile = path.join(env.MIRAVEL_HOME!, 'browser', 'DevToolsActivePort');
+  fs.rmSync(portFile, { force: true });
   let output = '';
   const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'main', 'index.cjs')], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(home, '.config'),
-      MIRAVEL_HOME: path.join(home, 'miravel'),
-      MIRAVEL_HEADLESS: '1',
-      MIRAVEL_DEVTOOLS_PORT: String(port),
-      MIRAVEL_SECRET_STORE: 'file',
-      PATH: `${FAKE_BIN}${path.delimiter}${process.env.PATH ?? ''}`,
-      ...options.env,
-    },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
+  const deadline = Date.now() + START_LIMIT_MS;
+  const left = () => Math.max(deadline - Date.now(), 1);
+  const alive = () => {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Fatal(`the main process ended before its window was up:\n${output}`);
+  };
   const browser = await waitFor(
-    async () => (child.exitCode !== null ? Promise.reject(new Error(output)) : puppeteer.connect({
-      browserURL: `http://127.0.0.1:${port}`,
-      defaultViewport: null,
-    })),
-    20_000,
+    async () => {
+      alive();
+      // The port, then the browser's path: the file is whole once the path is there.
+      const [port, browserPath] = fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n') : [];
+      if (!/^\d+$/.test(port ?? '') || !browserPath?.startsWith('/devtools/browser/')) return null;
+      return puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+    },
+    left(),
     'the window',
   );
   const page = await waitFor(
     async () => {
+      alive();
       for (const candidate of await browser.pages()) {
         if ((await candidate.title()) === 'Miravel') return candidate;
       }
       return null;
     },
-    20_000,
+    left(),
     'the Miravel page',
   );
-  await page.waitForSelector('.app', { timeout: 20_000 });
+  await page.waitForSelector('.app', { timeout: left() });
 
   return {
     page,

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { clickText, launchApp, listFiles, makeHome, ROOT, type RunningApp } from './harness.js';
+import { clickText, launchApp, listFiles, makeHome, ROOT, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -438,7 +438,7 @@ describe('the main window and the bridge', () => {
   });
 });
 
-describe('starting and quitting', () => {
+describe('starting and quitting', { timeout: STARTING_TEST_TIMEOUT_MS }, () => {
   it('quits when the last window is closed', async () => {
     const app = await launchApp();
     await app.page.close();

@@ -96,6 +96,8 @@ export interface FakeDataApiState {
   failReplies: Set<string>;
   /** Milliseconds every answer waits (benchmarks). */
   delayMs: number;
+  /** While set, every answer waits for it: a test holds a run at a step it looks at. */
+  hold: Promise<void> | null;
   // Popular chart
   /** Chart video ids in chart order by `chartKey(region, categoryId)`; the videos live in `videos`. */
   charts: Map<string, string[]>;
@@ -243,6 +245,7 @@ function freshState(): FakeDataApiState {
     failResource: new Map(),
     failReplies: new Set(),
     delayMs: 0,
+    hold: null,
     charts: new Map(),
     categories: new Map(),
     stallResource: new Set(),
@@ -550,8 +553,12 @@ export async function start(): Promise<FakeDataApi> {
     state.requests.push({ resource, params });
     if (state.stallResource.has(resource)) return;
     const result = answer(state, resource, params);
-    if (state.delayMs > 0) setTimeout(() => reply(result.code, result.body), state.delayMs);
-    else reply(result.code, result.body);
+    const send = (): void => {
+      if (state.delayMs > 0) setTimeout(() => reply(result.code, result.body), state.delayMs);
+      else reply(result.code, result.body);
+    };
+    if (state.hold) void state.hold.then(send);
+    else send();
   });
   server.keepAliveTimeout = 1000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

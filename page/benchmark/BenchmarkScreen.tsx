@@ -2,7 +2,6 @@
 // charts, AI insights run again and again, and PDF reports saved into the workspace.
 import { useRef, useState, type DragEvent } from 'react';
 import {
-  AlertCircle,
   ChartColumn,
   FileDown,
   FileText,
@@ -11,11 +10,11 @@ import {
   Loader2,
   RefreshCw,
   Sparkles,
-  X,
 } from 'lucide-react';
 import type { BenchmarkWorkspaceView } from '../../bridge/types';
 import type { SettingsScreenProps } from '../frame/screenProps';
 import { api } from '../api';
+import { ErrorBanner } from '../ui/ErrorBanner';
 import { Toggle } from '../ui/Toggle';
 import { formatCount, formatDateTime } from '../ui/format';
 import { ChannelPie, KeywordChart, LikesCommentsChart, ViewsChart } from './BenchmarkCharts';
@@ -30,19 +29,6 @@ const PDF_FAILED = 'PDF 저장에 실패했습니다.';
 
 const messageOf = (failure: unknown, fallback: string): string =>
   (failure instanceof Error ? failure.message : '') || fallback;
-
-function ErrorBanner({ text, onClose }: { text: string; onClose: () => void }) {
-  if (!text) return null;
-  return (
-    <div className="benchmark-error" role="alert">
-      <AlertCircle size={16} aria-hidden="true" />
-      <span>{text}</span>
-      <button type="button" className="icon-button" aria-label="닫기" onClick={onClose}>
-        <X size={14} />
-      </button>
-    </div>
-  );
-}
 
 export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
   const [view, setView] = useState<BenchmarkWorkspaceView | null>(null);

@@ -1,8 +1,9 @@
 // The "하이라이트 분석" tab: one link in, the engagement graph and short-form clip suggestions out.
 import { useState, type KeyboardEvent } from 'react';
-import { AlertCircle, Loader2, Search, TrendingUp } from 'lucide-react';
+import { Loader2, Search, TrendingUp } from 'lucide-react';
 import type { HeatmapResult } from '../../bridge/types';
 import { api } from '../api';
+import { ErrorBanner } from '../ui/ErrorBanner';
 import { ClipList } from './ClipList';
 import { HeatmapChart } from './HeatmapChart';
 import { formatTime } from './time';
@@ -82,12 +83,7 @@ export function HighlightScreen() {
         </button>
       </div>
 
-      {error && (
-        <div className="highlight-error" role="alert">
-          <AlertCircle size={16} aria-hidden="true" />
-          <span>{error}</span>
-        </div>
-      )}
+      <ErrorBanner text={error} />
 
       {result ? (
         <div className={clips.length > 0 ? 'highlight-result with-clips' : 'highlight-result'}>

@@ -147,11 +147,11 @@ describe('the benchmark tab', () => {
     expect(await text(page, `${ROOT} .benchmark-drop`)).toContain('수집 결과 폴더를 선택하거나, 해당 폴더 안의 Excel 파일을 끌어오세요.');
     await shot(page, '1-start');
     await chooseFolder(page, path.join(home, '빈 폴더'), '폴더 선택');
-    await waitText(page, `${ROOT} .benchmark-error`, '선택한 폴더에서 벤치마킹용 Excel 파일을 찾을 수 없습니다.');
+    await waitText(page, `${ROOT} .error-banner`, '선택한 폴더에서 벤치마킹용 Excel 파일을 찾을 수 없습니다.');
     expect(await page.$(`${ROOT} [data-testid=benchmark-drop]`)).not.toBeNull();
     await shot(page, '2-error');
-    await page.click(`${ROOT} .benchmark-error button[aria-label=닫기]`);
-    expect(await page.$(`${ROOT} .benchmark-error`)).toBeNull();
+    await page.click(`${ROOT} .error-banner button[aria-label=닫기]`);
+    expect(await page.$(`${ROOT} .error-banner`)).toBeNull();
   });
 
   it('opens the folder of a dropped workbook with its statistics and charts', async () => {
@@ -281,7 +281,7 @@ describe('the benchmark tab', () => {
     fs.writeFileSync(scenarioFile, JSON.stringify({ claude: { chat: { json: { is_error: true, result: 'Invalid API key' }, exitCode: 1 } } }));
     await clickText(page, `${ROOT} .benchmark-run button`, 'AI 인사이트 다시 분석');
     await page.waitForSelector(`${ROOT} .benchmark-top .benchmark-path`);
-    const banner = await page.waitForSelector(`${ROOT} .benchmark-error`, { timeout: 20_000 });
+    const banner = await page.waitForSelector(`${ROOT} .error-banner`, { timeout: 20_000 });
     expect(await banner!.evaluate((el) => (el as HTMLElement).innerText.trim())).not.toBe('');
     expect(await text(page, `${ROOT} .benchmark-path`)).toBe(folderB);
     expect(await page.$(`${ROOT} .benchmark-no-insights`)).not.toBeNull();

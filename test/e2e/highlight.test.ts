@@ -41,7 +41,7 @@ function readView(page: Page): Promise<View> {
     const root = document.querySelector('section[data-tab=highlight]')!;
     const text = (selector: string) => root.querySelector(selector)?.textContent ?? null;
     return {
-      error: text('.highlight-error'),
+      error: text('.error-banner'),
       title: text('.highlight-title'),
       meta: text('.highlight-meta'),
       graphHeading: text('.highlight-graph h4'),
@@ -91,7 +91,7 @@ describe('the highlight tab', () => {
       (sel) => {
         const root = document.querySelector('section[data-tab=highlight]')!;
         const idle = !(document.querySelector(sel) as HTMLButtonElement).disabled;
-        return idle && root.querySelector('.highlight-error, .highlight-title') !== null;
+        return idle && root.querySelector('.error-banner, .highlight-title') !== null;
       },
       { timeout: 15_000 },
       button,

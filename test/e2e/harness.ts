@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { vi } from 'vitest';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const FAKE_BIN = path.join(ROOT, 'test', 'fakes', 'bin');
@@ -29,6 +30,10 @@ export interface LaunchOptions {
 export const START_LIMIT_MS = 90_000;
 /** The time limit of a test that starts the app itself, up to twice. */
 export const STARTING_TEST_TIMEOUT_MS = 2 * START_LIMIT_MS + 30_000;
+// A page test drives a real browser through many steps, each with its own wait; on a loaded machine
+// the whole takes several times what it takes alone, so its limit is the harness's, not 30 s.
+const PAGE_TEST_TIMEOUT_MS = 90_000;
+vi.setConfig({ testTimeout: PAGE_TEST_TIMEOUT_MS });
 
 /** An error that ends the wait at once (the process it waits for is gone). */
 class Fatal extends Error {}

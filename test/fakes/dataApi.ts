@@ -3,7 +3,7 @@
 // and channels, with the ~500 results cap of one query), channels.list and playlistItems.list, with
 // error bodies in the API's own JSON shape. Scripted through `state`.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from './loopback.js';
 
 export type FakeErrorKind = 'commentsDisabled' | 'quotaExceeded' | 'keyInvalid' | 'videoNotFound' | 'backendError';
 
@@ -561,11 +561,10 @@ export async function start(): Promise<FakeDataApi> {
     else send();
   });
   server.keepAliveTimeout = 1000;
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenOnLoopback(server);
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: listening.url,
     state,
     addVideoWithComments(video, count, replies = () => 0) {
       state.videos.set(video.id, video);
@@ -608,9 +607,6 @@ export async function start(): Promise<FakeDataApi> {
     reset() {
       Object.assign(state, freshState());
     },
-    close() {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: listening.close,
   };
 }

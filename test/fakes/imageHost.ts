@@ -5,7 +5,7 @@
 //   GET /loop                   302 to /loop, for ever
 //   anything else               404
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from './loopback.js';
 
 /** A tiny but well-formed JPEG (SOI, APP0/JFIF, EOI is enough for byte comparisons). */
 export const JPEG_BYTES = Buffer.from([
@@ -55,14 +55,6 @@ export async function start(): Promise<ImageHost> {
     if (state.delayMs > 0) setTimeout(respond, state.delayMs);
     else respond();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    state,
-    close() {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
+  const { url, close } = await listenOnLoopback(server);
+  return { url, state, close };
 }

@@ -4,8 +4,7 @@
 //   anything else            404
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Socket } from 'node:net';
+import { listenOnLoopback } from './loopback.js';
 
 export interface MediaHost {
   url: string;
@@ -21,7 +20,6 @@ export interface MediaHost {
 export async function startMediaHost(): Promise<MediaHost> {
   const files = new Map<string, string>();
   const hits: string[] = [];
-  const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     hits.push(`${req.method} ${pathname} ${req.headers.range ?? ''}`.trim());
@@ -59,12 +57,7 @@ export async function startMediaHost(): Promise<MediaHost> {
     res.on('close', () => stream.destroy());
     stream.pipe(res);
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { url, close } = await listenOnLoopback(server);
   return {
     url,
     hits,
@@ -73,10 +66,6 @@ export async function startMediaHost(): Promise<MediaHost> {
     serve: (name, filePath) => {
       files.set(name, filePath);
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }

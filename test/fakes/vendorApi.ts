@@ -3,7 +3,7 @@
 // all three hosts: point MIRAVEL_ANTHROPIC_API_URL, MIRAVEL_ANTHROPIC_CONSOLE_URL and
 // MIRAVEL_OPENAI_API_URL at `url`. Tests change `state` between calls.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from './loopback.js';
 
 export interface RecordedRequest {
   method: string;
@@ -75,11 +75,7 @@ export async function startVendorApi(): Promise<VendorApi> {
     state: defaultVendorState(),
     requests,
     requestsTo: (p) => requests.filter((r) => r.path === p),
-    close: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => listening.close(),
   };
 
   const server = http.createServer((req, res) => {
@@ -133,7 +129,7 @@ export async function startVendorApi(): Promise<VendorApi> {
     });
   });
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  api.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const listening = await listenOnLoopback(server);
+  api.url = listening.url;
   return api;
 }

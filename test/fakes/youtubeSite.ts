@@ -3,7 +3,7 @@
 //                           else 303 to /watch?v={id} (what the site answers for a regular video)
 //   anything else           404
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from './loopback.js';
 
 export interface YoutubeSiteState {
   shorts: Set<string>;
@@ -37,14 +37,6 @@ export async function start(): Promise<YoutubeSite> {
     }
     res.writeHead(303, { location: `/watch?v=${encodeURIComponent(id)}` }).end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    state,
-    close() {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
+  const { url, close } = await listenOnLoopback(server);
+  return { url, state, close };
 }

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { freePort, launchWindow, mainThreadTasks } from './window.mjs';
+import { freePort, launchWindow, mainThreadTasks, windowEnv } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECTIONS = Number(process.env.SECTIONS || 30);
@@ -106,16 +106,7 @@ for (const name of fs.readdirSync(path.dirname(report.outputPath))) if (name.end
 let code = 0;
 try {
   const port = await freePort();
-  const env = {
-    ...process.env,
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, '.config'),
-    MIRAVEL_HOME: path.join(home, 'miravel'),
-    MIRAVEL_HEADLESS: '1',
-    MIRAVEL_DEVTOOLS_PORT: String(port),
-    MIRAVEL_SECRET_STORE: 'file',
-    PATH: [path.join(ROOT, 'test/fakes/bin'), process.env.PATH ?? ''].join(path.delimiter),
-  };
+  const env = windowEnv(home, port, { PATH: [path.join(ROOT, 'test/fakes/bin'), process.env.PATH ?? ''].join(path.delimiter) });
   ({ app, browser, page } = await launchWindow(ROOT, env, port));
   await page.evaluate((settings) => window.api.saveSettings(settings), { savePath });
   await page.reload();

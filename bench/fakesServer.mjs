@@ -5,23 +5,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import ts from 'typescript';
+import { fileURLToPath } from 'node:url';
+import { loadFake } from './fakes.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const [videos = '200', comments = '20', apiDelay = '0', imageDelay = '0'] = process.argv.slice(2);
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-fakes-'));
-async function load(name) {
-  const source = fs.readFileSync(path.join(ROOT, 'test/fakes', `${name}.ts`), 'utf8');
-  const js = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText;
-  const file = path.join(out, `${name}.mjs`);
-  fs.writeFileSync(file, js);
-  return import(pathToFileURL(file).href);
-}
-
-const dataApi = await load('dataApi');
-const imageHost = await load('imageHost');
+const dataApi = await loadFake(ROOT, out, 'dataApi');
+const imageHost = await loadFake(ROOT, out, 'imageHost');
 fs.rmSync(out, { recursive: true, force: true });
 
 const api = await dataApi.start();

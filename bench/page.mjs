@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { freePort, launchWindow, mainThreadTasks } from './window.mjs';
+import { freePort, launchWindow, mainThreadTasks, windowEnv } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LINKS = Number(process.env.LINKS || 1000);
@@ -84,20 +84,13 @@ async function startFakes() {
 
 async function startApp(urls) {
   const port = await freePort();
-  const env = {
-    ...process.env,
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, '.config'),
-    MIRAVEL_HOME: path.join(home, 'miravel'),
-    MIRAVEL_HEADLESS: '1',
-    MIRAVEL_DEVTOOLS_PORT: String(port),
-    MIRAVEL_SECRET_STORE: 'file',
+  const env = windowEnv(home, port, {
     MIRAVEL_YOUTUBE_API_URL: urls.api,
     MIRAVEL_YOUTUBE_IMAGE_URL: urls.images,
     MIRAVEL_FAKE_YTDLP_DELAY_MS: String(YTDLP_DELAY_MS),
     PATH: [path.join(ROOT, 'test/fakes/bin'), process.env.PATH ?? ''].join(path.delimiter),
     TMPDIR: tmp,
-  };
+  });
   for (const name of ['MIRAVEL_YTDLP', 'MIRAVEL_FAKE_YTDLP_SCENARIO', 'MIRAVEL_FAKE_YTDLP_LOG', 'MIRAVEL_FAKE_YTDLP_SLOW_MS']) delete env[name];
   let page;
   ({ app, browser, page } = await launchWindow(ROOT, env, port));

@@ -3,11 +3,11 @@
 // first paint of a blank app window. Runs alternate; medians reported.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer from 'puppeteer-core';
+import { freePort } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { findBrowser } = await import(path.join(ROOT, 'dist/shell/browserFinder.cjs'));
@@ -18,15 +18,6 @@ const OPEN_COMMAND = 'bin/miravel.cjs';
 // With a display (a desktop, or xvfb-run) the windows are real; without one both run headless.
 const HEADLESS = !process.env.DISPLAY;
 const homes = [];
-
-function freePort() {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function firstPaint(port, wanted) {
   const deadline = Date.now() + 30_000;

@@ -1,6 +1,7 @@
-// What the benchmarks that drive the real window share: a free loopback port, polling until
-// something is there, and the top-level tasks of the page's main thread in a trace.
+// What the benchmarks that drive the real window share: a free loopback port, the main process's
+// environment, polling until something is there, and the top-level tasks of the page's main thread in a trace.
 import net from 'node:net';
+import path from 'node:path';
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -11,6 +12,20 @@ export function freePort() {
       server.close(() => resolve(port));
     });
   });
+}
+
+/** The environment of a benchmark's main process: a scratch home, a headless window with a debugging port, `extra` on top. */
+export function windowEnv(home, port, extra = {}) {
+  return {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    MIRAVEL_HOME: path.join(home, 'miravel'),
+    MIRAVEL_HEADLESS: '1',
+    MIRAVEL_DEVTOOLS_PORT: String(port),
+    MIRAVEL_SECRET_STORE: 'file',
+    ...extra,
+  };
 }
 
 export async function poll(probe, timeoutMs, what) {
@@ -54,7 +69,6 @@ export function mainThreadTasks(trace) {
  */
 export async function launchWindow(root, env, port) {
   const { spawn } = await import('node:child_process');
-  const path = await import('node:path');
   const { default: puppeteer } = await import('puppeteer-core');
   let output = '';
   const app = spawn(process.execPath, [path.join(root, 'dist/main/index.cjs')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });

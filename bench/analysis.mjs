@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { freePort, launchWindow, mainThreadTasks, windowEnv } from './window.mjs';
+import { freePort, launchWindow, mainThreadTasks, watchLongTasks, windowEnv } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECTIONS = Number(process.env.SECTIONS || 30);
@@ -116,13 +116,7 @@ try {
   await page.type('section[data-tab=analysis] .analysis-link', LINK);
   await page.evaluate(() => [...document.querySelectorAll('section[data-tab=analysis] .mode-card')].find((card) => card.textContent.includes('심층 분석')).click());
 
-  const since = await page.evaluate(() => {
-    window.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-    return performance.now();
-  });
+  const longTasks = await watchLongTasks(page);
   await page.tracing.start({ categories: ['toplevel'] });
   const started = performance.now();
   await page.click('section[data-tab=analysis] .analysis-start-button');
@@ -147,7 +141,7 @@ try {
   );
   const decoded = performance.now() - started;
   await new Promise((resolve) => setTimeout(resolve, 300));
-  const long = (await page.evaluate(() => window.__longTasks)).filter((entry) => entry.start >= since).map((entry) => entry.duration);
+  const long = await longTasks();
   const tasks = mainThreadTasks(await page.tracing.stop());
   const longest = Math.max(0, ...long, ...tasks);
   print(`workspace shown                : ${shown.toFixed(0)} ms from the start button to ${SECTIONS} section cards; ${decoded.toFixed(0)} ms to every frame decoded after scrolling through`);

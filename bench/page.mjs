@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { freePort, launchWindow, mainThreadTasks, windowEnv } from './window.mjs';
+import { freePort, launchWindow, mainThreadTasks, watchLongTasks, windowEnv } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LINKS = Number(process.env.LINKS || 1000);
@@ -173,13 +173,7 @@ try {
   await client.send('Input.insertText', { text: links.join('\n') });
   await page.waitForFunction((n) => document.querySelector('.url-count')?.textContent === `${n}개 URL`, { timeout: 10_000 }, LINKS);
 
-  const since = await page.evaluate(() => {
-    window.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-    return performance.now();
-  });
+  const longTasks = await watchLongTasks(page);
   await page.tracing.start({ categories: ['toplevel'] });
   if (PROFILE) {
     await client.send('Profiler.enable');
@@ -203,7 +197,7 @@ try {
   const wall = performance.now() - started;
   // Let the observer deliver the last entries.
   await new Promise((resolve) => setTimeout(resolve, 300));
-  const long = (await page.evaluate(() => window.__longTasks)).filter((entry) => entry.start >= since).map((entry) => entry.duration);
+  const long = await longTasks();
   const profile = PROFILE ? (await client.send('Profiler.stop')).profile : null;
   const trace = await page.tracing.stop();
   const tasks = mainThreadTasks(trace);

@@ -43,6 +43,18 @@ export async function poll(probe, timeoutMs, what) {
   throw new Error(`timed out waiting for ${what}${lastError ? `: ${lastError.message}` : ''}`);
 }
 
+/** Starts recording the page's long tasks; the function it gives reads the durations (ms) of those since. */
+export async function watchLongTasks(page) {
+  const since = await page.evaluate(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    return performance.now();
+  });
+  return async () => (await page.evaluate(() => window.__longTasks)).filter((entry) => entry.start >= since).map((entry) => entry.duration);
+}
+
 /** Durations (ms) of the top-level tasks of the page's main thread in a trace. */
 export function mainThreadTasks(trace) {
   const events = JSON.parse(Buffer.from(trace).toString('utf8')).traceEvents;

@@ -5,8 +5,8 @@ import path from 'node:path';
 import type { FrameRecord } from '../../bridge/types.js';
 import { runProgram } from '../platform/runner.js';
 import { getFfmpegPath, getFfprobePath, AVAILABILITY_TIMEOUT_MS } from '../platform/tools.js';
-import { errorMessage, log } from '../platform/log.js';
-import { runYtDlp, withLink } from '../youtube/ytDlp.js';
+import { errorMessage, log, redact } from '../platform/log.js';
+import { runYtDlp, withLink, ytDlpVersionNote } from '../youtube/ytDlp.js';
 import type { AnalysisSource, SourceMetadata } from './source.js';
 import type { Section } from './sections.js';
 import { fileExists, readJsonObject, toFileUrl, writeWorkspaceJson, type WorkspacePathSet } from './layout.js';
@@ -65,7 +65,9 @@ export async function resolveRemoteStreamUrl(
         .map((line) => line.trim())
         .find((line) => WEB_ADDRESS.test(line));
     }
-    if (!address) log('frames', `no stream for ${link}: ${outcome.timedOut ? 'time limit' : `exit ${outcome.code}`}`);
+    if (!address) {
+      log('frames', `no stream for ${redact(link)}${await ytDlpVersionNote()}: ${outcome.timedOut ? 'time limit' : `exit ${outcome.code}`}`);
+    }
   } catch (error) {
     log('frames', `yt-dlp not started: ${errorMessage(error)}`);
   }

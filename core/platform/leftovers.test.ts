@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isRunning } from '../../test/fakes/processes.js';
+import { waitUntil } from '../../test/fakes/wait.js';
 import { createAtomicWriteStream } from './atomicFile.js';
 import { cleanLeftovers, processIdentity, RECORD_FOLDER, startRecording, stopRecordingForTests, type LeftoverRecord } from './leftovers.js';
 import { killAll, resetForTests } from './processRegistry.js';
@@ -13,8 +14,7 @@ const linux = process.platform === 'linux';
 
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 250 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(check()).toBe(true);
+  expect(await waitUntil(check)).toBe(true);
 }
 
 let appData: string;

@@ -2,15 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isRunning } from '../../test/fakes/processes.js';
+import { ended as gone } from '../../test/fakes/processes.js';
 import { killAll, registeredCount, resetForTests } from './processRegistry.js';
 import { endedBySignal, quoteForCmd, runProgram, type RunFinished } from './runner.js';
 
 
-async function gone(pid: number): Promise<boolean> {
-  for (let i = 0; i < 100 && isRunning(pid); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
-  return !isRunning(pid);
-}
 
 let dir: string;
 beforeEach(() => {

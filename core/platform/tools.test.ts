@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ended } from '../../test/fakes/processes.js';
 import {
   appRoot,
   getFfmpegPath,
@@ -116,17 +117,7 @@ describe.skipIf(process.platform === 'win32')('isProgramAvailable', () => {
     const program = script('hanging', `require('node:fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid)); setInterval(() => {}, 1000);`);
     expect(await isProgramAvailable(program, 500)).toBe(false);
     if (fs.existsSync(pidFile)) {
-      const pid = Number(fs.readFileSync(pidFile, 'utf8'));
-      let gone = false;
-      for (let i = 0; i < 50 && !gone; i += 1) {
-        try {
-          process.kill(pid, 0);
-          await new Promise((r) => setTimeout(r, 20));
-        } catch {
-          gone = true;
-        }
-      }
-      expect(gone).toBe(true);
+      expect(await ended(Number(fs.readFileSync(pidFile, 'utf8')))).toBe(true);
     }
   });
 });

@@ -8,6 +8,7 @@ import { start as startImageHost, JPEG_BYTES, type ImageHost } from '../fakes/im
 import { fakeOpener, type FakeOpener } from '../fakes/opener.js';
 import { isRunning } from '../fakes/processes.js';
 import { clickText, FAKE_BIN, launchApp, listFiles, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
+import { waitUntil } from '../fakes/wait.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -605,9 +606,7 @@ describe('quitting during an extraction', { timeout: STARTING_TEST_TIMEOUT_MS },
     try {
       await setField(app.page, links.join('\n'));
       await app.page.click('.button.start');
-      for (let i = 0; i < 150 && runsOf(ytLog).filter((run) => run.op === op).length < count; i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      await waitUntil(() => runsOf(ytLog).filter((run) => run.op === op).length >= count);
       const before = runsOf(ytLog).filter((run) => run.op !== null);
       expect(before.filter((run) => run.op === op)).toHaveLength(count);
       if (op === 'subtitles') expect(subtitleTemps(tmp)).toHaveLength(count);
@@ -616,7 +615,7 @@ describe('quitting during an extraction', { timeout: STARTING_TEST_TIMEOUT_MS },
       // The main process has exited: whatever it started is in the log by now.
       const after = runsOf(ytLog).filter((run) => run.op !== null);
       expect(after.map((run) => run.pid)).toEqual(before.map((run) => run.pid));
-      for (let i = 0; i < 50 && after.some((run) => alive(run.pid)); i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+      await waitUntil(() => !after.some((run) => alive(run.pid)));
       expect(after.filter((run) => alive(run.pid))).toEqual([]);
       expect(subtitleTemps(tmp)).toEqual([]);
     } finally {
@@ -636,15 +635,13 @@ describe('quitting during an extraction', { timeout: STARTING_TEST_TIMEOUT_MS },
     try {
       await setField(first.page, SLOW);
       await first.page.click('.button.start');
-      for (let i = 0; i < 150 && !runsOf(ytLog).some((run) => run.op === 'subtitles'); i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      await waitUntil(() => runsOf(ytLog).some((run) => run.op === 'subtitles'));
       const left = runsOf(ytLog).find((run) => run.op === 'subtitles')!;
       const records = path.join(root, 'miravel', 'running');
       const recorded = () => (fs.existsSync(records) ? fs.readdirSync(records) : []);
       const noted = () => recorded().some((name) => fs.readFileSync(path.join(records, name), 'utf8').includes(String(left.pid)));
       // The record is written a moment after the start.
-      for (let i = 0; i < 50 && !noted(); i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+      await waitUntil(noted);
       expect(noted()).toBe(true);
       await first.stop('SIGKILL');
       // Nothing ran the quit sequence: the child and its folder are still there.
@@ -652,7 +649,7 @@ describe('quitting during an extraction', { timeout: STARTING_TEST_TIMEOUT_MS },
       expect(subtitleTemps(tmp)).toHaveLength(1);
 
       second = await launchApp({ home: root, env });
-      for (let i = 0; i < 100 && (alive(left.pid) || subtitleTemps(tmp).length > 0); i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+      await waitUntil(() => !alive(left.pid) && subtitleTemps(tmp).length === 0);
       expect(alive(left.pid)).toBe(false);
       expect(subtitleTemps(tmp)).toEqual([]);
       // Only the record of the running process remains.

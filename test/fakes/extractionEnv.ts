@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { vi, type MockInstance } from 'vitest';
 import * as dataApi from './dataApi.js';
 import * as imageHost from './imageHost.js';
+import { waitUntil } from './wait.js';
 
 export const FAKE_YTDLP = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bin', 'yt-dlp');
 
@@ -114,9 +115,5 @@ export async function setupExtractionEnv(): Promise<ExtractionEnv> {
 
 /** Polls until `check` holds (no timing assertions: it only waits). */
 export async function waitFor(check: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('condition not reached');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  if (!(await waitUntil(check, timeoutMs))) throw new Error('condition not reached');
 }

@@ -1,6 +1,7 @@
 // A file manager stand-in: an `xdg-open` to put first on PATH that records each folder it is asked to open.
 import fs from 'node:fs';
 import path from 'node:path';
+import { waitUntil } from './wait.js';
 
 export interface FakeOpener {
   /** The folder holding `xdg-open`. */
@@ -19,14 +20,10 @@ export function fakeOpener(root: string): FakeOpener {
     bin,
     log,
     async opened(count) {
+      const lines = () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('\n').filter(Boolean) : []);
       // The opener is started detached: on a loaded machine it may take a while to run.
-      const deadline = Date.now() + 20_000;
-      for (;;) {
-        const lines = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('\n').filter(Boolean) : [];
-        if (lines.length >= count) return lines;
-        if (Date.now() > deadline) throw new Error(`the file manager was opened ${lines.length} times, not ${count}`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      if (!(await waitUntil(() => lines().length >= count))) throw new Error(`the file manager was opened ${lines().length} times, not ${count}`);
+      return lines();
     },
   };
 }

@@ -1,5 +1,6 @@
 // Whether a process still runs, for tests that check what was ended.
 import fs from 'node:fs';
+import { waitUntil } from './wait.js';
 
 /** A killed process may linger as a zombie where nothing reaps orphans (containers): that counts as ended. */
 export function isRunning(pid: number): boolean {
@@ -15,4 +16,9 @@ export function isRunning(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** Waits until the process has ended; whether it has. */
+export function ended(pid: number, timeoutMs?: number): Promise<boolean> {
+  return waitUntil(() => !isRunning(pid), timeoutMs);
 }

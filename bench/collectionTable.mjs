@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadFake as loadFakeInto } from './fakes.mjs';
-import { freePort, launchWindow, mainThreadTasks } from './window.mjs';
+import { freePort, launchWindow, mainThreadTasks, windowEnv } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROWS = Number(process.env.ROWS || 20000);
@@ -46,16 +46,7 @@ try {
   api.addChannel({ id: 'UCtabletabletabletablet0', title: '벤치 채널', handle: 'benchtable' }, uploads);
 
   const port = await freePort();
-  const env = {
-    ...process.env,
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, '.config'),
-    MIRAVEL_HOME: path.join(home, 'miravel'),
-    MIRAVEL_HEADLESS: '1',
-    MIRAVEL_DEVTOOLS_PORT: String(port),
-    MIRAVEL_SECRET_STORE: 'file',
-    MIRAVEL_YOUTUBE_API_URL: api.url,
-  };
+  const env = windowEnv(home, port, { MIRAVEL_YOUTUBE_API_URL: api.url });
   const launched = await launchWindow(ROOT, env, port);
   app = launched.app;
   browser = launched.browser;

@@ -57,8 +57,9 @@ const DEEP_ANSWER = {
   ],
 };
 
-const chat = (result: string, next?: FakeStep, delayMs = 0): FakeStep => ({
-  ...(delayMs ? { delayMs } : {}),
+/** `holdFile`: the answer waits until the test has looked at the running state and made that file. */
+const chat = (result: string, next?: FakeStep, holdFile?: string): FakeStep => ({
+  ...(holdFile ? { holdFile } : {}),
   json: { result, usage: { input_tokens: 10, output_tokens: 5 }, total_cost_usd: 0.001 },
   ...(next ? { set: { chat: next } } : {}),
 });
@@ -77,6 +78,8 @@ describe('the AI analysis tab', () => {
   let media: MediaHost;
   let cliRecord: string;
   let cli: string;
+  let releaseQuestion: string;
+  let releaseDeep: string;
 
   const shot = async (name: string): Promise<void> => {
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `analysis-${name}.png`) });
@@ -136,12 +139,14 @@ describe('the AI analysis tab', () => {
         },
       }),
     );
-    // One answer after another: the quick summary, the question, the deep analysis (slow enough to
-    // see its progress), then failures.
+    // One answer after another: the quick summary, the question and the deep analysis (both held
+    // while the test looks at them), then failures.
     const failing: FakeStep = { stderr: 'fake claude: the service is unavailable\n', exitCode: 1 };
-    const deep = chat(JSON.stringify(DEEP_ANSWER), failing, 1500);
+    releaseQuestion = path.join(dir, 'release-question');
+    releaseDeep = path.join(dir, 'release-deep');
+    const deep = chat(JSON.stringify(DEEP_ANSWER), failing, releaseDeep);
     const scenario: FakeScenario = {
-      claude: { chat: chat(`요약입니다.\n\`\`\`json\n${JSON.stringify(QUICK_ANSWER)}\n\`\`\``, chat(ANSWER, deep, 800)) },
+      claude: { chat: chat(`요약입니다.\n\`\`\`json\n${JSON.stringify(QUICK_ANSWER)}\n\`\`\``, chat(ANSWER, deep, releaseQuestion)) },
     };
     cli = path.join(dir, 'cli.json');
     fs.writeFileSync(cli, JSON.stringify(scenario));
@@ -244,6 +249,7 @@ describe('the AI analysis tab', () => {
       };
     }, ROOT);
     expect(waiting).toEqual({ upgrade: true, refresh: true, back: true, send: true, spinner: true });
+    fs.writeFileSync(releaseQuestion, '');
     await page.waitForFunction((root) => document.querySelectorAll(`${root} [data-testid=chat-entry]`).length === 2, { timeout: 30_000 }, ROOT);
     expect(await page.$eval(`${ROOT} .workspace-head .icon-button`, (el) => (el as HTMLButtonElement).disabled)).toBe(false);
     const bubbles = await page.$$eval(`${ROOT} [data-testid=chat-entry]`, (els) =>
@@ -289,6 +295,7 @@ describe('the AI analysis tab', () => {
     );
     expect(await viewText('[data-testid=analysis-loading] h3')).toBe('AI 분석 워크스페이스 생성 중');
     await shot('deep-loading');
+    fs.writeFileSync(releaseDeep, '');
     await page.waitForSelector(`${ROOT} .analysis-workspace`, { timeout: 60_000 });
 
     const progress = await page.evaluate(() => (window as unknown as { __progress: Progress[] }).__progress.map((p) => `${p.step} ${p.percent} ${p.message}`));

@@ -9,6 +9,7 @@ import { writeCollectionWorkbook, type TestVideo } from '../fixtures/collectionW
 import { exportCollectionToExcel } from '../../core/collection/export.js';
 import type { FakeScenario } from '../fakes/cliSandbox.js';
 import { fakeOpener, type FakeOpener } from '../fakes/opener.js';
+import { waitUntil } from '../fakes/wait.js';
 
 const run = promisify(execFile);
 const ROOT = 'section[data-tab=benchmark]';
@@ -39,8 +40,8 @@ function answer(label: string): string {
   return JSON.stringify({ sections: SECTIONS.map(([key, title]) => ({ key, title, description: `${label} ${title} 설명입니다.\n둘째 줄입니다.` })) });
 }
 
-function scenario(label: string, delayMs = 0): FakeScenario {
-  return { claude: { chat: { json: { result: answer(label), total_cost_usd: 0.01, usage: { input_tokens: 10, output_tokens: 5 } }, ...(delayMs ? { delayMs } : {}) } } };
+function scenario(label: string, holdFile?: string): FakeScenario {
+  return { claude: { chat: { json: { result: answer(label), total_cost_usd: 0.01, usage: { input_tokens: 10, output_tokens: 5 } }, ...(holdFile ? { holdFile } : {}) } } };
 }
 
 const text = (page: Page, selector: string) => page.$eval(selector, (el) => (el as HTMLElement).innerText);
@@ -188,11 +189,14 @@ describe('the benchmark tab', () => {
   });
 
   it('runs the insights with the assistant, read-only, and keeps the run in the history', async () => {
-    fs.writeFileSync(scenarioFile, JSON.stringify(scenario('첫 분석', 1200)));
+    // The assistant answers once the running state has been looked at.
+    const release = path.join(home, 'release-first');
+    fs.writeFileSync(scenarioFile, JSON.stringify(scenario('첫 분석', release)));
     await clickText(page, `${ROOT} .benchmark-run button`, 'AI 인사이트 다시 분석');
     await page.waitForSelector(`${ROOT} [data-testid=insights-running]`);
     expect(await text(page, `${ROOT} .benchmark-run button.primary`)).toContain('분석 중...');
     await shot(page, '5-analysing');
+    fs.writeFileSync(release, '');
     await page.waitForSelector(`${ROOT} [data-testid=insights] .insight-card`, { timeout: 20_000 });
     expect(await page.$$eval(`${ROOT} .insight-card`, (els) => els.map((el) => el.getAttribute('data-type')))).toEqual(SECTIONS.map(([key]) => key));
     expect((await text(page, `${ROOT} .insight-card[data-type=seo]`)).replace('\n\n', '\n')).toBe('SEO 최적화\n첫 분석 SEO 최적화 설명입니다.\n둘째 줄입니다.');
@@ -258,7 +262,9 @@ describe('the benchmark tab', () => {
   });
 
   it('keeps the folder opened during a run when the run of the earlier folder returns', async () => {
-    fs.writeFileSync(scenarioFile, JSON.stringify(scenario('두 번째 분석', 2500)));
+    // The run of the first folder answers only once the second folder is shown.
+    const release = path.join(home, 'release-second');
+    fs.writeFileSync(scenarioFile, JSON.stringify(scenario('두 번째 분석', release)));
     await clickText(page, `${ROOT} .benchmark-run button`, 'AI 인사이트 다시 분석');
     await page.waitForSelector(`${ROOT} [data-testid=insights-running]`);
     await chooseFolder(page, folderB, '다른 폴더');
@@ -266,6 +272,9 @@ describe('the benchmark tab', () => {
     // Seven videos, one channel: no count buttons and no pie chart.
     expect(await page.$$(`${ROOT} .count-chip`)).toHaveLength(0);
     expect(await page.$(`${ROOT} [data-testid=chart-channels]`)).toBeNull();
+    fs.writeFileSync(release, '');
+    const historyA = path.join(folderA, '벤치마킹', 'data', 'ai_history.jsonl');
+    await waitUntil(() => fs.readFileSync(historyA, 'utf8').trim().split('\n').length === 2);
     await page.waitForFunction(
       (sel) => !document.querySelector(sel)?.textContent?.includes('분석 중...'),
       { timeout: 20_000 },

@@ -14,6 +14,7 @@ export interface FakeStep {
   stderr?: string | string[];
   exitCode?: number;
   delayMs?: number;
+  holdFile?: string;
   hang?: boolean;
   pidFile?: string;
   set?: Record<string, FakeStep>;

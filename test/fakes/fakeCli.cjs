@@ -19,6 +19,7 @@
  *   stderr            a text, or a list of texts written as separate chunks (with a short pause between)
  *   exitCode          exit status (default 0)
  *   delayMs           wait this long before answering (a long-running request)
+ *   holdFile          wait until this file exists before answering (a test looks at the running state, then releases)
  *   hang              true: never exit on its own (the caller's time-out has to kill it)
  *   pidFile           with hang: also start a grandchild that hangs, and write {"child":pid,"grandchild":pid} here
  *   set               { "<cli>.<command>": Step } or { "<command>": Step }: replaces steps in the scenario file
@@ -104,6 +105,7 @@ module.exports = async function runFake(cli) {
   }
 
   if (step.delayMs) await pause(step.delayMs);
+  if (step.holdFile) while (!fs.existsSync(step.holdFile)) await pause(20);
   const chunks = step.stderr === undefined ? [] : Array.isArray(step.stderr) ? step.stderr : [step.stderr];
   for (let i = 0; i < chunks.length; i += 1) {
     if (i > 0) await pause(20);

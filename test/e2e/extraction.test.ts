@@ -137,6 +137,7 @@ describe('the extraction screen against the fakes', () => {
   let savePath: string;
   let tmp: string;
   let opener: FakeOpener;
+  let release: string;
   const failedImages: string[] = [];
 
   beforeAll(async () => {
@@ -165,6 +166,7 @@ describe('the extraction screen against the fakes', () => {
     tmp = path.join(root, 'tmp');
     fs.mkdirSync(tmp);
     opener = fakeOpener(root);
+    release = path.join(root, 'release-slow');
     app = await launchApp({
       home: root,
       env: {
@@ -172,7 +174,8 @@ describe('the extraction screen against the fakes', () => {
         TMPDIR: tmp,
         MIRAVEL_YOUTUBE_API_URL: dataApi.url,
         MIRAVEL_YOUTUBE_IMAGE_URL: images.url,
-        MIRAVEL_FAKE_YTDLP_SLOW_MS: '5000',
+        // Slow links stay slow until a test releases them.
+        MIRAVEL_FAKE_YTDLP_RELEASE: release,
       },
     });
     page = app.page;
@@ -266,8 +269,8 @@ describe('the extraction screen against the fakes', () => {
     await setField(page, `${KOR}\n\n${ENG}\nwww.youtube.com/watch?v=kor_subs_01\n\n  ${NONE}  \n`);
     expect(await countText(page)).toBe('3개 URL');
     // The Data API holds its answers while the running state is read: a fast run could end first.
-    let release = (): void => undefined;
-    dataApi.state.hold = new Promise((resolve) => (release = resolve));
+    let releaseApi = (): void => undefined;
+    dataApi.state.hold = new Promise((resolve) => (releaseApi = resolve));
     await page.click('.button.start');
 
     try {
@@ -277,7 +280,7 @@ describe('the extraction screen against the fakes', () => {
       expect((await cards(page)).map((card) => card.link)).toEqual([KOR, ENG, `${NONE.slice(0, 50)}...`]);
     } finally {
       dataApi.state.hold = null;
-      release();
+      releaseApi();
     }
 
     await waitForBadges(page, ['완료', '완료', '완료']);
@@ -462,8 +465,10 @@ describe('the extraction screen against the fakes', () => {
         if (w.seen[w.seen.length - 1] !== state) w.seen.push(state);
       }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
     });
+    fs.writeFileSync(release, '');
     await clickCardButton(page, 0, '재시도');
     await waitForBadges(page, ['완료']);
+    fs.rmSync(release);
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     expect(seen[0]).toBe('대기 중|no bar');
     expect(seen).toContain('처리 중|bar');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { clickText, launchApp, makeHome, type RunningApp } from './harness.js';
+import { clickText, launchApp, makeHome, typeChooserPath, type RunningApp } from './harness.js';
 import { writeCollectionWorkbook, type TestVideo } from '../fixtures/collectionWorkbooks.js';
 import { exportCollectionToExcel } from '../../core/collection/export.js';
 import type { FakeScenario } from '../fakes/cliSandbox.js';
@@ -61,10 +61,7 @@ async function waitText(page: Page, selector: string, expected: string): Promise
 
 async function chooseFolder(page: Page, folder: string, button: string): Promise<void> {
   await clickText(page, `${ROOT} button`, button);
-  const input = await page.waitForSelector('[data-testid=chooser] input[aria-label="경로 입력"]');
-  await input!.click({ count: 3 });
-  await input!.type(folder);
-  await page.keyboard.press('Enter');
+  await typeChooserPath(page, folder);
   await page.waitForFunction((f) => document.querySelector('.crumbs')?.textContent?.includes(f), {}, path.basename(folder));
   await clickText(page, '[data-testid=chooser] button', '이 폴더 선택');
 }

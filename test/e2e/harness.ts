@@ -135,6 +135,18 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   };
 }
 
+/**
+ * Types a folder into the open chooser's path field and presses Enter. It waits for the chooser's
+ * first listing: one that arrives later puts its own path into the field and takes the focus.
+ */
+export async function typeChooserPath(page: Page, folder: string): Promise<void> {
+  await page.waitForSelector('[data-testid=chooser] .crumbs button');
+  const input = (await page.$('[data-testid=chooser] input[aria-label="경로 입력"]'))!;
+  await input.click({ count: 3 });
+  await input.type(folder);
+  await page.keyboard.press('Enter');
+}
+
 /** Every file below a folder, recursively. */
 export function listFiles(folder: string): string[] {
   if (!fs.existsSync(folder)) return [];

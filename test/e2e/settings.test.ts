@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { startVendorApi, type VendorApi } from '../fakes/vendorApi.js';
 import type { FakeScenario } from '../fakes/cliSandbox.js';
-import { clickText, launchApp, makeHome, type RunningApp } from './harness.js';
+import { clickText, launchApp, makeHome, typeChooserPath, type RunningApp } from './harness.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -170,10 +170,7 @@ describe('the settings screen', () => {
     const target = path.join(home, '결과 폴더');
     fs.mkdirSync(target);
     await clickText(page, '.settings-screen button', '선택');
-    const pathInput = await page.waitForSelector('[data-testid=chooser] input[aria-label="경로 입력"]');
-    await pathInput!.click({ count: 3 });
-    await pathInput!.type(target);
-    await page.keyboard.press('Enter');
+    await typeChooserPath(page, target);
     await page.waitForFunction(() => document.querySelector('.crumbs')?.textContent?.includes('결과 폴더'));
     await clickText(page, '[data-testid=chooser] button', '이 폴더 선택');
     await page.waitForFunction(

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { clickText, launchApp, listFiles, makeHome, ROOT, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
+import { clickText, launchApp, listFiles, makeHome, ROOT, STARTING_TEST_TIMEOUT_MS, typeChooserPath, type RunningApp } from './harness.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -263,10 +263,7 @@ describe('the main window and the bridge', () => {
     await page.evaluate(() => {
       (window as unknown as { pick: Promise<unknown> }).pick = (window as unknown as { api: Api }).api.selectFolder();
     });
-    const pathInput = await page.waitForSelector('[data-testid=chooser] input[aria-label="경로 입력"]');
-    await pathInput!.click({ count: 3 });
-    await pathInput!.type(parent);
-    await page.keyboard.press('Enter');
+    await typeChooserPath(page, parent);
     await page.waitForFunction(() =>
       [...document.querySelectorAll('[data-testid=chooser] [role=option]')].some((el) => el.textContent === 'slow'),
     );
@@ -323,16 +320,11 @@ describe('the main window and the bridge', () => {
     await page.evaluate(() => {
       (window as unknown as { pick: Promise<unknown> }).pick = (window as unknown as { api: Api }).api.selectExcelFile();
     });
-    await page.waitForSelector('[data-testid=chooser] input[aria-label="경로 입력"]');
-    await page.$eval('input[aria-label="경로 입력"]', (el) => ((el as HTMLInputElement).value = ''));
-    await page.type('input[aria-label="경로 입력"]', path.join(app.home, 'no-such-folder'));
-    await page.keyboard.press('Enter');
+    await typeChooserPath(page, path.join(app.home, 'no-such-folder'));
     const error = await page.waitForSelector('[data-testid=chooser] [role=alert]');
     expect(await error!.evaluate((el) => el.textContent)).toBe('폴더를 찾을 수 없습니다.');
 
-    await page.$eval('input[aria-label="경로 입력"]', (el) => ((el as HTMLInputElement).value = ''));
-    await page.type('input[aria-label="경로 입력"]', folder);
-    await page.keyboard.press('Enter');
+    await typeChooserPath(page, folder);
     await page.waitForFunction(() => document.querySelector('.crumbs')?.textContent?.includes('books'));
     const names = await page.$$eval('[data-testid=chooser] [role=option]', (els) => els.map((el) => el.textContent));
     expect(names).toEqual(['a.xlsx', 'b.XLS']);

@@ -1,6 +1,7 @@
 // The start of the analysis tab: a link, a mode, and the button that makes the workspace.
 import type { KeyboardEvent } from 'react';
-import { AlertCircle, Layers, Loader2, Sparkles, Zap } from 'lucide-react';
+import { Layers, Loader2, Sparkles, Zap } from 'lucide-react';
+import { ErrorBanner } from '../ui/ErrorBanner';
 
 export type AnalysisMode = 'quick' | 'deep';
 
@@ -80,12 +81,7 @@ export function StartScreen({ link, onLinkChange, mode, onModeChange, savePath, 
           {label}
         </button>
 
-        {error ? (
-          <div className="analysis-error" role="alert">
-            <AlertCircle size={16} aria-hidden="true" />
-            <span>{error}</span>
-          </div>
-        ) : null}
+        <ErrorBanner text={error} />
       </div>
     </div>
   );

@@ -189,7 +189,7 @@ describe('the AI analysis tab', () => {
 
     await page.type(`${ROOT} .analysis-link`, '   ');
     await page.click(`${ROOT} .analysis-start-button`);
-    expect(await viewText('.analysis-error')).toBe('유튜브 링크를 입력해 주세요.');
+    expect(await viewText('.error-banner')).toBe('유튜브 링크를 입력해 주세요.');
     expect(fs.existsSync(save)).toBe(false);
     await shot('start-error');
   });
@@ -421,8 +421,8 @@ describe('the AI analysis tab', () => {
     await clickText(page, `${ROOT} .mode-card`, '빠른 요약');
     await page.type(`${ROOT} .analysis-link`, 'https://www.youtube.com/watch?v=cat_daily04');
     await page.keyboard.press('Enter');
-    await page.waitForSelector(`${ROOT} .analysis-error`, { timeout: 30_000 });
-    expect(await viewText('.analysis-error')).toBe('AI 응답에서 JSON을 추출하지 못했습니다.');
+    await page.waitForSelector(`${ROOT} .error-banner`, { timeout: 30_000 });
+    expect(await viewText('.error-banner')).toBe('AI 응답에서 JSON을 추출하지 못했습니다.');
     expect(await viewText('.analysis-start-button')).toBe('빠른 요약 시작');
     const made = fs.readdirSync(save).find((name) => name.startsWith('Video cat_daily04'))!;
     expect(fs.existsSync(path.join(save, made, 'AI 분석하기', 'data', 'summary.json'))).toBe(false);

@@ -43,6 +43,9 @@ function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: ()
   const listRef = useRef<HTMLUListElement>(null);
   // Only the listing asked for last may be shown: an earlier, slower answer must not replace it.
   const asked = useRef(0);
+  // Typing in the path field while a listing is on its way: the answer must not overwrite the text.
+  const typedSinceAsked = useRef(false);
+  const pathRef = useRef<HTMLInputElement>(null);
   const extensions = useMemo(
     () => (request.mode === 'folder' ? [] : request.filters?.[filterIndex]?.extensions ?? null),
     [request, filterIndex],
@@ -51,10 +54,11 @@ function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: ()
   const go = useCallback(
     async (folder: string | null, highlight?: string) => {
       const ticket = ++asked.current;
+      typedSinceAsked.current = false;
       const result = await shellApi.listFolder(folder, extensions);
       if (ticket !== asked.current) return;
       setListing(result);
-      setPathText(result.path);
+      if (!typedSinceAsked.current) setPathText(result.path);
       const shown = request.mode === 'folder' ? result.entries.filter((e) => e.kind === 'folder') : result.entries;
       const wanted = highlight ? shown.findIndex((e) => e.path === highlight) : -1;
       // In folder mode nothing is highlighted at first: the button then picks the folder shown.
@@ -69,7 +73,7 @@ function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: ()
   }, [go]);
 
   useEffect(() => {
-    listRef.current?.focus();
+    if (document.activeElement !== pathRef.current) listRef.current?.focus();
   }, [listing?.path]);
 
   const finish = (chosen: string | null) => {
@@ -190,8 +194,12 @@ function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: ()
         >
           <input
             aria-label="경로 입력"
+            ref={pathRef}
             value={pathText}
-            onChange={(event) => setPathText(event.target.value)}
+            onChange={(event) => {
+              typedSinceAsked.current = true;
+              setPathText(event.target.value);
+            }}
             spellCheck={false}
           />
           <button type="submit" className="button secondary small">

@@ -311,6 +311,32 @@ describe('the main window and the bridge', () => {
     await page.evaluate((s) => (window as unknown as { api: Api }).api.saveSettings(s), settings);
   });
 
+  it('keeps a path typed while the first listing is still on its way', async () => {
+    // A save folder whose listing takes a while: every entry is a link that is looked at.
+    const slow = path.join(app.home, 'slow-start');
+    fs.mkdirSync(slow);
+    for (let i = 0; i < 20000; i += 1) fs.symlinkSync(app.home, path.join(slow, `l${i}`));
+    const settings = (await page.evaluate(() => (window as unknown as { api: Api }).api.loadSettings())) as Record<string, unknown>;
+    await page.evaluate((s) => (window as unknown as { api: Api }).api.saveSettings(s), { ...settings, savePath: slow });
+    await page.evaluate(() => {
+      (window as unknown as { pick: Promise<unknown> }).pick = (window as unknown as { api: Api }).api.selectFolder();
+    });
+    const input = (await page.waitForSelector('[data-testid=chooser] input[aria-label="경로 입력"]'))!;
+    await input.focus();
+    const listedBeforeTyping = await page.$('[data-testid=chooser] .crumbs button');
+    // The field starts with the folder being opened; the typing goes after it.
+    await page.keyboard.press('End');
+    await page.keyboard.type('/typed');
+    await page.waitForFunction(() => document.querySelector('.crumbs')?.textContent?.includes('slow-start'), { timeout: 60_000 });
+    // Only meaningful when the typing came first; the folder is made large enough for that.
+    expect(listedBeforeTyping).toBeNull();
+    expect(await input.evaluate((el) => (el as HTMLInputElement).value)).toBe(`${slow}/typed`);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('경로 입력');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as unknown as { pick: Promise<unknown> }).pick)).toBeNull();
+    await page.evaluate((s) => (window as unknown as { api: Api }).api.saveSettings(s), settings);
+  });
+
   it('filters files by extension and reports an unreadable folder in Korean', async () => {
     const folder = path.join(app.home, 'books');
     fs.mkdirSync(folder);

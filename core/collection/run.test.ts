@@ -30,7 +30,7 @@ async function run(items: unknown, options: CollectionStartOptions, hooks = {}) 
   const events: Event[] = [];
   const handle = runCollection(items, { savePath: env.save, runId: 'run-1', ...options }, (event, payload) => {
     events.push([event, payload] as Event);
-  }, { thumbnailTimeoutMs: 500, ...hooks });
+  }, hooks);
   return { handle, events, done: handle.done.then(() => events) };
 }
 

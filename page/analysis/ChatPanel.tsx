@@ -30,7 +30,7 @@ export function ChatPanel({ chat, question, onQuestionChange, asking, loading, o
   };
 
   return (
-    <aside className="analysis-panel chat-panel" aria-label="질의응답">
+    <aside className="screen-panel analysis-panel chat-panel" aria-label="질의응답">
       <h3>질의응답</h3>
       <p className="panel-line">분석된 요약 내용을 바탕으로 추가 질문에 답변해드려요.</p>
       <div className="chat-log" ref={log}>

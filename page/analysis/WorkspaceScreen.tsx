@@ -195,7 +195,7 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
       ))}
 
       <div className="workspace-columns">
-        <div className="analysis-panel content-panel">
+        <div className="screen-panel analysis-panel content-panel">
           <h3>AI 생성 내용</h3>
           <p className="panel-line">요약과 프레임을 영상 흐름 순서대로 보여줍니다.</p>
           <Overview summary={summary} title={title} />

@@ -30,7 +30,7 @@ export function SummaryCards({ snapshot }: { snapshot: PopularSnapshotResult }) 
 
 export function SnapshotLine({ snapshot }: { snapshot: PopularSnapshotResult }) {
   return (
-    <section className="popular-panel popular-current" aria-label="현재 스냅샷">
+    <section className="screen-panel popular-panel popular-current" aria-label="현재 스냅샷">
       <div>
         <h3>현재 스냅샷</h3>
         <p className="popular-current-title">
@@ -51,7 +51,7 @@ export function WhyRising({ snapshot }: { snapshot: PopularSnapshotResult }) {
   const signals = snapshot.overallSignals;
   if (!signals || signals.reasons.length === 0) return null;
   return (
-    <section className="popular-panel popular-why" aria-label="왜 뜨는지 요약">
+    <section className="screen-panel popular-panel popular-why" aria-label="왜 뜨는지 요약">
       <h3>왜 뜨는지 요약</h3>
       <div className="popular-why-body">
         <ul className="popular-reasons">
@@ -92,7 +92,7 @@ export function CandidatesAndTags({ snapshot, activeKey, onToggle }: ChipsProps)
   const tags = snapshot.tagSummary.slice(0, 20);
   return (
     <div className="popular-pair">
-      <section className="popular-panel" aria-label="검색어 후보">
+      <section className="screen-panel popular-panel" aria-label="검색어 후보">
         <h3>검색어 후보</h3>
         {candidates.length === 0 ? (
           <p className="popular-muted">추천할 검색어 후보가 없습니다.</p>
@@ -121,7 +121,7 @@ export function CandidatesAndTags({ snapshot, activeKey, onToggle }: ChipsProps)
           </div>
         )}
       </section>
-      <section className="popular-panel" aria-label="상위 태그">
+      <section className="screen-panel popular-panel" aria-label="상위 태그">
         <h3>상위 태그</h3>
         {tags.length === 0 ? (
           <p className="popular-muted">공개된 태그가 없는 영상이 많아 태그 요약을 만들지 못했습니다.</p>
@@ -199,7 +199,7 @@ function InsightCard({ insight, active, onToggle }: { insight: KeywordInsight; a
 export function InsightList({ snapshot, activeKey, onToggle, onShowAll }: ChipsProps & { onShowAll: () => void }) {
   if (snapshot.keywordInsights.length === 0) return null;
   return (
-    <section className="popular-panel" aria-label="검색어 인사이트">
+    <section className="screen-panel popular-panel" aria-label="검색어 인사이트">
       <div className="popular-panel-head">
         <h3>검색어 인사이트</h3>
         {activeKey && (

@@ -15,7 +15,7 @@ import './popular.css';
 function History({ state }: { state: PopularState }) {
   const shownPath = state.snapshot?.snapshotPath ?? null;
   return (
-    <section className="popular-panel" aria-label="누적 히스토리">
+    <section className="screen-panel popular-panel" aria-label="누적 히스토리">
       <h3>누적 히스토리</h3>
       <p className="popular-muted">같은 지역과 카테고리 조합으로 저장된 스냅샷입니다.</p>
       {state.historyPath && <p className="popular-path">{state.historyPath}</p>}
@@ -69,7 +69,7 @@ export function PopularScreen({ settings, showDone }: SettingsScreenProps) {
   if (!snapshot && state.loadingHistory) {
     return (
       <div className="popular">
-        <div className="popular-panel popular-loading" role="status">
+        <div className="screen-panel popular-panel popular-loading" role="status">
           <Loader2 size={28} className="spin" aria-hidden="true" />
           <strong>인기 영상 히스토리를 불러오는 중입니다.</strong>
           <span className="popular-muted">저장된 차트 스냅샷과 키워드 인사이트를 확인하고 있습니다.</span>

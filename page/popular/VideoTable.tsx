@@ -42,7 +42,7 @@ export function VideoTable({ state, onOpenVideo }: Props) {
   );
 
   return (
-    <section className="popular-panel" aria-label="인기 영상 목록">
+    <section className="screen-panel popular-panel" aria-label="인기 영상 목록">
       <div className="popular-panel-head">
         <div>
           <h3>인기 영상 목록</h3>

@@ -5,7 +5,7 @@ import { createDataApiClient, type DataApiClient, type Thumbnail } from '../yout
 import { addUsage, QUOTA_UNITS } from '../youtube/quota.js';
 import { getRelevanceLanguage, normalizeRegionCode } from '../youtube/regions.js';
 import { channelFromHit, thumbnailOf, videoFromPlaylistItem, type PlaylistItemResource, type SearchHit } from './items.js';
-import { applyVideoFilters, enrichWithDetails, NO_API_KEY_MESSAGE, SEARCH_PAGE_SIZE, STATISTICS_BATCH } from './keywordSearch.js';
+import { applyVideoFilters, enrichWithDetails, listByIds, NO_API_KEY_MESSAGE, SEARCH_PAGE_SIZE } from './keywordSearch.js';
 
 export const NO_UPLOADS_MESSAGE = '채널의 업로드 플레이리스트를 찾을 수 없습니다.';
 export const channelNotFoundMessage = (input: string): string => `채널을 찾지 못했습니다: ${input}`;
@@ -104,15 +104,7 @@ export async function fetchPlaylistItems(client: DataApiClient, playlistId: stri
 export async function enrichChannelsWithStats(items: SearchChannelItem[], client: DataApiClient): Promise<SearchChannelItem[]> {
   const ids = items.map((item) => item.channelId).filter((id) => id);
   if (ids.length === 0) return items;
-  const channels = new Map<string, ChannelResource>();
-  for (let at = 0; at < ids.length; at += STATISTICS_BATCH) {
-    const answer = await client.list<ChannelResource>('channels', {
-      part: 'snippet,statistics',
-      id: ids.slice(at, at + STATISTICS_BATCH).join(','),
-    });
-    addUsage(QUOTA_UNITS.channelStatistics);
-    for (const channel of answer.items ?? []) if (channel.id) channels.set(channel.id, channel);
-  }
+  const channels = await listByIds<ChannelResource>(client, 'channels', 'snippet,statistics', ids, QUOTA_UNITS.channelStatistics);
   return items.map((item) => {
     const channel = channels.get(item.channelId);
     if (!channel) return item;

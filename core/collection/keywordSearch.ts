@@ -80,19 +80,28 @@ const count = (value: unknown): number => {
   return value === undefined || value === null || value === '' || !Number.isFinite(n) ? 0 : n;
 };
 
+/** The resources of the given ids by id, read in batches the API takes, each batch counted as `units`. */
+export async function listByIds<T extends { id?: string }>(
+  client: DataApiClient,
+  resource: string,
+  part: string,
+  ids: string[],
+  units: number,
+): Promise<Map<string, T>> {
+  const found = new Map<string, T>();
+  for (let at = 0; at < ids.length; at += STATISTICS_BATCH) {
+    const answer = await client.list<T>(resource, { part, id: ids.slice(at, at + STATISTICS_BATCH).join(',') });
+    addUsage(units);
+    for (const entry of answer.items ?? []) if (entry.id) found.set(entry.id, entry);
+  }
+  return found;
+}
+
 /** Statistics, duration, description, tags and category merged into the items by video id. */
 export async function enrichWithDetails(items: SearchVideoItem[], client: DataApiClient): Promise<SearchVideoItem[]> {
   const ids = items.map((item) => item.videoId).filter((id) => id);
   if (ids.length === 0) return items;
-  const details = new Map<string, VideoResource>();
-  for (let at = 0; at < ids.length; at += STATISTICS_BATCH) {
-    const answer = await client.list<VideoResource>('videos', {
-      part: 'statistics,contentDetails,snippet',
-      id: ids.slice(at, at + STATISTICS_BATCH).join(','),
-    });
-    addUsage(QUOTA_UNITS.videoStatistics);
-    for (const video of answer.items ?? []) if (video.id) details.set(video.id, video);
-  }
+  const details = await listByIds<VideoResource>(client, 'videos', 'statistics,contentDetails,snippet', ids, QUOTA_UNITS.videoStatistics);
   return items.map((item) => {
     const video = details.get(item.videoId);
     if (!video) return item;

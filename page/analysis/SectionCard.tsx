@@ -23,9 +23,9 @@ export const SectionCard = memo(function SectionCard({ section }: { section: Sec
           </div>
         ) : null}
         {points.length > 0 ? (
-          <ul className="chips">
+          <ul className="analysis-chips">
             {points.map((point, index) => (
-              <li key={index} className="chip">
+              <li key={index} className="analysis-chip">
                 {point}
               </li>
             ))}

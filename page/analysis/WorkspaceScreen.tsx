@@ -294,9 +294,9 @@ function Content({ summary, quick }: { summary: SummaryRecord; quick: boolean })
       {topics.length > 0 ? (
         <section className="block" aria-label="핵심 주제">
           <h4>핵심 주제</h4>
-          <ul className="chips">
+          <ul className="analysis-chips">
             {topics.map((topic, index) => (
-              <li key={index} className="chip">
+              <li key={index} className="analysis-chip">
                 {topic}
               </li>
             ))}

@@ -204,7 +204,7 @@ describe('the AI analysis tab', () => {
 
     expect(await viewText('.workspace-title')).toContain(`${TITLE} 빠른 요약`);
     expect(await viewText('.one-line')).toBe(`한 줄 요약 ${QUICK_ANSWER.oneLineSummary}`);
-    expect(await allTexts('.block[aria-label=핵심\\ 주제] .chip')).toEqual(QUICK_ANSWER.keyTopics);
+    expect(await allTexts('.block[aria-label=핵심\\ 주제] .analysis-chip')).toEqual(QUICK_ANSWER.keyTopics);
     expect(await allTexts('.quick-box')).toEqual(['대상 시청자 반려묘를 키우는 시청자', '영상 분위기 따뜻하고 잔잔함']);
     expect(await allTexts('.outline > li')).toEqual(['1. 아침 루틴', '2. 놀이 시간', '3. 저녁 풍경']);
     // The stored quick summary was rebuilt on reopening: one paragraph per topic.

@@ -204,7 +204,7 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
           {reports.length > 0 ? (
             <section className="block" aria-label="내보낸 리포트">
               <h4>내보낸 리포트</h4>
-              <div className="report-list">
+              <div className="analysis-report-list">
                 {reports.map((report) => (
                   <button key={report.outputPath} type="button" className="report-file" onClick={() => api.openFolder(result.analysisPath)}>
                     <FileText size={15} aria-hidden="true" />

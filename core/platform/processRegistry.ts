@@ -38,11 +38,6 @@ export function isQuitting(): boolean {
   return quitting;
 }
 
-/** Pids of the children running now, for the record that a later start reads after a crash. */
-export function registeredPids(): number[] {
-  return [...active].map((child) => child.pid).filter((pid): pid is number => typeof pid === 'number');
-}
-
 function terminate(child: ChildProcess): void {
   const pid = child.pid;
   if (typeof pid !== 'number') return;

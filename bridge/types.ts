@@ -357,7 +357,6 @@ export interface CollectionStartOptions {
   /** chosen by the screen that starts the run and echoed in every event of the run */
   runId?: string;
 }
-export type BenchmarkWorkspace = Record<string, unknown>;
 /** Every collection event names the run (or search) it belongs to; a screen ignores the others'. */
 export type CollectionProgressPayload = { runId: string; current: number; total: number; step: string };
 export type CollectionDonePayload = { runId: string; filePath: string; folderPath: string };

@@ -27,8 +27,6 @@ export const REGIONS: readonly { value: string; label: string }[] = [
   { value: 'IN', label: '인도' },
 ];
 
-export const isChannelRow = (row: Row): row is SearchChannelItem => (row as SearchChannelItem).kind === 'channel';
-
 /** A row's id: its video id, else its channel id, else its link, else its title. */
 export function rowId(row: Row): string {
   const video = row as Partial<SearchVideoItem>;

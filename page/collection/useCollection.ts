@@ -4,7 +4,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SearchCollectionOptions, SettingsRecord, TopComment } from '../../bridge/types';
 import { api } from '../api';
-import { DEFAULT_COLLECT_OPTIONS, newRunId, subscribeToRun, type CollectOptions, type CollectionProgress } from '../ui/collectionRun';
+import {
+  DEFAULT_COLLECT_OPTIONS,
+  newRunId,
+  PREPARING,
+  runFolder,
+  subscribeToRun,
+  type CollectOptions,
+  type CollectionProgress,
+} from '../ui/collectionRun';
 import {
   cleanErrorMessage,
   DEFAULT_RESULT_COUNT,
@@ -26,8 +34,6 @@ import {
 export const NO_KEY_ERROR = 'YouTube API Key가 설정되지 않았습니다. 설정에서 입력해 주세요.';
 export const DATE_ORDER_ERROR = '업로드 시작일은 종료일보다 늦을 수 없습니다.';
 export const NO_SAVE_PATH_ERROR = '저장 경로가 설정되지 않았습니다. 설정에서 지정해 주세요.';
-export const COLLECT_FAILED = '수집 중 오류가 발생했습니다.';
-export const PREPARING = '수집 준비 중...';
 
 /** What one mode (and, in keyword mode, one target) holds. */
 interface Bucket {
@@ -177,14 +183,14 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
     runSubscription.current = subscribeToRun(runId, total, {
       progress: setProgress,
       done: (event) => {
-        const folder = String(event.folderPath || event.filePath || '');
+        const folder = runFolder(event);
         setCollecting(false);
         update(which, { done: true, savedPath: folder });
         onDone({ folderPath: folder, channels });
       },
       error: (message) => {
         setCollecting(false);
-        update(which, { error: message || COLLECT_FAILED });
+        update(which, { error: message });
       },
     });
     const source = bucket.source ?? { query: queries[mode], queryType: mode };

@@ -7,7 +7,7 @@ import type {
   SnapshotHistoryEntry,
 } from '../../bridge/types';
 import { api } from '../api';
-import { DEFAULT_COLLECT_OPTIONS, newRunId, subscribeToRun, type CollectOptions, type CollectionProgress } from '../ui/collectionRun';
+import { DEFAULT_COLLECT_OPTIONS, newRunId, runFolder, subscribeToRun, type CollectOptions, type CollectionProgress } from '../ui/collectionRun';
 import { ALL_CATEGORY, collectionQuery, NO_SORT, nextSort, tableRows, toggleAll, type SortColumn, type SortState } from './model';
 
 const HISTORY_FAILED = '인기 영상 히스토리를 불러오지 못했습니다.';
@@ -220,7 +220,7 @@ export function usePopular(settings: SettingsRecord, onCollected: (done: DoneInf
       subscribeToRun(runId, total, {
         progress: setProgress,
         done: (event) => {
-          const folder = String(event.folderPath || event.filePath || '');
+          const folder = runFolder(event);
           setCollecting(false);
           setCollected(true);
           setSavedPath(folder);

@@ -5,6 +5,11 @@ import { api } from '../api';
 
 export type CollectionProgress = Omit<CollectionProgressPayload, 'runId'>;
 
+/** The step shown from a run's start until its first progress event. */
+export const PREPARING = '수집 준비 중...';
+/** Shown when a run fails without a message of its own. */
+export const COLLECT_FAILED = '수집 중 오류가 발생했습니다.';
+
 /** What a screen asks the run to gather, with the switches' labels and their state at start. */
 export interface CollectOptions {
   includeThumbnail: boolean;
@@ -31,6 +36,9 @@ export interface RunHandlers {
   error: (message: string) => void;
 }
 
+/** Where a finished run saved: its folder, else its file when no folder is named. */
+export const runFolder = (result: CollectionDonePayload): string => String(result.folderPath || result.filePath || '');
+
 let counter = 0;
 
 /** A fresh id for a run (or a search) started by `screen`. */
@@ -39,7 +47,7 @@ export function newRunId(screen: string): string {
   return `${screen}-${Date.now().toString(36)}-${counter}`;
 }
 
-/** Subscribes to the events of one run; missing progress values read as 0, `total` and empty text. */
+/** Subscribes to the events of one run; missing progress values read as 0, `total` and empty text, a missing error message as `COLLECT_FAILED`. */
 export function subscribeToRun(runId: string, total: number, handlers: RunHandlers): () => void {
   const mine = (event: { runId?: string } | null | undefined): boolean => event?.runId === runId;
   const removers = [
@@ -50,7 +58,7 @@ export function subscribeToRun(runId: string, total: number, handlers: RunHandle
       if (mine(event)) handlers.done(event);
     }),
     api.onCollectionError((event: CollectionErrorPayload) => {
-      if (mine(event)) handlers.error(event.message ?? '');
+      if (mine(event)) handlers.error(event.message || COLLECT_FAILED);
     }),
   ];
   return () => {

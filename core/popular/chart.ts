@@ -20,7 +20,7 @@ import {
 export const NO_SAVE_PATH_MESSAGE = '저장 경로가 설정되지 않았습니다.';
 export const NO_API_KEY_MESSAGE = 'YouTube API Key가 설정되지 않았습니다.';
 
-export interface FetchChartOptions {
+interface FetchChartOptions {
   apiKey?: unknown;
   savePath?: unknown;
   regionCode?: unknown;

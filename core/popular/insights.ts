@@ -22,7 +22,7 @@ interface TitlePatternSpec {
 
 const containsAny = (pieces: readonly string[]) => (text: string) => pieces.some((piece) => text.includes(piece));
 
-export const TITLE_PATTERN_SPECS: readonly TitlePatternSpec[] = [
+const TITLE_PATTERN_SPECS: readonly TitlePatternSpec[] = [
   { key: 'question', label: '질문형', matches: containsAny(['?', '？', '왜', '어떻게', '무엇', '될까', '맞나', '일까', '가능']) },
   { key: 'number', label: '숫자형', matches: (text) => /[0-9]/.test(text) },
   {
@@ -36,7 +36,7 @@ export const TITLE_PATTERN_SPECS: readonly TitlePatternSpec[] = [
   { key: 'issue', label: '이슈/반전형', matches: containsAny(['논란', '충격', '반전', '결말', '최초', '비밀', '실화', '레전드']) },
 ];
 
-export const NO_CHANNEL_NAME = '채널 정보 없음';
+const NO_CHANNEL_NAME = '채널 정보 없음';
 const TAG_SUMMARY_LIMIT = 30;
 const RELATED_TOKENS_PER_VIDEO = 60;
 const RELATED_LIMIT = 5;
@@ -69,7 +69,7 @@ function relatedTokensOf(item: PopularVideoItem): string[] {
   return tokens;
 }
 
-export function extractRelatedTerms(candidate: Pick<RankedCandidate, 'tokens'>, matched: readonly PopularVideoItem[]): string[] {
+function extractRelatedTerms(candidate: Pick<RankedCandidate, 'tokens'>, matched: readonly PopularVideoItem[]): string[] {
   const own = new Set(candidate.tokens.map((token) => token.toLowerCase()));
   const counts = new Map<string, number>();
   for (const item of matched) {
@@ -84,7 +84,7 @@ export function extractRelatedTerms(candidate: Pick<RankedCandidate, 'tokens'>, 
 }
 
 /** The channel with the most matched videos; on a tie the one met first (the most viewed). */
-export function getDominantChannel(matched: readonly PopularVideoItem[]): DominantChannel | null {
+function getDominantChannel(matched: readonly PopularVideoItem[]): DominantChannel | null {
   if (matched.length === 0) return null;
   const counts = new Map<string, number>();
   for (const item of matched) {
@@ -99,7 +99,7 @@ export function getDominantChannel(matched: readonly PopularVideoItem[]): Domina
 
 type InsightStats = Omit<KeywordInsight, 'whyItWorked' | 'representativeVideos' | 'videoIds' | 'key' | 'label' | 'score'>;
 
-export function buildWhyItWorked(stats: InsightStats, summary: Pick<PopularSummary, 'avgEngagementRate'>): string[] {
+function buildWhyItWorked(stats: InsightStats, summary: Pick<PopularSummary, 'avgEngagementRate'>): string[] {
   const out: string[] = [];
   if (stats.matchedVideoCount >= 3 && stats.matchedChannelCount >= 3) {
     out.push('한 채널 반짝이 아니라 여러 채널에서 반복적으로 등장해 주제 확산력이 확인됩니다.');

@@ -6,13 +6,13 @@ import { buildKeywordInsight } from './insights.js';
 import { compareKorean, roundHalfUp } from './numbers.js';
 import { cleanDescription, cleanTag, isNoisePhrase, normalizePhrase, tokenizeText, type Phrase } from './text.js';
 
-export const GENERIC_SINGLE_TOKEN_WORDS: ReadonlySet<string> = new Set([
+const GENERIC_SINGLE_TOKEN_WORDS: ReadonlySet<string> = new Set([
   '이유', '방법', '대신', '있으면', '있는', '없는', '같은', '처한', '다니는', '보는', '하는', '하기', '보기', '모음', '장면', '순간',
 ]);
 const GENERIC_ENDINGS = [
   '하는', '되는', '있는', '없는', '같은', '보는', '먹는', '듣는', '읽는', '쓰는', '가는', '오는', '다니는', '처한', '싶은', '않는', '하면', '하기', '보기',
 ];
-export const ALLOWED_ACRONYMS: ReadonlySet<string> = new Set(['AI', 'ASMR', 'LOL', 'KBO', 'KPOP', 'NBA', 'NFL', 'RPG', 'FPS', 'IT', 'IP', 'OST']);
+const ALLOWED_ACRONYMS: ReadonlySet<string> = new Set(['AI', 'ASMR', 'LOL', 'KBO', 'KPOP', 'NBA', 'NFL', 'RPG', 'FPS', 'IT', 'IP', 'OST']);
 
 const TOPIC_LIMIT = 14;
 const SEARCH_LIMIT = 14;
@@ -27,11 +27,11 @@ const DESCRIPTION_WEIGHTS = [0.2, 0.45];
 const TAG_WHOLE_SINGLE = 1.2;
 const TAG_WHOLE_MULTI = 2.5;
 
-export type KeywordSource = 'title' | 'tag' | 'description';
+type KeywordSource = 'title' | 'tag' | 'description';
 const SOURCE_BITS: Record<KeywordSource, number> = { title: 1, tag: 2, description: 4 };
 
 /** One phrase across the chart. The ranking fields are filled by `finalizeKeywordCandidate`. */
-export interface KeywordCandidate extends Phrase {
+interface KeywordCandidate extends Phrase {
   frequency: number;
   weightedScore: number;
   viewScore: number;
@@ -54,7 +54,7 @@ interface VideoPhrase {
 }
 
 /** log10(max(views, 1) + 10): the view weight of one video. */
-export const viewFactor = (views: number): number => Math.log10(Math.max(views, 1) + 10);
+const viewFactor = (views: number): number => Math.log10(Math.max(views, 1) + 10);
 
 function addRuns(
   into: Map<string, VideoPhrase>,
@@ -148,7 +148,7 @@ export function finalizeKeywordCandidate(candidate: KeywordCandidate): RankedCan
   return candidate;
 }
 
-export function isMeaningfulKeywordCandidate(candidate: RankedCandidate, videoCount: number): boolean {
+function isMeaningfulKeywordCandidate(candidate: RankedCandidate, videoCount: number): boolean {
   if (!candidate.label || isNoisePhrase(candidate.key)) return false;
   if (candidate.frequency < (videoCount >= REPEAT_REQUIRED_FROM ? 2 : 1)) return false;
   if (candidate.sourceCounts.title + candidate.sourceCounts.tag === 0) return false;
@@ -165,7 +165,7 @@ export function isMeaningfulKeywordCandidate(candidate: RankedCandidate, videoCo
 // Scores are sums of decimal weights; a difference below this is float drift, not a ranking.
 const SCORE_EPSILON = 1e-9;
 
-export function compareRanked(a: RankedCandidate, b: RankedCandidate): number {
+function compareRanked(a: RankedCandidate, b: RankedCandidate): number {
   const byScore = b.compositeScore - a.compositeScore;
   return (
     (Math.abs(byScore) < SCORE_EPSILON ? 0 : byScore) ||
@@ -175,14 +175,14 @@ export function compareRanked(a: RankedCandidate, b: RankedCandidate): number {
   );
 }
 
-export function isGenericSingleTokenCandidate(candidate: RankedCandidate): boolean {
+function isGenericSingleTokenCandidate(candidate: RankedCandidate): boolean {
   const label = candidate.label.toLowerCase();
   if (!label || GENERIC_SINGLE_TOKEN_WORDS.has(label) || GENERIC_ENDINGS.some((ending) => label.endsWith(ending))) return true;
   if (label.length <= 2 && candidate.titleCoverage < 0.6 && candidate.tagCoverage < 0.6) return true;
   return candidate.titleCoverage < 0.4 && candidate.tagCoverage < 0.45;
 }
 
-export function isTopicKeywordCandidate(candidate: RankedCandidate): boolean {
+function isTopicKeywordCandidate(candidate: RankedCandidate): boolean {
   if (candidate.tokenCount >= 2) {
     return candidate.frequency >= 2 && (candidate.titleCoverage >= 0.25 || candidate.tagCoverage >= 0.3);
   }
@@ -202,7 +202,7 @@ function loweredOf(candidate: RankedCandidate): { tokens: string[]; joined: stri
 }
 
 /** Whether longer ranked phrases carrying this one-token candidate overshadow it. */
-export function hasDominantLongerVariants(base: RankedCandidate, ranked: readonly RankedCandidate[]): boolean {
+function hasDominantLongerVariants(base: RankedCandidate, ranked: readonly RankedCandidate[]): boolean {
   const baseTokens = loweredOf(base).tokens;
   let strongCount = 0;
   let strongFrequency = 0;
@@ -219,7 +219,7 @@ export function hasDominantLongerVariants(base: RankedCandidate, ranked: readonl
   return strongCount >= 2 || strongFrequency >= 2 * base.frequency;
 }
 
-export function isSearchKeywordCandidate(candidate: RankedCandidate, ranked: readonly RankedCandidate[]): boolean {
+function isSearchKeywordCandidate(candidate: RankedCandidate, ranked: readonly RankedCandidate[]): boolean {
   if (candidate.tokenCount >= 2) return candidate.titleCoverage >= 0.2 || candidate.tagCoverage >= 0.2;
   // Every test must hold; the cheap ones go first.
   if (candidate.label.length < 4 || candidate.frequency < 2) return false;
@@ -228,7 +228,7 @@ export function isSearchKeywordCandidate(candidate: RankedCandidate, ranked: rea
 }
 
 /** |a ∩ b| ÷ the smaller size; 0 when either is empty. Each list holds an id once. */
-export function computeSetOverlap(a: readonly string[], b: readonly string[]): number {
+function computeSetOverlap(a: readonly string[], b: readonly string[]): number {
   if (a.length === 0 || b.length === 0) return 0;
   const [small, large] = a.length <= b.length ? [a, b] : [b, a];
   const inLarge = new Set(large);
@@ -244,7 +244,7 @@ function isNearDuplicate(a: RankedCandidate, b: RankedCandidate): boolean {
   return computeSetOverlap(a.videoIds, b.videoIds) >= 0.75;
 }
 
-export function selectDiverseKeywordCandidates(ranked: readonly RankedCandidate[], limit: number): RankedCandidate[] {
+function selectDiverseKeywordCandidates(ranked: readonly RankedCandidate[], limit: number): RankedCandidate[] {
   const selected: RankedCandidate[] = [];
   for (const candidate of ranked) {
     if (selected.length >= limit) break;
@@ -262,7 +262,7 @@ export function rankKeywordCandidates(items: readonly PopularVideoItem[]): Ranke
     .sort(compareRanked);
 }
 
-export interface KeywordAnalysis {
+interface KeywordAnalysis {
   keywordSummary: KeywordSummaryEntry[];
   topicSummary: KeywordSummaryEntry[];
   searchCandidateSummary: KeywordSummaryEntry[];

@@ -37,18 +37,18 @@ export function engagementRate(views: number, likes: number, comments: number): 
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-export const FRESH_DAYS = 7;
-export const SHORTS_MAX_SECONDS = 60;
+const FRESH_DAYS = 7;
+const SHORTS_MAX_SECONDS = 60;
 
 /** Days from upload to the reference instant, never negative; null when the instant is unusable. */
-export function ageInDays(publishedAt: string, reference: number): number | null {
+function ageInDays(publishedAt: string, reference: number): number | null {
   if (!publishedAt) return null;
   const at = Date.parse(publishedAt);
   if (Number.isNaN(at)) return null;
   return Math.max(0, (reference - at) / DAY_MS);
 }
 
-export interface AgeStats {
+interface AgeStats {
   /** mean age of the videos that have one, one decimal (0 when none has one); null without videos */
   avgAgeDays: number | null;
   freshRatio: number;

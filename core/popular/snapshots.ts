@@ -19,18 +19,18 @@ import { buildOverallSignals, extractTagSummary } from './insights.js';
 import { buildKeywordAnalysis } from './keywords.js';
 import { engagementRate, roundHalfUp } from './numbers.js';
 
-export const WORKSPACE_DIR_NAME = '인기 영상';
-export const SNAPSHOTS_DIR_NAME = 'snapshots';
-export const ALL_CATEGORIES_DIR_NAME = 'all';
+const WORKSPACE_DIR_NAME = '인기 영상';
+const SNAPSHOTS_DIR_NAME = 'snapshots';
+const ALL_CATEGORIES_DIR_NAME = 'all';
 export const MAX_HISTORY_ITEMS = 40;
-export const SNAPSHOT_VERSION = 2;
-export const DEFAULT_REGION = 'KR';
-export const ALL_CATEGORIES_TITLE = '전체';
+const SNAPSHOT_VERSION = 2;
+const DEFAULT_REGION = 'KR';
+const ALL_CATEGORIES_TITLE = '전체';
 export const DEFAULT_MAX_RESULTS = 50;
-export const MAX_RESULTS_LIMIT = 50;
+const MAX_RESULTS_LIMIT = 50;
 
-export const NO_SNAPSHOT_PATH_MESSAGE = '불러올 스냅샷 경로가 없습니다.';
-export const SNAPSHOT_UNREADABLE_MESSAGE = '인기 영상 스냅샷을 읽지 못했습니다.';
+const NO_SNAPSHOT_PATH_MESSAGE = '불러올 스냅샷 경로가 없습니다.';
+const SNAPSHOT_UNREADABLE_MESSAGE = '인기 영상 스냅샷을 읽지 못했습니다.';
 
 const asText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
@@ -72,7 +72,7 @@ export function normalizeMaxResults(value: unknown): number {
   return Math.min(MAX_RESULTS_LIMIT, Math.max(1, Math.round(n)));
 }
 
-export interface SnapshotFolders {
+interface SnapshotFolders {
   workspacePath: string;
   historyPath: string;
 }
@@ -109,7 +109,7 @@ export function normalizeItem(raw: unknown): PopularVideoItem | null {
   };
 }
 
-export function buildSummary(items: readonly PopularVideoItem[]): PopularSummary {
+function buildSummary(items: readonly PopularVideoItem[]): PopularSummary {
   const n = items.length;
   let totalViews = 0;
   let totalLikes = 0;
@@ -151,7 +151,7 @@ function layeredSummary(stored: unknown, items: readonly PopularVideoItem[]): Po
   return out;
 }
 
-export interface SnapshotHeader {
+interface SnapshotHeader {
   capturedAt: string | null;
   regionCode: string;
   categoryId: string;
@@ -219,7 +219,7 @@ export async function openSnapshot(snapshotPath: unknown): Promise<PopularSnapsh
   return { ...snapshot, snapshotPath: target };
 }
 
-export function historyEntry(snapshotPath: string, snapshot: PopularSnapshot): SnapshotHistoryEntry {
+function historyEntry(snapshotPath: string, snapshot: PopularSnapshot): SnapshotHistoryEntry {
   const firstWord = [snapshot.searchCandidateSummary, snapshot.keywordSummary, snapshot.topicSummary].find((list) => list.length > 0)?.[0]
     ?.word;
   return {
@@ -271,7 +271,7 @@ export async function listHistoryFolder(historyPath: string): Promise<SnapshotHi
   return read.filter((entry): entry is SnapshotHistoryEntry => entry !== null);
 }
 
-export interface HistoryOptions {
+interface HistoryOptions {
   savePath?: unknown;
   regionCode?: unknown;
   categoryId?: unknown;

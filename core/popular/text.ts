@@ -1,7 +1,7 @@
 // Tokens and phrases of chart texts: the same rules feed the keyword lists, the related words and
 // the tag summary, so a phrase reads the same wherever it shows.
 
-export const KEYWORD_STOP_WORDS: ReadonlySet<string> = new Set([
+const KEYWORD_STOP_WORDS: ReadonlySet<string> = new Set([
   '그리고', '하지만', '에서', '이런', '저런', '영상', '채널', '공개', '리뷰', '분석', '정리', '요약', '유튜브',
   'youtube', 'official', 'shorts', '쇼츠', 'music', 'video', 'videos', 'http', 'https', 'www', 'com', 'net',
   'org', 'co', 'kr', 'be', 'released', 'release', 'provided', 'provide', 'lyricist', 'composer', 'arranger',
@@ -14,7 +14,7 @@ export const KEYWORD_STOP_WORDS: ReadonlySet<string> = new Set([
 ]);
 
 /** Applied to the lower-cased token. A Map, so that a word such as "constructor" maps to nothing. */
-export const TOKEN_NORMALIZATION_MAP: ReadonlyMap<string, string> = new Map([
+const TOKEN_NORMALIZATION_MAP: ReadonlyMap<string, string> = new Map([
   ['mukbang', '먹방'],
   ['vlog', '브이로그'],
   ['shorts', '쇼츠'],
@@ -54,9 +54,9 @@ function normalizeToken(token: string): string {
   return TOKEN_NORMALIZATION_MAP.get(lower) ?? lower;
 }
 
-export const isStopWord = (token: string): boolean => KEYWORD_STOP_WORDS.has(token.toLowerCase());
+const isStopWord = (token: string): boolean => KEYWORD_STOP_WORDS.has(token.toLowerCase());
 
-export function isNoiseToken(token: string): boolean {
+function isNoiseToken(token: string): boolean {
   const lower = token.toLowerCase();
   return YEAR.test(lower) || NOISE_TOKENS.has(lower);
 }

@@ -11,7 +11,7 @@ export const CHART_SIZES = [10, 25, 50] as const;
 export const ALL_CATEGORY = { id: '', title: '전체' } as const;
 
 export type SortColumn = 'title' | 'duration' | 'viewCount' | 'likeCount' | 'commentCount' | 'publishedAt';
-export type SortDirection = 'asc' | 'desc';
+type SortDirection = 'asc' | 'desc';
 export interface SortState {
   column: SortColumn | null;
   direction: SortDirection;

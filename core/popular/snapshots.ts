@@ -225,11 +225,11 @@ function historyEntry(snapshotPath: string, snapshot: PopularSnapshot): Snapshot
   return {
     snapshotPath,
     capturedAt: snapshot.capturedAt,
-    regionCode: snapshot.regionCode || DEFAULT_REGION,
+    regionCode: snapshot.regionCode,
     categoryId: snapshot.categoryId,
-    categoryTitle: snapshot.categoryTitle || ALL_CATEGORIES_TITLE,
-    itemCount: snapshot.summary.totalVideos ?? snapshot.items.length ?? 0,
-    totalViews: snapshot.summary.totalViews ?? 0,
+    categoryTitle: snapshot.categoryTitle,
+    itemCount: snapshot.summary.totalVideos,
+    totalViews: snapshot.summary.totalViews,
     topKeyword: snapshot.keywordInsights[0]?.label ?? firstWord ?? '',
     topTag: snapshot.tagSummary[0]?.tag ?? '',
   };

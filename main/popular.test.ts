@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setupExtractionEnv, type ExtractionEnv } from '../test/fakes/extractionEnv.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useExtractionEnv } from '../test/fakes/extractionEnv.js';
 import { popularOperations } from './popular.js';
 
 const KEY = 'AIzaSyFAKE-popular-main_0123456789';
-let env: ExtractionEnv;
-beforeAll(async () => {
-  env = await setupExtractionEnv();
-});
-afterAll(async () => {
-  await env.close();
-});
+const env = useExtractionEnv();
 beforeEach(() => env.api.reset());
 
 describe('popular handlers', () => {

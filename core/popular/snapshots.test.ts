@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setupExtractionEnv, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import type { FakeVideo } from '../../test/fakes/dataApi.js';
 import { getQuotaInfo } from '../youtube/quota.js';
 import { fetchPopularChart, listChartCategories, NO_API_KEY_MESSAGE, NO_SAVE_PATH_MESSAGE } from './chart.js';
@@ -19,13 +19,7 @@ import {
 import { chartItem, testVideoId } from './testItems.js';
 
 const KEY = 'AIzaSyFAKE-popular-key_0123456789';
-let env: ExtractionEnv;
-beforeAll(async () => {
-  env = await setupExtractionEnv();
-});
-afterAll(async () => {
-  await env.close();
-});
+const env = useExtractionEnv();
 beforeEach(() => {
   env.api.reset();
   fs.rmSync(path.join(env.home, 'quota.json'), { force: true });

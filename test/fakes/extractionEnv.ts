@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { vi, type MockInstance } from 'vitest';
+import { afterAll, beforeAll, vi, type MockInstance } from 'vitest';
 import * as dataApi from './dataApi.js';
 import * as imageHost from './imageHost.js';
 import { waitUntil } from './wait.js';
@@ -111,6 +111,19 @@ export async function setupExtractionEnv(): Promise<ExtractionEnv> {
       fs.rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The environment around one test file: set up before its first test, closed after its last. The
+ * returned object is filled in place, so it can be held from the file's top level.
+ */
+export function useExtractionEnv(): ExtractionEnv {
+  const env = {} as ExtractionEnv;
+  beforeAll(async () => {
+    Object.assign(env, await setupExtractionEnv());
+  });
+  afterAll(() => env.close());
+  return env;
 }
 
 /** Polls until `check` holds (no timing assertions: it only waits). */

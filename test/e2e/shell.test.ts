@@ -162,7 +162,15 @@ describe('the main window and the bridge', () => {
     const stored = JSON.parse(fs.readFileSync(files.find((f) => f.endsWith('config.json'))!, 'utf8'));
     expect(stored.settings.savePath).toBe('');
     for (const file of listFiles(path.join(app.home, 'miravel'))) {
-      expect(fs.readFileSync(file).includes(secret), file).toBe(false);
+      // An atomic write's temporary file may be renamed away between the listing and the read.
+      let bytes: Buffer;
+      try {
+        bytes = fs.readFileSync(file);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+        throw error;
+      }
+      expect(bytes.includes(secret), file).toBe(false);
     }
   });
 

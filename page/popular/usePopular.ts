@@ -7,7 +7,7 @@ import type {
   SnapshotHistoryEntry,
 } from '../../bridge/types';
 import { api } from '../api';
-import { DEFAULT_COLLECT_OPTIONS, newRunId, runFolder, subscribeToRun, type CollectOptions, type CollectionProgress } from '../ui/collectionRun';
+import { DEFAULT_COLLECT_OPTIONS, newRunId, PREPARING, runFolder, subscribeToRun, type CollectOptions, type CollectionProgress } from '../ui/collectionRun';
 import { ALL_CATEGORY, collectionQuery, NO_SORT, nextSort, tableRows, toggleAll, type SortColumn, type SortState } from './model';
 
 const HISTORY_FAILED = '인기 영상 히스토리를 불러오지 못했습니다.';
@@ -16,8 +16,6 @@ const FETCH_FAILED = '현재 인기 영상 차트를 가져오지 못했습니�
 const NO_KEY = 'YouTube API Key가 설정되지 않았습니다. 설정에서 먼저 입력해 주세요.';
 const NO_SAVE_PATH = '저장 경로가 설정되지 않았습니다.';
 const NO_SAVE_PATH_COLLECT = '저장 경로가 설정되지 않았습니다. 설정에서 지정해 주세요.';
-const COLLECT_FAILED = '수집 중 오류가 발생했습니다.';
-const PREPARING = '수집 준비 중...';
 
 export type { CollectOptions };
 
@@ -228,7 +226,7 @@ export function usePopular(settings: SettingsRecord, onCollected: (done: DoneInf
         },
         error: (message) => {
           setCollecting(false);
-          setCollectError(message || COLLECT_FAILED);
+          setCollectError(message);
         },
       }),
     ];

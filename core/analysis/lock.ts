@@ -27,8 +27,3 @@ export async function withWorkspaceLock<T>(folderPath: string, operation: () => 
     if (tails.get(key) === tail) tails.delete(key);
   }
 }
-
-/** Whether an operation on the folder is running or waiting. */
-export function isWorkspaceBusy(folderPath: string): boolean {
-  return tails.has(keyOf(folderPath));
-}

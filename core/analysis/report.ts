@@ -9,7 +9,15 @@ import { formatKoreanDateTime24, localMinuteStamp } from '../platform/dates.js';
 import { makeSafeTitle } from '../youtube/videoFolders.js';
 import { cleanSummaryForStorage, distributeParagraphs } from './summary.js';
 import { formatDuration } from './text.js';
-import { ensureWorkspaceDirectories, getWorkspacePaths, normalizeAnalysisFolder, readWorkspaceJson, toFileUrl, writeWorkspaceJson } from './layout.js';
+import {
+  ensureWorkspaceDirectories,
+  getWorkspacePaths,
+  isJsonObject,
+  normalizeAnalysisFolder,
+  readWorkspaceJson,
+  toFileUrl,
+  writeWorkspaceJson,
+} from './layout.js';
 
 export const REPORT_NAME_MAX = 80;
 export const FRAME_WIDTH = 480;
@@ -29,7 +37,7 @@ type Block = ParagraphType;
 // Reading the summary
 
 type Rec = Record<string, unknown>;
-const rec = (value: unknown): Rec => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {});
+const rec = (value: unknown): Rec => (isJsonObject(value) ? value : {});
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 const num = (value: unknown): number => (typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN);
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
@@ -336,17 +344,15 @@ export async function exportAnalysisReport(analysisPath: string, summary: unknow
 export const NO_SUMMARY_MESSAGE = '분석 요약이 없어 Word 리포트를 내보낼 수 없습니다.';
 
 
-const isRecord = (value: unknown): value is Rec => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * Exports the workspace of a video folder. A summary from the caller replaces the stored one;
  * without one the stored summary is used. The document is built before anything is written.
  */
 export async function exportWorkspaceReport(folderPath: string, summary: unknown, now: Date = new Date()): Promise<ExportResult> {
   const paths = getWorkspacePaths(normalizeAnalysisFolder(folderPath));
-  const given = isRecord(summary) ? cleanSummaryForStorage(summary as unknown as SummaryRecord) : null;
+  const given = isJsonObject(summary) ? cleanSummaryForStorage(summary as unknown as SummaryRecord) : null;
   const stored = given ?? (await readWorkspaceJson(paths.summaryPath));
-  if (!isRecord(stored)) throw new Error(NO_SUMMARY_MESSAGE);
+  if (!isJsonObject(stored)) throw new Error(NO_SUMMARY_MESSAGE);
   const fileName = reportFileName(stored, now);
   const outputPath = path.join(paths.analysisPath, fileName);
   const data = await buildReportDocument(stored, now);

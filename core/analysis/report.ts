@@ -3,11 +3,11 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Paragraph as ParagraphType } from 'docx';
-import type { ExportResult, SummaryRecord } from '../../bridge/types.js';
+import type { ExportResult, OutlineEntry, SummaryRecord } from '../../bridge/types.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { formatKoreanDateTime24, localMinuteStamp } from '../platform/dates.js';
 import { makeSafeTitle } from '../youtube/videoFolders.js';
-import { cleanSummaryForStorage, distributeParagraphs } from './summary.js';
+import { cleanSummaryForStorage, distributeParagraphs, matchOutlineByWords } from './summary.js';
 import { formatDuration } from './text.js';
 import {
   ensureWorkspaceDirectories,
@@ -42,11 +42,6 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ty
 const num = (value: unknown): number => (typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN);
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const texts = (value: unknown): string[] => list(value).map(text).filter((item) => item.trim() !== '');
-
-interface OutlineEntry {
-  title: string;
-  items: string[];
-}
 
 interface ReportSection {
   title: string;
@@ -121,21 +116,6 @@ export function explanationParagraphs(value: string): string[] {
 /** Runs of two or more digits, lower-case ASCII letters or Hangul syllables; stop words kept. */
 export function reportTokens(value: string): string[] {
   return value.toLowerCase().match(/[0-9a-z\uac00-\ud7a3]{2,}/g) ?? [];
-}
-
-/** The sections that best match an outline entry: score above 0, at most 2; the first one without tokens. */
-export function matchSections(entry: OutlineEntry, sections: ReportSection[]): ReportSection[] {
-  const tokens = reportTokens([entry.title, ...entry.items].join(' '));
-  if (tokens.length === 0) return sections.slice(0, 1);
-  return sections
-    .map((section, index) => {
-      const words = new Set(reportTokens([section.title, section.summary, section.interpretation, ...section.keyPoints].join(' ')));
-      return { section, index, score: tokens.filter((token) => words.has(token)).length };
-    })
-    .filter((item) => item.score > 0)
-    .sort((a, b) => b.score - a.score || a.index - b.index)
-    .slice(0, 2)
-    .map((item) => item.section);
 }
 
 function generatedAtText(value: unknown, now: Date): string {
@@ -245,7 +225,7 @@ function writeExplanation(w: Writer, summary: Rec, outline: OutlineEntry[], sect
     w.heading(`${n}. ${entry.title}`, 3);
     entry.items.forEach((item, m) => w.plain(`${n}.${m + 1} ${item}`));
     if (shares[index].length > 0) for (const paragraph of shares[index]) w.lines(paragraph);
-    else for (const section of matchSections(entry, sections)) w.lines(section.summary);
+    else for (const section of matchOutlineByWords(entry, sections, reportTokens)) w.lines(section.summary);
     w.spacer();
   });
 }

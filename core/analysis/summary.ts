@@ -334,24 +334,28 @@ export function validateProviderWorkspaceSummary(answer: ProviderAnswer | null, 
 // Outline sections and bodies (new summaries and stored ones)
 
 interface MatchableSection {
-  id: string;
   title?: unknown;
   summary?: unknown;
   interpretation?: unknown;
   keyPoints?: unknown;
 }
 
-function sectionWords(section: MatchableSection): Set<string> {
+function sectionWords(section: MatchableSection, tokensOf: (text: string) => string[]): Set<string> {
   const points = Array.isArray(section.keyPoints) ? section.keyPoints.filter((p): p is string => typeof p === 'string') : [];
-  return new Set(tokenize([str(section.title), str(section.summary), str(section.interpretation), ...points].join(' ')));
+  return new Set(tokensOf([str(section.title), str(section.summary), str(section.interpretation), ...points].join(' ')));
 }
 
-export function matchOutlineByWords<T extends MatchableSection>(entry: OutlineEntry, sections: T[]): T[] {
-  const tokens = tokenize([entry.title, ...entry.items].join(' '));
+/** The sections sharing most words with an outline entry: score above 0, at most 2; the first one when the entry has no words. */
+export function matchOutlineByWords<T extends MatchableSection>(
+  entry: OutlineEntry,
+  sections: T[],
+  tokensOf: (text: string) => string[] = tokenize,
+): T[] {
+  const tokens = tokensOf([entry.title, ...entry.items].join(' '));
   if (tokens.length === 0) return sections.slice(0, 1);
   return sections
     .map((section, index) => {
-      const words = sectionWords(section);
+      const words = sectionWords(section, tokensOf);
       return { section, index, score: tokens.filter((token) => words.has(token)).length };
     })
     .filter((scored) => scored.score > 0)
@@ -377,7 +381,7 @@ export function distributeParagraphs(text: unknown, count: number): string[][] {
   return shares;
 }
 
-export function buildStructuredOutlineSections<T extends MatchableSection>(
+export function buildStructuredOutlineSections<T extends MatchableSection & { id: string }>(
   outline: OutlineEntry[],
   givenOutlineSections: unknown,
   sections: T[],

@@ -2,7 +2,6 @@
 import { useMemo, useRef, useState, type ChangeEvent, type DragEvent, type ReactNode } from 'react';
 import { FileText, Folder, Play, X } from 'lucide-react';
 import { optionOn, type OptionKey } from '../../bridge/defaults';
-import type { OptionsRecord } from '../../bridge/types';
 import type { ExtractionScreenProps } from '../frame/screenProps';
 import { Toggle } from '../ui/Toggle';
 import { appendText, FIELD_TEXT_LIMIT, validLinks } from './links';
@@ -17,9 +16,6 @@ const OPTION_CHIPS: { key: ChipKey; label: string }[] = [
   { key: 'downloadSubtitle', label: '자막 (TXT)' },
   { key: 'collectComments', label: '댓글 (XLSX)' },
 ];
-
-// An absent field means what the queue runner does without it: the shared defaults say which.
-const isOn = (options: OptionsRecord, key: OptionKey): boolean => optionOn(options, key);
 
 const PLACEHOLDER = [
   '유튜브 URL을 한 줄에 하나씩 입력하세요.',
@@ -64,10 +60,10 @@ export function ExtractionScreen({ tasks, options, onOptionsChange, running, onS
     [fieldLinks, attached],
   );
 
-  const allOn = OPTION_CHIPS.every((chip) => isOn(options, chip.key));
+  const allOn = OPTION_CHIPS.every((chip) => optionOn(options, chip.key));
   const setAll = (on: boolean) =>
     onOptionsChange({ ...options, ...Object.fromEntries(OPTION_CHIPS.map((chip) => [chip.key, on])) });
-  const flip = (key: OptionKey) => onOptionsChange({ ...options, [key]: !isOn(options, key) });
+  const flip = (key: OptionKey) => onOptionsChange({ ...options, [key]: !optionOn(options, key) });
 
   const load = async (file: File) => {
     const loaded = await file.text();
@@ -175,12 +171,12 @@ export function ExtractionScreen({ tasks, options, onOptionsChange, running, onS
         </div>
         <div className="option-chips">
           {OPTION_CHIPS.map((chip) => (
-            <Chip key={chip.key} label={chip.label} on={isOn(options, chip.key)} onFlip={() => flip(chip.key)} />
+            <Chip key={chip.key} label={chip.label} on={optionOn(options, chip.key)} onFlip={() => flip(chip.key)} />
           ))}
           <span className="chip-divider" aria-hidden="true" />
           <Chip
-            label={isOn(options, 'bundleSave') ? '묶음 저장' : '개별 저장'}
-            on={isOn(options, 'bundleSave')}
+            label={optionOn(options, 'bundleSave') ? '묶음 저장' : '개별 저장'}
+            on={optionOn(options, 'bundleSave')}
             onFlip={() => flip('bundleSave')}
             icon={<Folder size={15} aria-hidden="true" className="option-icon" />}
           />

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer from 'puppeteer-core';
-import { freePort } from './window.mjs';
+import { freePort, poll } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { findBrowser } = await import(path.join(ROOT, 'dist/shell/browserFinder.cjs'));
@@ -19,10 +19,9 @@ const OPEN_COMMAND = 'bin/miravel.cjs';
 const HEADLESS = !process.env.DISPLAY;
 const homes = [];
 
-async function firstPaint(port, wanted) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    try {
+function firstPaint(port, wanted) {
+  return poll(
+    async () => {
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
       try {
         for (const page of await browser.pages()) {
@@ -33,15 +32,15 @@ async function firstPaint(port, wanted) {
           });
           if (at) return at;
         }
+        return null;
       } finally {
         await browser.disconnect();
       }
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error('no first paint');
+    },
+    30_000,
+    'first paint',
+    25,
+  );
 }
 
 function stop(child) {

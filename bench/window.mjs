@@ -28,7 +28,7 @@ export function windowEnv(home, port, extra = {}) {
   };
 }
 
-export async function poll(probe, timeoutMs, what) {
+export async function poll(probe, timeoutMs, what, intervalMs = 100) {
   const deadline = Date.now() + timeoutMs;
   let lastError;
   while (Date.now() < deadline) {
@@ -38,7 +38,7 @@ export async function poll(probe, timeoutMs, what) {
     } catch (error) {
       lastError = error;
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
   throw new Error(`timed out waiting for ${what}${lastError ? `: ${lastError.message}` : ''}`);
 }

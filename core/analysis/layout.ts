@@ -3,6 +3,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { writeFileAtomic } from '../platform/atomicFile.js';
+import { SUBTITLE_FILE } from '../youtube/subtitles.js';
+import { VIDEO_METADATA_FILE } from '../youtube/videoFolders.js';
 
 export const ANALYSIS_FOLDER_NAME = 'AI 분석하기';
 export const DATA_FOLDER_NAME = 'data';
@@ -11,9 +13,10 @@ export const MANIFEST_FILE = 'manifest.json';
 export const TRANSCRIPT_FILE = 'transcript.txt';
 export const SUMMARY_FILE = 'summary.json';
 export const CHAT_FILE = 'chat.jsonl';
-export const SOURCE_METADATA_FILE = 'source_metadata.json';
+// The extraction's own file names: a workspace reads what the extraction wrote.
+export const SOURCE_METADATA_FILE = VIDEO_METADATA_FILE;
 export const QUICK_SUMMARY_FILE = 'quick_summary.json';
-export const SUBTITLE_FILE = 'subtitle.txt';
+export { SUBTITLE_FILE };
 export const AI_TRANSCRIPT_FILE = 'ai_transcript.txt';
 export const REPORT_EXTENSION = '.docx';
 

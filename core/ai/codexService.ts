@@ -33,7 +33,6 @@ export const CODEX_AUTH_REQUIRED = 'Codex 인증이 필요합니다. 설정 탭�
 export const CODEX_LOGOUT_INCOMPLETE =
   'Codex 로그아웃이 완료되지 않았습니다. 터미널에서 codex logout을 직접 실행해 주세요.';
 export const CODEX_NO_ANSWER = 'Codex에서 응답을 받지 못했습니다.';
-export { DEFAULT_CODEX_MODEL };
 export const DEFAULT_SANDBOX_MODE = 'read-only';
 export const MAX_SCANNED_LOGS = 20;
 const SCAN_DEPTH = 4;

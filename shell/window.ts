@@ -16,10 +16,8 @@ import { CdpError, connectCdp, type CdpConnection, type CdpSession } from './cdp
 import { printHtmlToPdf } from './pdf.js';
 import type { PipeTransport } from './pipeTransport.cjs';
 import { log, logError } from '../core/platform/log.js';
-
 import { MIN_HEIGHT, MIN_WIDTH, type WindowState } from './windowState.cjs';
 
-export { MIN_HEIGHT, MIN_WIDTH };
 export const UNKNOWN_CALL_MESSAGE = '알 수 없는 요청입니다.';
 
 /** Answers one call from the page. Throwing rejects the page's promise with the error's message. */

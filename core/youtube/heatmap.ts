@@ -1,7 +1,7 @@
 // The viewer-engagement heatmap of one video: its peaks and short-form clip suggestions.
 import type { HeatmapPeak, HeatmapPoint, HeatmapResult, ShortsRecommendation } from '../../bridge/types.js';
 import { errorMessage, log, redact } from '../platform/log.js';
-import { runYtDlp, withLink, ytDlpVersionNote, YtDlpStartError, type YtDlpResult } from './ytDlp.js';
+import { jsonDocument, runYtDlp, withLink, ytDlpVersionNote, YtDlpStartError, type YtDlpResult } from './ytDlp.js';
 
 export const HEATMAP_ARGS = ['--dump-single-json', '--skip-download', '--no-warnings'] as const;
 
@@ -156,16 +156,9 @@ async function runHeatmap(link: string, timeoutMs: number, signal: AbortSignal |
     const detail = failureDetail(result);
     throw new Error(`영상 정보를 가져오지 못했습니다${await ytDlpVersionNote()}${detail ? `: ${detail}` : '.'}`);
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(result.stdout);
-  } catch {
-    parsed = null;
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error('yt-dlp의 응답을 읽을 수 없습니다. 영상 정보가 JSON 형식이 아닙니다.');
-  }
-  return parsed as Record<string, unknown>;
+  const document = jsonDocument(result.stdout);
+  if (!document) throw new Error('yt-dlp의 응답을 읽을 수 없습니다. 영상 정보가 JSON 형식이 아닙니다.');
+  return document;
 }
 
 /** Reads the heatmap of a video link with yt-dlp; fails with a Korean message when yt-dlp fails. */

@@ -144,14 +144,18 @@ export async function runYtDlpJson(args: readonly string[], options: YtDlpRunOpt
     const detail = result.stderr.trim().split('\n').pop() ?? '';
     throw new Error(`yt-dlp exited with ${result.code ?? result.signal}${await ytDlpVersionNote()}${detail ? `: ${detail}` : ''}`);
   }
+  const document = jsonDocument(result.stdout);
+  if (!document) throw new Error('yt-dlp printed no JSON document');
+  return document;
+}
+
+/** yt-dlp's output as one JSON object; null for anything else. */
+export function jsonDocument(stdout: string): Record<string, unknown> | null {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(result.stdout);
+    parsed = JSON.parse(stdout);
   } catch {
-    throw new Error('yt-dlp printed no JSON document');
+    return null;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error('yt-dlp printed no JSON document');
-  }
-  return parsed as Record<string, unknown>;
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
 }

@@ -7,14 +7,13 @@ import { withWorkspaceLock } from '../core/analysis/lock.js';
 import { openAnalysisWorkspace } from '../core/analysis/opening.js';
 import { askAnalysisQuestion } from '../core/analysis/questions.js';
 import * as store from '../core/store/settingsStore.js';
-
-const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
+import { asRecord, asText } from './args.js';
 
 type Members = 'openAnalysisWorkspace' | 'askAnalysisQuestion' | 'readAssetDataUrl';
 
 /** The page's options as the engine takes them; the YouTube key always comes from the settings. */
 export function workspaceOptions(given: unknown): OpenWorkspaceOptions {
-  const record = given && typeof given === 'object' ? (given as Record<string, unknown>) : {};
+  const record = asRecord(given);
   return { forceDeep: record.forceDeep === true, youtubeApiKey: store.getSettings().apiKey };
 }
 

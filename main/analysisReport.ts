@@ -11,11 +11,10 @@ import { exportWorkspaceReport } from '../core/analysis/report.js';
 import { writeFileAtomic } from '../core/platform/atomicFile.js';
 import * as store from '../core/store/settingsStore.js';
 import type { Dialogs } from '../shell/dialogs.js';
+import { asText } from './args.js';
 
 export const TRANSCRIPT_DEFAULT_NAME = '대본.txt';
 export const MEDIA_EXTENSIONS = ['mp4', 'mp3', 'wav', 'm4a', 'aac', 'mkv', 'mov', 'avi', 'webm', 'flac', 'ogg', 'ts'];
-
-const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 type Members = 'createAnalysisWorkspaceFromUrl' | 'openQuickSummary' | 'exportAnalysisReport' | 'saveTranscript' | 'selectTranscriptFile';
 

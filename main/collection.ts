@@ -4,22 +4,18 @@ import type { MainOperations } from '../bridge/contract.js';
 import type { CollectionNoticePayload, CollectionStartOptions, SearchCollectionOptions } from '../bridge/types.js';
 import { runCollection, type CollectionRun } from '../core/collection/run.js';
 import { searchCollection } from '../core/collection/search.js';
+import { asRecord, asText } from './args.js';
 import { addJob } from './jobs.js';
 import { appState } from './state.js';
 
 type CollectionOperations = Pick<MainOperations, 'searchCollection' | 'startCollection' | 'cancelCollection'>;
 
-const record = <T extends object>(value: unknown): T =>
-  (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T;
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export function collectionOperations(push: (event: string, payload?: unknown) => void): CollectionOperations {
   const running = new Set<CollectionRun>();
   return {
     async searchCollection(query, queryType, options) {
-      const opts = record<SearchCollectionOptions>(options);
-      const runId = text(opts.runId);
+      const opts = asRecord<SearchCollectionOptions>(options);
+      const runId = asText(opts.runId);
       const result = await searchCollection(query, queryType, opts, {
         notify: (notice) => push('collectionNotice', { runId, ...notice } satisfies CollectionNoticePayload),
       });
@@ -27,7 +23,7 @@ export function collectionOperations(push: (event: string, payload?: unknown) =>
       return result;
     },
     startCollection(items, options) {
-      const opts = record<CollectionStartOptions>(options);
+      const opts = asRecord<CollectionStartOptions>(options);
       appState.collectionCancelled = false;
       const run = runCollection(items, opts, (event, payload) => push(event, payload), {
         onEnd: () => running.delete(run),

@@ -13,6 +13,7 @@ import { createAnalysisTabOperations } from './analysisReport.js';
 import { createAnalysisEngineOperations } from './analysis.js';
 import { popularOperations } from './popular.js';
 import { collectionOperations } from './collection.js';
+import { asText } from './args.js';
 import { addJob, cancelTask } from './jobs.js';
 import { benchmarkHandlers } from './benchmark.js';
 import type { Dialogs } from '../shell/dialogs.js';
@@ -35,8 +36,6 @@ type Handlers = {
 
 
 export const START_FAILED_MESSAGE = '추출을 시작하지 못했습니다: 동시 처리 개수 설정을 확인해 주세요.';
-
-const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function createOperations(shell: ShellServices): Handlers & { getPathForFile(id: string): Promise<string> } {
   const pushAnalysis = (event: 'analysisProgress', payload: unknown) => shell.push(event, payload);

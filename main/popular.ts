@@ -3,26 +3,24 @@
 import type { MainOperations } from '../bridge/contract.js';
 import { fetchPopularChart, listChartCategories } from '../core/popular/chart.js';
 import { listHistory, openSnapshot } from '../core/popular/snapshots.js';
+import { asRecord } from './args.js';
 
 type PopularOperations = Pick<
   MainOperations,
   'fetchPopularVideos' | 'listPopularVideoHistory' | 'openPopularVideoSnapshot' | 'listPopularVideoCategories'
 >;
 
-const record = (value: unknown): Record<string, unknown> =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-
 export function popularOperations(push: (event: 'quotaUpdated') => void): PopularOperations {
   return {
     async fetchPopularVideos(options) {
-      const result = await fetchPopularChart(record(options));
+      const result = await fetchPopularChart(asRecord(options));
       push('quotaUpdated');
       return result;
     },
-    listPopularVideoHistory: (options) => listHistory(record(options)),
+    listPopularVideoHistory: (options) => listHistory(asRecord(options)),
     openPopularVideoSnapshot: (snapshotPath) => openSnapshot(snapshotPath),
     async listPopularVideoCategories(options) {
-      const opts = record(options);
+      const opts = asRecord(options);
       const categories = await listChartCategories(opts);
       // Without a key nothing was asked of the API, so there is nothing to re-read.
       if (typeof opts.apiKey === 'string' && opts.apiKey.trim()) push('quotaUpdated');

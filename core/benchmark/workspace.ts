@@ -184,7 +184,10 @@ export async function listReportFiles(benchmarkPath: string): Promise<ReportFile
   return out.sort((a, b) => (a.fileName < b.fileName ? 1 : a.fileName > b.fileName ? -1 : 0));
 }
 
-export async function openBenchmarkWorkspace(folder: string): Promise<BenchmarkWorkspaceView> {
+/** An opened workspace always carries graph data: a missing or stale cache is computed afresh. */
+type OpenedWorkspace = BenchmarkWorkspaceView & { graphData: GraphData };
+
+export async function openBenchmarkWorkspace(folder: string): Promise<OpenedWorkspace> {
   const paths = workspacePaths(folder);
   // The workbook is found before anything is created, so a wrong folder gets no empty workspace.
   const excelPath = await resolveCollectionExcelPath(paths.folderPath);
@@ -220,7 +223,6 @@ export async function openBenchmarkWorkspace(folder: string): Promise<BenchmarkW
 /** One AI run on the workspace's graph data with its whole history; nothing is written on failure. */
 export async function runBenchmarkWorkspaceAnalysis(folder: string): Promise<BenchmarkWorkspaceView> {
   const view = await openBenchmarkWorkspace(folder);
-  if (!view.graphData) throw new Error('벤치마킹할 그래프 데이터가 없습니다.');
   const record = await runAiAnalysis(view.graphData, { history: view.aiHistory, workDir: view.dataPath });
   await fs.mkdir(view.dataPath, { recursive: true });
   await writeFileAtomic(path.join(view.dataPath, LATEST_FILE), jsonText(record));
@@ -251,7 +253,6 @@ export interface PdfExportPlan {
 
 export async function prepareBenchmarkPdfExport(folder: string, now: Date = new Date()): Promise<PdfExportPlan> {
   const view = await openBenchmarkWorkspace(folder);
-  if (!view.graphData) throw new Error('벤치마킹할 그래프 데이터가 없습니다.');
   const fileName = pdfFileName(view, now);
   const htmlContent = buildReportHtml(
     { summary: view.graphData.summary, allVideos: view.graphData.allVideos, keywords: view.graphData.keywords, insights: view.aiData?.insights ?? [] },

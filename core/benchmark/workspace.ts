@@ -227,7 +227,8 @@ export async function runBenchmarkWorkspaceAnalysis(folder: string): Promise<Ben
   await fs.mkdir(view.dataPath, { recursive: true });
   await writeFileAtomic(path.join(view.dataPath, LATEST_FILE), jsonText(record));
   await appendJsonLine(path.join(view.dataPath, HISTORY_FILE), record);
-  return openBenchmarkWorkspace(view.folderPath);
+  // The view already holds everything else; reopening would read the graph cache and history again.
+  return { ...view, aiData: record, aiHistory: [...view.aiHistory, record] };
 }
 
 /** A file-name-safe base: Windows-reserved marks to "_", white space runs to one space, 80 characters. */

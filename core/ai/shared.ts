@@ -294,3 +294,24 @@ export function timeoutOf(options: { timeoutMs?: number }): number {
 export function clip(text: string, max = 300): string {
   return Array.from(text).slice(0, max).join('');
 }
+
+/** The inside of the first fence, the whole text, or the span of the outer braces: the first that parses. */
+export function parseJsonObjectFromText(text: unknown): unknown {
+  const trimmed = typeof text === 'string' ? text.trim() : '';
+  if (!trimmed) return undefined;
+  const candidates: string[] = [];
+  const fence = /```(?:json)?([\s\S]*?)```/i.exec(trimmed);
+  if (fence) candidates.push(fence[1].trim());
+  candidates.push(trimmed);
+  const first = trimmed.indexOf('{');
+  const last = trimmed.lastIndexOf('}');
+  if (first >= 0 && last > first) candidates.push(trimmed.slice(first, last + 1));
+  for (const candidate of candidates) {
+    try {
+      return JSON.parse(candidate) as unknown;
+    } catch {
+      // the next candidate
+    }
+  }
+  return undefined;
+}

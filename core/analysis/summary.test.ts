@@ -11,12 +11,12 @@ import {
   cleanSummaryForStorage,
   distributeParagraphs,
   normalizeStoredSummary,
-  parseJsonObjectFromText,
   parseWorkspaceSummaryResponse,
   shouldPersistNormalizedSummary,
   topKeywords,
   validateProviderWorkspaceSummary,
 } from './summary.js';
+import { parseJsonObjectFromText } from '../ai/shared.js';
 import { analyzeHeatmap } from '../youtube/heatmap.js';
 
 const sections = [{ id: 'sec_001' }, { id: 'sec_002' }];

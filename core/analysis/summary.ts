@@ -9,7 +9,7 @@ import type {
   SummarySection,
   TranscriptSourceCode,
 } from '../../bridge/types.js';
-import { isChatFailure } from '../ai/shared.js';
+import { isChatFailure, parseJsonObjectFromText } from '../ai/shared.js';
 import type { MediaMetadata } from './frames.js';
 import { isJsonObject, toFileUrl, type JsonObject, type WorkspacePathSet } from './layout.js';
 import { resolveActiveProviderContext, trackProviderUsage, WORKSPACE_DISALLOWED_TOOLS } from './provider.js';
@@ -189,27 +189,6 @@ export function buildWorkspaceSummaryPrompt(input: SummaryPromptInput): string {
 
 // ---------------------------------------------------------------------------
 // Reading the answer
-
-/** The inside of the first fence, the whole text, or the span of the outer braces: the first that parses. */
-export function parseJsonObjectFromText(text: unknown): unknown {
-  const trimmed = typeof text === 'string' ? text.trim() : '';
-  if (!trimmed) return undefined;
-  const candidates: string[] = [];
-  const fence = /```(?:json)?([\s\S]*?)```/i.exec(trimmed);
-  if (fence) candidates.push(fence[1].trim());
-  candidates.push(trimmed);
-  const first = trimmed.indexOf('{');
-  const last = trimmed.lastIndexOf('}');
-  if (first >= 0 && last > first) candidates.push(trimmed.slice(first, last + 1));
-  for (const candidate of candidates) {
-    try {
-      return JSON.parse(candidate) as unknown;
-    } catch {
-      // the next candidate
-    }
-  }
-  return undefined;
-}
 
 function narrativeList(value: unknown, max: number, singleCounts = false): string[] {
   const list = Array.isArray(value) ? value : singleCounts && typeof value === 'string' ? [value] : [];

@@ -2,7 +2,7 @@
 // assistant, and its answer read into the six fixed sections whether or not it kept to the JSON.
 import type { AiRunRecord, GraphData, InsightSection, InsightType } from '../../bridge/types.js';
 import { recordChatUsage, sendChat } from '../ai/providerRegistry.js';
-import { isChatFailure } from '../ai/shared.js';
+import { isChatFailure, parseJsonObjectFromText } from '../ai/shared.js';
 import { formatKoreanDateTime24 } from '../platform/dates.js';
 
 export interface SectionSpec {
@@ -139,29 +139,6 @@ export function cleanDescription(value: unknown): string {
   return text.replace(/\r\n/g, '\n').replace(/\n{3,}/g, '\n\n').trim();
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function findJsonValue(answer: string): unknown {
-  const fenced = /```(?:json)?([\s\S]*?)```/i.exec(answer);
-  const candidates: string[] = [];
-  if (fenced) candidates.push(fenced[1].trim());
-  candidates.push(answer);
-  const first = answer.indexOf('{');
-  const last = answer.lastIndexOf('}');
-  if (first >= 0 && last > first) candidates.push(answer.slice(first, last + 1));
-  for (const candidate of candidates) {
-    const value = parseJson(candidate);
-    if (value !== undefined) return value;
-  }
-  return undefined;
-}
-
 function normalizeSections(list: unknown[]): InsightSection[] {
   const kept = new Map<string, InsightSection>();
   for (const entry of list) {
@@ -202,7 +179,7 @@ function parseHeadings(answer: string): InsightSection[] {
 export function parseInsights(answer: string): InsightSection[] {
   const text = typeof answer === 'string' ? answer.trim() : '';
   if (text === '') return [];
-  const value = findJsonValue(text);
+  const value = parseJsonObjectFromText(text);
   if (typeof value === 'object' && value !== null && Array.isArray((value as { sections?: unknown }).sections)) {
     const sections = normalizeSections((value as { sections: unknown[] }).sections);
     if (sections.length > 0) return sections;

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { finite, finiteOrNull, listOf, oneOf, positiveWhole, record, safeKeys, text, textOrNumber, texts } from './values.js';
+
+describe('unknown-value readers', () => {
+  it.each([
+    ['text', text('a'), 'a'],
+    ['text of a number', text(3), ''],
+    ['textOrNumber', textOrNumber(3), '3'],
+    ['textOrNumber of NaN', textOrNumber(Number.NaN), ''],
+    ['finite of a string', finite('3'), 0],
+    ['finite with fallback', finite(Infinity, 7), 7],
+    ['finiteOrNull', finiteOrNull(null), null],
+    ['positiveWhole of 0', positiveWhole(0, 3), 3],
+    ['positiveWhole of "3"', positiveWhole('3', 2), 2],
+    ['positiveWhole of 2.5', positiveWhole(2.5, 2), 2],
+    ['positiveWhole of 4', positiveWhole(4, 2), 4],
+    ['record of an array', record([1]), {}],
+    ['texts', texts(['a', 1, null, 'b']), ['a', 'b']],
+    ['oneOf', oneOf('x', ['a', 'b'] as const, 'a'), 'a'],
+  ])('%s', (_name, actual, expected) => {
+    expect(actual).toEqual(expected);
+  });
+
+  it('drops the entries a reader cannot use', () => {
+    expect(listOf([1, null, 'x', 2], (v) => (typeof v === 'number' ? v * 2 : undefined))).toEqual([2, 4]);
+  });
+
+  it('keeps no key that reaches the prototype', () => {
+    const parsed = JSON.parse('{"__proto__": {"polluted": true}, "a": 1}') as Record<string, unknown>;
+    const clean = safeKeys(parsed);
+    expect(Object.keys(clean)).toEqual(['a']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});

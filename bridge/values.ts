@@ -1,0 +1,61 @@
+// Readers of values whose type is not known (page arguments, stored JSON, outside answers):
+// each gives a sound value of the wanted type, never throws. Pure, so both sides use them.
+
+export type UnknownRecord = Record<string, unknown>;
+
+/** A string as it is; anything else as ''. */
+export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** A string, or a finite number written out; anything else as ''. */
+export const textOrNumber = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+
+export const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A finite number as it is; anything else as the fallback (0 unless given). */
+export const finite = (value: unknown, fallback = 0): number => (isFiniteNumber(value) ? value : fallback);
+
+/** A finite number, or null when there is none (a count the source did not give). */
+export const finiteOrNull = (value: unknown): number | null => (isFiniteNumber(value) ? value : null);
+
+/** A whole number ≥ 1; anything else (0, negatives, fractions, non-numbers) as the fallback. */
+export const positiveWhole = (value: unknown, fallback: number): number =>
+  Number.isSafeInteger(value) && (value as number) >= 1 ? (value as number) : fallback;
+
+export const bool = (value: unknown, fallback = false): boolean => (typeof value === 'boolean' ? value : fallback);
+
+export const isRecord = (value: unknown): value is UnknownRecord =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A plain object as it is; anything else (arrays, null) as an empty one. */
+export const record = (value: unknown): UnknownRecord => (isRecord(value) ? value : {});
+
+/** The strings of an array, in order; anything else as []. */
+export const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+
+/** The entries of an array that `read` can make sense of (it returns undefined to drop one). */
+export function listOf<T>(value: unknown, read: (entry: unknown, index: number) => T | undefined): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  value.forEach((entry, index) => {
+    const item = read(entry, index);
+    if (item !== undefined) out.push(item);
+  });
+  return out;
+}
+
+/** One of the allowed strings, else the fallback. */
+export function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback: T): T {
+  return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : fallback;
+}
+
+/** A copy of a record's own keys without the ones that could reach an object's prototype. */
+export function safeKeys(value: UnknownRecord): UnknownRecord {
+  const out: UnknownRecord = {};
+  for (const [key, entry] of Object.entries(value)) {
+    if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
+    out[key] = entry;
+  }
+  return out;
+}

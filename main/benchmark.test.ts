@@ -26,8 +26,8 @@ function shell(): ShellServices {
     openFolder: () => undefined,
     openWebWindow: async () => undefined,
     pathOfDroppedFile: async () => '',
-    printPdf: async (html) => new TextEncoder().encode(`%PDF ${html.length}`),
-    push: (event, payload) => pushed.push([event, payload]),
+    printPdf: async (html: string) => new TextEncoder().encode(`%PDF ${html.length}`),
+    push: (event: string, payload: unknown) => pushed.push([event, payload]),
   } as unknown as ShellServices;
 }
 

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateClip } from '../../test/fakes/mediaClip.js';
 import { startMediaHost, type MediaHost } from '../../test/fakes/mediaHost.js';
+import type { Section } from './sections.js';
 import { FAKE_YTDLP } from '../../test/fakes/extractionEnv.js';
 import {
   NO_STREAM_MESSAGE,
@@ -94,7 +95,7 @@ describe('real frames', () => {
     return paths;
   }
 
-  const sections = () => [
+  const sections = (): Pick<Section, 'id' | 'title' | 'startSec' | 'endSec' | 'frames'>[] => [
     { id: 'sec_001', title: 'a', startSec: 0, endSec: 8, frames: [] },
     { id: 'sec_002', title: 'b', startSec: 8, endSec: 20, frames: [] },
     { id: 'sec_003', title: 'c', startSec: 20, endSec: 30, frames: [] },
@@ -160,7 +161,7 @@ describe('real frames', () => {
     const tall = path.join(root, 'tall.mp4');
     const media = await probeMedia(tall, null);
     expect(media.height).toBe(1000);
-    const [section] = await ensureSectionFrames([{ id: 'sec_001', startSec: 0, endSec: 2, frames: [] }], paths, { mediaType: 'video', mediaPath: tall }, media, () => undefined);
+    const [section] = await ensureSectionFrames(sections().slice(0, 1).map((s) => ({ ...s, endSec: 2 })), paths, { mediaType: 'video', mediaPath: tall }, media, () => undefined);
     const [width, height] = await pictureSize(section.frames[0].path);
     expect(height).toBe(720);
     expect(Math.abs(width - 230)).toBeLessThanOrEqual(1);

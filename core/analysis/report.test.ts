@@ -50,7 +50,7 @@ async function readDocx(file: string): Promise<{ paragraphs: Para[]; media: stri
       text: decode([...body.matchAll(/<w:t[^>]*>([^<]*)<\/w:t>/g)].map((t) => t[1]).join('')),
       bold: runs.filter((r) => r.includes('<w:t')).map((r) => r.includes('<w:b/>') || r.includes('<w:b ')),
       size: runs.filter((r) => r.includes('<w:t')).map((r) => /<w:sz w:val="(\d+)"/.exec(r)?.[1] ?? null),
-      extent: extent ? [Number(extent[1]) / EMU_PER_PIXEL, Number(extent[2]) / EMU_PER_PIXEL] : null,
+      extent: extent ? ([Number(extent[1]) / EMU_PER_PIXEL, Number(extent[2]) / EMU_PER_PIXEL] as [number, number]) : null,
     };
   });
   const media = Object.keys(zip.files).filter((name) => name.startsWith('word/media/'));

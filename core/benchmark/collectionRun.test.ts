@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportCollectionToExcel } from '../collection/export.js';
+import type { CommentRecord } from '../youtube/comments.js';
 import type { CollectionItem } from '../collection/workbook.js';
 import { computeGraphData } from './analyzer.js';
 import { openBenchmarkWorkspace, pdfFileName } from './workspace.js';
@@ -13,7 +14,9 @@ import { openBenchmarkWorkspace, pdfFileName } from './workspace.js';
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-collection-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-const comment = (i: number) => ({ author: `시청자${i}`, text: `댓글 ${i}`, likeCount: i, publishedAt: '2025-01-02T03:04:05Z', replies: [] });
+const comment = (i: number): CommentRecord => ({
+  threadId: `thread${i}`, author: `시청자${i}`, text: `댓글 ${i}`, likeCount: i, publishedAt: '2025-01-02T03:04:05Z', replyCount: 0, replies: [],
+});
 
 const ITEMS: CollectionItem[] = [
   {

@@ -155,7 +155,9 @@ describe('runQueue', () => {
   it('a retry in bundle mode is a new run with a new bundle folder', async () => {
     // Both runs in one minute, whatever the clock says: the bundle name carries the minute.
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-05-05T05:05:10Z') });
-    onTestFinished(() => vi.useRealTimers());
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const first = start([link('no_subs_001')], { bundleSave: true, downloadSubtitle: false });
     await first.handle.done;
     const second = start([link('no_subs_001')], { bundleSave: true, downloadSubtitle: false });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { SearchChannelItem } from '../../bridge/types.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { localMinuteStamp } from '../platform/dates.js';
+import { runPool } from '../platform/pool.js';
 import { errorMessage, log } from '../platform/log.js';
 import { workbookFileName } from '../documents/videoWorkbook.js';
 import { downloadThumbnail } from '../youtube/thumbnails.js';
@@ -53,26 +54,13 @@ export function folderLabel(queryType: string, channelList: boolean): string {
   return queryType === 'channel' ? '채널' : '키워드';
 }
 
-/** Runs `work` over the items, `size` at a time, in item order. */
-async function pool<T>(items: readonly T[], size: number, work: (item: T, index: number) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const index = next;
-      next += 1;
-      await work(items[index], index);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(size, items.length) }, worker));
-}
-
 /** Every thumbnail, a few at a time, each within a time limit; a failure only leaves its cell empty. */
 async function saveThumbnails(folder: string, items: readonly ExportItem[], hooks: ExportHooks): Promise<Map<string, string>> {
   const saved = new Map<string, string>();
   const dir = path.join(folder, THUMBNAILS_FOLDER);
   await fsp.mkdir(dir, { recursive: true });
   const timeoutMs = hooks.thumbnailTimeoutMs ?? THUMBNAIL_TIMEOUT_MS;
-  await pool(items, THUMBNAIL_POOL, async (item, index) => {
+  await runPool(items, THUMBNAIL_POOL, async (item, index) => {
     if (!item.thumbnailUrl) return;
     const name = thumbnailFileName(index + 1, item.title);
     const limit = AbortSignal.timeout(timeoutMs);

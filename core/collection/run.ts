@@ -12,6 +12,7 @@ import type {
   SearchChannelItem,
 } from '../../bridge/types.js';
 import { formatKoreanDateTime } from '../platform/dates.js';
+import { runPool } from '../platform/pool.js';
 import { errorMessage, log, registerSecret } from '../platform/log.js';
 import { collectComments } from '../youtube/comments.js';
 import { extractSubtitle, SUBTITLE_FILE } from '../youtube/subtitles.js';
@@ -173,15 +174,7 @@ export function runCollection(rows: unknown, options: CollectionStartOptions, em
       progress(finished, total, `수집 중 (${finished}/${total}) — ${cutChars(item.title, PROGRESS_TITLE_MAX)}`);
     };
 
-    let next = 0;
-    const worker = async (): Promise<void> => {
-      while (next < total) {
-        const index = next;
-        next += 1;
-        await task(index);
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(RUN_CONCURRENCY, total) }, worker));
+    await runPool(rowsIn, RUN_CONCURRENCY, (_, index) => task(index));
 
     const collected = records.filter((item): item is CollectionItem => item !== undefined);
     if (collected.length === 0) {

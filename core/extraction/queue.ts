@@ -13,6 +13,7 @@ import type {
 } from '../../bridge/types.js';
 import { DEFAULT_CONCURRENCY, optionOn } from '../../bridge/defaults.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
+import { runPool } from '../platform/pool.js';
 import { collectComments, type CommentRecord } from '../youtube/comments.js';
 import { exportVideoToExcel, type WorkbookMetadata } from '../documents/videoWorkbook.js';
 import { createBundleFolder, createVideoFolder, createVideoFolderInBundle, VIDEO_METADATA_FILE } from '../youtube/videoFolders.js';
@@ -226,15 +227,7 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
     }
   }
 
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < tasks.length) {
-      const task = tasks[next];
-      next += 1;
-      await runTaskOnce(task);
-    }
-  };
-  const done = Promise.all(Array.from({ length: Math.min(concurrency, tasks.length) }, worker)).then(() => {
+  const done = runPool(tasks, concurrency, runTaskOnce).then(() => {
     runEnded = true;
     cancelled.clear();
   });

@@ -7,11 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { loadFake } from './fakes.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const load = (file) => import(pathToFileURL(path.join(ROOT, 'dist', file)).href);
 const { buildSnapshot, listHistory, recomputeSnapshot, MAX_HISTORY_ITEMS } = await load('core/popular/snapshots.js');
-const { chartItem, testVideoId } = await load('core/popular/testItems.js');
 
 const RUNS = Number(process.env.RUNS || 20);
 const SNAPSHOTS = MAX_HISTORY_ITEMS;
@@ -49,6 +49,7 @@ function chart(s) {
 }
 
 const save = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-popular-'));
+const { chartItem, testVideoId } = await loadFake(ROOT, save, 'popularItems');
 try {
   const folder = path.join(save, '인기 영상', 'snapshots', 'KR', 'all');
   fs.mkdirSync(folder, { recursive: true });

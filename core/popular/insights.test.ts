@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PopularVideoItem } from '../../bridge/types.js';
 import { buildKeywordInsight, buildOverallSignals, extractTagSummary, summarizeTitlePatterns } from './insights.js';
 import type { RankedCandidate } from './keywords.js';
-import { chartItem } from './testItems.js';
+import { chartItem } from '../../test/fakes/popularItems.js';
 
 const NOW = Date.parse('2025-03-10T00:00:00Z');
 const DAY = 24 * 60 * 60 * 1000;

@@ -6,7 +6,7 @@ import {
   rankKeywordCandidates,
   videoPhrases,
 } from './keywords.js';
-import { chartItem } from './testItems.js';
+import { chartItem } from '../../test/fakes/popularItems.js';
 import { cleanDescription, formatDisplayToken, normalizePhrase, tokenizeText } from './text.js';
 
 const NOW = Date.parse('2025-03-10T00:00:00Z');

@@ -16,7 +16,7 @@ import {
   writeSnapshot,
   buildSnapshot,
 } from './snapshots.js';
-import { chartItem, testVideoId } from './testItems.js';
+import { chartItem, testVideoId } from '../../test/fakes/popularItems.js';
 
 const KEY = 'AIzaSyFAKE-popular-key_0123456789';
 const env = useExtractionEnv();

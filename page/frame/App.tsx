@@ -43,6 +43,8 @@ export function App() {
   const [promptOpen, setPromptOpen] = useState(false);
   const [done, setDone] = useState<DoneState>({ open: false });
   const [notices, setNotices] = useState<string[]>([]);
+  // Busy until the start-up reads (settings, then the notices of the start) have answered.
+  const [starting, setStarting] = useState(true);
 
   useEffect(() => {
     // Reading the settings is what finds a damaged settings file: the notice is ready after it.
@@ -54,7 +56,8 @@ export function App() {
       .then((taken) => {
         if (taken.length > 0) setNotices((list) => [...list, ...taken]);
       })
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => setStarting(false));
     const removeNotice = shellApi.onNotice((message) => setNotices((list) => [...list, message]));
     // The load is sent before the first save below, so it still answers with the stored record.
     api
@@ -130,7 +133,7 @@ export function App() {
   const showDone = useCallback((state: DoneRequest) => setDone({ ...state, open: true }), []);
 
   return (
-    <div className="app">
+    <div className="app" aria-busy={starting}>
       <Header onOpenSettings={() => setSettingsOpen(true)} />
       <NoticeBar notices={notices} onDismiss={(index) => setNotices((list) => list.filter((_, i) => i !== index))} />
       <div className="body">

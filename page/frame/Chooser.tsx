@@ -43,6 +43,8 @@ function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: ()
   const listRef = useRef<HTMLUListElement>(null);
   // Only the listing asked for last may be shown: an earlier, slower answer must not replace it.
   const asked = useRef(0);
+  // Listings still on their way: the list says it is busy until all have answered.
+  const [pending, setPending] = useState(0);
   // Typing in the path field while a listing is on its way: the answer must not overwrite the text.
   const typedSinceAsked = useRef(false);
   const pathRef = useRef<HTMLInputElement>(null);
@@ -55,7 +57,8 @@ function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: ()
     async (folder: string | null, highlight?: string) => {
       const ticket = ++asked.current;
       typedSinceAsked.current = false;
-      const result = await shellApi.listFolder(folder, extensions);
+      setPending((count) => count + 1);
+      const result = await shellApi.listFolder(folder, extensions).finally(() => setPending((count) => count - 1));
       if (ticket !== asked.current) return;
       setListing(result);
       if (!typedSinceAsked.current) setPathText(result.path);
@@ -258,7 +261,7 @@ function ChooserDialog({ request, onDone }: { request: DialogRequest; onDone: ()
             {newFolderError}
           </p>
         ) : null}
-        <ul className="chooser-list" role="listbox" tabIndex={0} ref={listRef} aria-label="폴더 내용">
+        <ul className="chooser-list" role="listbox" tabIndex={0} ref={listRef} aria-label="폴더 내용" aria-busy={pending > 0}>
           {listing?.parent ? (
             <li className="entry up" onDoubleClick={() => void go(listing.parent)}>
               <Folder size={16} /> ..

@@ -3,6 +3,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MiravelApi } from '../../bridge/contract.js';
 import { start as startDataApi, type FakeDataApi, type FakeVideo } from '../fakes/dataApi.js';
 import { start as startImageHost, type ImageHost } from '../fakes/imageHost.js';
 import { start as startSite, type YoutubeSite } from '../fakes/youtubeSite.js';
@@ -203,8 +204,20 @@ describe('the collection screen against the fakes', () => {
     expect(fs.readdirSync(path.join(savePath, folders[0], 'thumbnails'))).toHaveLength(29);
 
     // A run of another screen reports an error under its own id: this screen shows nothing of it.
-    await page.evaluate(() => (window as unknown as { api: Api }).api.startCollection([], { runId: 'popular-other' }));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await page.evaluate(async () => {
+      const { api } = window as unknown as { api: MiravelApi };
+      const reported = new Promise<void>((resolve) => {
+        const stop = api.onCollectionError((payload) => {
+          if (payload.runId !== 'popular-other') return;
+          stop();
+          resolve();
+        });
+      });
+      void api.startCollection([], { runId: 'popular-other' });
+      await reported;
+      // Two frames: the screen has rendered whatever it made of the event.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
     expect(await exists(page, `${ROOT} .collection-error`)).toBe(false);
     await shot(page, 'done-footer');
   });

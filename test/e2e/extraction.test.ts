@@ -138,6 +138,8 @@ describe('the extraction screen against the fakes', () => {
   let tmp: string;
   let opener: FakeOpener;
   let release: string;
+  // The day the three-link run started, read before it starts: the folders are named after it.
+  let runDay = '';
   const failedImages: string[] = [];
 
   beforeAll(async () => {
@@ -271,6 +273,7 @@ describe('the extraction screen against the fakes', () => {
     // The Data API holds its answers while the running state is read: a fast run could end first.
     let releaseApi = (): void => undefined;
     dataApi.state.hold = new Promise((resolve) => (releaseApi = resolve));
+    runDay = utcToday();
     await page.click('.button.start');
 
     try {
@@ -303,7 +306,7 @@ describe('the extraction screen against the fakes', () => {
 
   it('opens the first video folder from the done dialog and each folder from its card', async () => {
     await clickText(page, '[data-testid=done-dialog] button', '폴더 열기');
-    const korFolder = path.join(savePath, `${KOR_TITLE}_${utcToday()}`);
+    const korFolder = path.join(savePath, `${KOR_TITLE}_${runDay}`);
     expect(await opener.opened(1)).toEqual([korFolder]);
     // The folder button leaves the dialog open; 확인 closes it.
     expect(await page.$('[data-testid=done-dialog]')).not.toBeNull();
@@ -311,12 +314,12 @@ describe('the extraction screen against the fakes', () => {
     expect(await page.$('[data-testid=done-dialog]')).toBeNull();
 
     await clickCardButton(page, 1, '폴더 열기');
-    expect((await opener.opened(2))[1]).toBe(path.join(savePath, `English auto only_${utcToday()}`));
+    expect((await opener.opened(2))[1]).toBe(path.join(savePath, `English auto only_${runDay}`));
   });
 
   it('leaves the right files in each video folder and no temporary folder', async () => {
     const folders = fs.readdirSync(savePath).sort();
-    const day = utcToday();
+    const day = runDay;
     expect(folders).toEqual([`${KOR_TITLE}_${day}`, `English auto only_${day}`, `No subtitles here_${day}`].sort());
     const namesIn = (folder: string) => fs.readdirSync(path.join(savePath, folder)).sort();
     const workbookName = /^collection_\d{8}_\d{4}\.xlsx$/;
@@ -354,7 +357,7 @@ describe('the extraction screen against the fakes', () => {
   });
 
   it('writes workbooks that read back with the video, the transcript and the comments', async () => {
-    const day = utcToday();
+    const day = runDay;
     const workbookOf = (folder: string) => {
       const name = fs.readdirSync(path.join(savePath, folder)).find((entry) => entry.endsWith('.xlsx'))!;
       return sheetRows(path.join(savePath, folder, name));

@@ -285,7 +285,8 @@ describe('the main window and the bridge', () => {
       const crumbs = [...document.querySelectorAll('.crumbs button')];
       (crumbs[crumbs.length - 1] as HTMLButtonElement).click();
     });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Both listings answered (the list is no longer busy): the one asked for last is shown.
+    await page.waitForSelector('.chooser-list[aria-busy=false]');
     expect(await page.$eval('.crumbs', (el) => el.textContent)).not.toContain('slow');
 
     await clickText(page, '[data-testid=chooser] button', '새 폴더');
@@ -426,7 +427,8 @@ describe('the main window and the bridge', () => {
       for (const text of ['null', '1', '"text"', '[]', '{', '{"seq":"1);window.__pwned=1;//","member":"loadSettings","args":[]}', '{"seq":-1,"member":"loadSettings"}', '{"seq":7}', '{"seq":8,"member":"noSuchMember","args":null}']) {
         call(text);
       }
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Calls are read in the order they arrive: once a later call is answered, the malformed ones are handled.
+      await (window as unknown as { api: Api }).api.loadSettings();
       return { pwned: (window as unknown as { __pwned?: number }).__pwned ?? null, same: original === (window as unknown as Record<string, unknown>).__miravelReply };
     });
     expect(replies).toEqual({ pwned: null, same: true });
@@ -524,8 +526,8 @@ describe('starting and quitting', { timeout: STARTING_TEST_TIMEOUT_MS }, () => {
       expect(await app.page.$('[data-testid=notice-bar]')).toBeNull();
       // Told once: a reload of the page does not show it again.
       await app.page.reload();
-      await app.page.waitForSelector('.app');
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The start-up reads (settings, then the notices) are done once the frame is no longer busy.
+      await app.page.waitForSelector('.app[aria-busy=false]');
       expect(await app.page.$('[data-testid=notice-bar]')).toBeNull();
     } finally {
       await app.stop();

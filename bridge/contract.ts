@@ -290,7 +290,7 @@ export interface ShellOperations {
   /** Notices for the user (a damaged settings file set aside) not yet shown; each is given once. */
   takeNotices(): Promise<string[]>;
   /** Versions of the outside programs, for the settings (null: not found or not runnable). */
-  toolVersions(): Promise<{ ytDlp: string | null }>;
+  toolVersions(): Promise<ToolInfo>;
 }
 
 export type ShellKindsChecked = NoKindMismatch<KindMismatches<typeof SHELL_MEMBERS, ShellOperations>>;
@@ -301,6 +301,13 @@ const _sameShellMembers: [
   ? true
   : false = true;
 void _sameShellMembers;
+
+/** The outside programs the settings describe. */
+export interface ToolInfo {
+  ytDlp: string | null;
+  /** The JavaScript runtime handed to yt-dlp; null when there is none it accepts. */
+  jsRuntime: { name: string; version: string | null } | null;
+}
 
 export interface FileFilter {
   name: string;

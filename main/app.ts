@@ -4,7 +4,6 @@ import { MEMBERS, SHELL_PREFIX, type ChooserRequest, type ShellOperations } from
 import { cleanLeftovers, startRecording } from '../core/platform/leftovers.js';
 import { killAll } from '../core/platform/processRegistry.js';
 import { onDamagedFile, openStore } from '../core/store/jsonStore.js';
-import { getYtDlpVersion } from '../core/youtube/ytDlp.js';
 import { MAIN_STORE_NAME } from '../core/store/settingsStore.js';
 import { QUOTA_STORE_NAME } from '../core/youtube/quota.js';
 import { log, logError } from '../core/platform/log.js';
@@ -18,6 +17,7 @@ import { windowStatePath, type WindowState } from '../shell/windowState.cjs';
 import { writeFileAtomic } from '../core/platform/atomicFile.js';
 import { createDispatcher, createOperations } from './operations.js';
 import { cancelAllJobs } from './jobs.js';
+import { toolInfo } from './tools.js';
 import { appState } from './state.js';
 
 export interface StartOptions {
@@ -136,7 +136,7 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
       noticesTaken = true;
       return pendingNotices.splice(0);
     },
-    toolVersions: async () => ({ ytDlp: await getYtDlpVersion() }),
+    toolVersions: () => toolInfo(),
     windowResized: async () => {
       await window?.ensureMinimumSize();
       readPlacement();

@@ -5,11 +5,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ended } from '../../test/fakes/processes.js';
 import {
   appRoot,
+  chooseJsRuntime,
+  denoPackage,
+  executableName,
+  findOnPath,
   getFfmpegPath,
+  getJsRuntime,
   getFfprobePath,
   getYtDlpPath,
   isProgramAvailable,
   rewriteUnpackedPath,
+  runtimeVersion,
+  shippedDeno,
 } from './tools.js';
 
 describe('rewriteUnpackedPath', () => {
@@ -119,5 +126,81 @@ describe.skipIf(process.platform === 'win32')('isProgramAvailable', () => {
     if (fs.existsSync(pidFile)) {
       expect(await ended(Number(fs.readFileSync(pidFile, 'utf8')))).toBe(true);
     }
+  });
+});
+
+describe('findOnPath', () => {
+  let dir: string;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-path-'));
+    for (const sub of ['a', 'b', 'c']) fs.mkdirSync(path.join(dir, sub));
+  });
+
+  afterEach(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const put = (sub: string, name: string, mode = 0o755) => {
+    const file = path.join(dir, sub, name);
+    fs.writeFileSync(file, '', { mode });
+    return file;
+  };
+
+  it('takes the first runnable file on a Unix PATH, skipping plain files and folders', () => {
+    put('a', 'deno', 0o644);
+    fs.mkdirSync(path.join(dir, 'b', 'deno'));
+    const runnable = put('c', 'deno');
+    const env = { PATH: ['', path.join(dir, 'a'), path.join(dir, 'b'), path.join(dir, 'c')].join(':') };
+    expect(findOnPath('deno', env, 'linux')).toBe(runnable);
+    expect(findOnPath('yt-dlp', env, 'linux')).toBeNull();
+    expect(findOnPath('deno', {}, 'darwin')).toBeNull();
+  });
+
+  it('tries the PATHEXT suffixes on Windows, with ";" between quoted or plain folders', () => {
+    put('a', 'yt-dlp');
+    const exe = put('b', 'yt-dlp.EXE', 0o644);
+    const env = { PATH: `"${path.join(dir, 'a')}";${path.join(dir, 'b')}`, PATHEXT: '.COM;.EXE' };
+    expect(findOnPath('yt-dlp', env, 'win32')).toBe(exe);
+    const named = put('a', 'deno.exe', 0o644);
+    expect(findOnPath('deno.exe', env, 'win32')).toBe(named);
+  });
+
+  it('names programs with the platform suffix', () => {
+    expect([executableName('deno', 'win32'), executableName('yt-dlp.exe', 'win32'), executableName('deno', 'linux')])
+      .toEqual(['deno.exe', 'yt-dlp.exe', 'deno']);
+  });
+});
+
+describe('the JavaScript runtime for yt-dlp', () => {
+  it.each([
+    ['linux', 'x64', '@deno/linux-x64-glibc'],
+    ['linux', 'arm64', '@deno/linux-arm64-glibc'],
+    ['darwin', 'arm64', '@deno/darwin-arm64'],
+    ['darwin', 'x64', '@deno/darwin-x64'],
+    ['win32', 'x64', '@deno/win32-x64'],
+    ['win32', 'ia32', null],
+    ['freebsd', 'x64', null],
+  ] as const)('deno for %s %s comes from %s', (platform, arch, expected) => {
+    expect(denoPackage(platform, arch)).toBe(expected);
+  });
+
+  it('finds the deno installed with the application for this platform, and it runs', async () => {
+    const deno = shippedDeno();
+    expect(deno).not.toBeNull();
+    expect(path.basename(deno!, '.exe')).toBe('deno');
+    expect(getJsRuntime()).toEqual({ name: 'deno', path: deno });
+    expect(await runtimeVersion({ name: 'deno', path: deno! })).toMatch(/^\d+\.\d+\.\d+/);
+  });
+
+  const base = { shipped: null, onPath: null, nodeVersion: '20.20.2', nodePath: '/usr/bin/node', singleExecutable: false };
+  it.each([
+    ['the shipped deno first', { shipped: '/app/deno', onPath: '/usr/bin/deno' }, { name: 'deno', path: '/app/deno' }],
+    ['a deno on PATH next', { onPath: '/usr/bin/deno', nodeVersion: '24.1.0' }, { name: 'deno', path: '/usr/bin/deno' }],
+    ['a Node of 22 or newer next', { nodeVersion: '22.0.0' }, { name: 'node', path: '/usr/bin/node' }],
+    ['never the single executable itself', { nodeVersion: '24.1.0', singleExecutable: true }, null],
+    ['nothing for a Node older than 22', {}, null],
+  ])('chooses %s', (_label, found, expected) => {
+    expect(chooseJsRuntime({ ...base, ...found })).toEqual(expected);
   });
 });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { log } from './log.js';
 import { runProgram } from './runner.js';
 
 export const AVAILABILITY_TIMEOUT_MS = 5_000;
@@ -63,12 +64,163 @@ export function getFfprobePath(): string {
   return locate(installedCopy('@ffprobe-installer/ffprobe'), 'ffprobe');
 }
 
+/** A program's file name on the platform ("deno.exe" on Windows). */
+export function executableName(name: string, platform: NodeJS.Platform = process.platform): string {
+  return platform === 'win32' && !/\.exe$/i.test(name) ? `${name}.exe` : name;
+}
+
+function isRunnableFile(file: string, platform: NodeJS.Platform): boolean {
+  try {
+    if (!fs.statSync(file).isFile()) return false;
+    if (platform !== 'win32') fs.accessSync(file, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The full path a bare program name resolves to on PATH, or null. Windows runs only names with one of
+ * its PATHEXT suffixes, so a name without one is tried with each of them.
+ */
+export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
+  const windows = platform === 'win32';
+  const dirs = (env.PATH ?? env.Path ?? '').split(windows ? ';' : ':').filter((dir) => dir.trim() !== '');
+  const suffixes = windows && !/\.[^.\\/]+$/.test(name)
+    ? (env.PATHEXT || '.COM;.EXE;.BAT;.CMD').split(';').filter(Boolean)
+    : [''];
+  for (const dir of dirs) {
+    for (const suffix of suffixes) {
+      const candidate = path.join(dir.replace(/^"(.*)"$/, '$1'), name + suffix);
+      if (isRunnableFile(candidate, platform)) return candidate;
+    }
+  }
+  return null;
+}
+
 /** MIRAVEL_YTDLP when set, else the copy in the application's bin/, else the bare name for PATH. */
 export function getYtDlpPath(): string {
   const explicit = process.env.MIRAVEL_YTDLP;
   if (explicit && explicit.trim()) return explicit.trim();
-  const name = process.platform === 'win32' ? 'yt-dlp.exe' : 'yt-dlp';
-  return locate(path.join(appRoot(), 'bin', name), 'yt-dlp');
+  return locate(path.join(appRoot(), 'bin', executableName('yt-dlp')), 'yt-dlp');
+}
+
+/** The JavaScript runtime handed to yt-dlp: its name as yt-dlp spells it, and the program. */
+export interface JsRuntime {
+  name: 'deno' | 'node';
+  path: string;
+}
+
+// The deno package ships one binary per platform as an optional dependency; musl systems have none.
+const DENO_PACKAGES: Partial<Record<string, string>> = {
+  'linux-x64': '@deno/linux-x64-glibc',
+  'linux-arm64': '@deno/linux-arm64-glibc',
+  'darwin-x64': '@deno/darwin-x64',
+  'darwin-arm64': '@deno/darwin-arm64',
+  'win32-x64': '@deno/win32-x64',
+  'win32-arm64': '@deno/win32-arm64',
+};
+
+/** The package holding deno's binary for a platform and processor, or null when there is none. */
+export function denoPackage(platform: NodeJS.Platform, arch: string): string | null {
+  return DENO_PACKAGES[`${platform}-${arch}`] ?? null;
+}
+
+/** The deno binary installed with the application, found in its platform package (not via its install script). */
+export function shippedDeno(): string | null {
+  const name = denoPackage(process.platform, process.arch);
+  if (!name) return null;
+  try {
+    const dir = path.dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
+    const file = rewriteUnpackedPath(path.join(dir, executableName('deno')));
+    return isRunnableFile(file, process.platform) ? file : null;
+  } catch {
+    // not installed for this platform
+    return null;
+  }
+}
+
+/** Running as the single executable, where `process.execPath` is the application, not a Node. */
+export function isSingleExecutable(): boolean {
+  try {
+    return (createRequire(import.meta.url)('node:sea') as { isSea(): boolean }).isSea();
+  } catch {
+    return false;
+  }
+}
+
+/** yt-dlp refuses a Node older than this as its JavaScript runtime. */
+export const MIN_NODE_FOR_YTDLP = 22;
+
+export interface RuntimeCandidates {
+  shipped: string | null;
+  onPath: string | null;
+  nodeVersion: string;
+  nodePath: string;
+  singleExecutable: boolean;
+}
+
+/** The shipped deno, else a deno on PATH, else the running Node when yt-dlp accepts it (and it is a Node). */
+export function chooseJsRuntime(found: RuntimeCandidates): JsRuntime | null {
+  const deno = found.shipped ?? found.onPath;
+  if (deno) return { name: 'deno', path: deno };
+  if (Number(found.nodeVersion.split('.')[0]) >= MIN_NODE_FOR_YTDLP && !found.singleExecutable) {
+    return { name: 'node', path: found.nodePath };
+  }
+  return null;
+}
+
+let toldNoRuntime = false;
+
+/** The runtime for yt-dlp; none is said once in the log, since yt-dlp then misses formats and subtitles. */
+export function getJsRuntime(): JsRuntime | null {
+  const shipped = shippedDeno();
+  const runtime = chooseJsRuntime({
+    shipped,
+    onPath: shipped ? null : findOnPath(executableName('deno')),
+    nodeVersion: process.versions.node,
+    nodePath: process.execPath,
+    singleExecutable: isSingleExecutable(),
+  });
+  if (!runtime && !toldNoRuntime) {
+    toldNoRuntime = true;
+    log('tools', `yt-dlp에 넘길 JavaScript 런타임이 없습니다(deno 없음, Node ${process.versions.node}). YouTube 정보를 일부 읽지 못할 수 있습니다.`);
+  }
+  return runtime;
+}
+
+export const VERSION_TIMEOUT_MS = 15_000;
+const versions = new Map<string, Promise<string | null>>();
+
+/**
+ * The version a program prints for `--version`, picked from its output by `pick` (null: no version).
+ * Asked once per program path; a failed look-up is asked again next time (it may be installed meanwhile).
+ */
+export function programVersion(program: string, pick: (output: string) => string | null): Promise<string | null> {
+  let known = versions.get(program);
+  if (!known) {
+    known = runProgram(program, ['--version'], { timeoutMs: VERSION_TIMEOUT_MS, stderrTail: 2048 }).then((outcome) =>
+      outcome.started && outcome.code === 0 ? pick(outcome.stdout) : null,
+    );
+    versions.set(program, known);
+    void known.then((version) => {
+      if (version === null) versions.delete(program);
+    });
+  }
+  return known;
+}
+
+/** Forgets the version known for a program that was just replaced. */
+export function forgetVersion(program: string): void {
+  versions.delete(program);
+}
+
+/** "deno 2.9.6 (stable, …)" or Node's "v22.1.0" as "2.9.6" and "22.1.0". */
+export function runtimeVersion(runtime: JsRuntime): Promise<string | null> {
+  return programVersion(runtime.path, (output) => {
+    const match = /^(?:deno\s+|v)(\d+\.\d+\.\d+\S*)/.exec(output.trim());
+    return match ? match[1] : null;
+  });
 }
 
 /** Runs the program with -version; available only if it exits with status 0 in time. */

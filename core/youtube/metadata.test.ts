@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { setupExtractionEnv, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import { fetchMetadata } from './metadata.js';
 import { getQuotaInfo } from './quota.js';
-import { getFfmpegPath } from '../platform/tools.js';
+import { getFfmpegPath, shippedDeno } from '../platform/tools.js';
 
 const KEY = 'AIzaSyMETADATA-test-key_0000000000';
 let env: ExtractionEnv;
@@ -83,7 +83,7 @@ describe('fetchMetadata', () => {
       '--extractor-args',
       'youtube:skip=dash',
       '--js-runtimes',
-      `node:${process.execPath}`,
+      `deno:${shippedDeno()}`,
       '--ffmpeg-location',
       getFfmpegPath(),
       '--',

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAKE_YTDLP } from '../../test/fakes/extractionEnv.js';
-import { getFfmpegPath } from '../platform/tools.js';
+import { getFfmpegPath, shippedDeno } from '../platform/tools.js';
 import { INFO_ARGS, getYtDlpVersion, runYtDlp, withLink } from './ytDlp.js';
 
 const saved = { ...process.env };
@@ -12,12 +12,14 @@ afterEach(() => {
 });
 
 describe('yt-dlp command lines', () => {
-  it('hands every run the running Node as JavaScript runtime and the installed ffmpeg, before the link', () => {
+  it('hands every run the shipped deno as JavaScript runtime and the installed ffmpeg, before the link', () => {
+    const deno = shippedDeno();
+    expect(deno && path.isAbsolute(deno)).toBe(true);
     const args = withLink(['--skip-download'], 'https://youtu.be/abc');
     expect(args).toEqual([
       '--skip-download',
       '--js-runtimes',
-      `node:${process.execPath}`,
+      `deno:${deno}`,
       '--ffmpeg-location',
       getFfmpegPath(),
       '--',

@@ -2,7 +2,7 @@
 // signal, and registered through the runner so that quitting the application ends it.
 import path from 'node:path';
 import { endedBySignal, runProgram } from '../platform/runner.js';
-import { getFfmpegPath, getYtDlpPath } from '../platform/tools.js';
+import { getFfmpegPath, getJsRuntime, getYtDlpPath, programVersion } from '../platform/tools.js';
 
 // "--no-call-home" does nothing in today's yt-dlp and "--youtube-skip-dash-manifest" is announced for
 // removal; both print a deprecation notice on every run. The extractor argument says the same thing.
@@ -30,12 +30,14 @@ export function subtitleArgs(language: string, outputBase: string): string[] {
 }
 
 /**
- * What every run gets besides its own options. YouTube's player needs a JavaScript runtime and yt-dlp
- * only looks for deno by default: the Node that runs this application is one it supports. The
- * subtitle conversion needs ffmpeg: the copy installed with the application, not whatever PATH has.
+ * What every run gets besides its own options. YouTube's player needs a JavaScript runtime, and
+ * yt-dlp refuses the Node that runs this application (older than it accepts): deno, shipped with
+ * the application, is the one it prefers. The subtitle conversion needs ffmpeg: the copy installed
+ * with the application, not whatever PATH has.
  */
 export function runtimeArgs(): string[] {
-  const args = ['--js-runtimes', `node:${process.execPath}`];
+  const runtime = getJsRuntime();
+  const args = runtime ? ['--js-runtimes', `${runtime.name}:${runtime.path}`] : [];
   const ffmpeg = getFfmpegPath();
   if (path.isAbsolute(ffmpeg)) args.push('--ffmpeg-location', ffmpeg);
   return args;
@@ -46,29 +48,18 @@ export function withLink(options: readonly string[], link: string): string[] {
   return [...options, ...runtimeArgs(), '--', link];
 }
 
-export const YTDLP_VERSION_TIMEOUT_MS = 15_000;
-const versions = new Map<string, Promise<string | null>>();
+/** The first line yt-dlp prints for --version (a date such as 2026.08.19), when it looks like one. */
+export function pickYtDlpVersion(output: string): string | null {
+  const line = output.trim().split(/\r?\n/)[0]?.trim() ?? '';
+  return /^[\w.+-]{1,40}$/.test(line) ? line : null;
+}
 
 /**
- * The version yt-dlp reports (a date such as 2026.08.19), or null when it cannot be run. Asked once per
- * program path: a stale yt-dlp is the usual reason YouTube runs fail, so failures and the settings name it.
+ * The version yt-dlp reports, or null when it cannot be run: a stale yt-dlp is the usual reason
+ * YouTube runs fail, so failures and the settings name it.
  */
 export function getYtDlpVersion(): Promise<string | null> {
-  const program = getYtDlpPath();
-  let known = versions.get(program);
-  if (!known) {
-    known = runProgram(program, ['--version'], { timeoutMs: YTDLP_VERSION_TIMEOUT_MS, stderrTail: 2048 }).then((outcome) => {
-      if (!outcome.started || outcome.code !== 0) return null;
-      const line = outcome.stdout.trim().split(/\r?\n/)[0]?.trim() ?? '';
-      return /^[\w.+-]{1,40}$/.test(line) ? line : null;
-    });
-    versions.set(program, known);
-    // A failed look-up is asked again next time: the user may have installed it meanwhile.
-    void known.then((version) => {
-      if (version === null) versions.delete(program);
-    });
-  }
-  return known;
+  return programVersion(getYtDlpPath(), pickYtDlpVersion);
 }
 
 /** " (yt-dlp 2026.08.19)" for a failure text, or "" when the version is unknown. */

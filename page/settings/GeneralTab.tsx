@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { FolderOpen } from 'lucide-react';
+import type { ToolInfo } from '../../bridge/contract';
 import type { SettingsRecord } from '../../bridge/types';
 import { api, shellApi } from '../api';
 
@@ -10,17 +11,19 @@ export interface TabProps {
 
 /** The yt-dlp in use: YouTube changes often, and an old yt-dlp is the usual reason extraction fails. */
 function YtDlpVersion() {
-  const [version, setVersion] = useState<string | null | undefined>(undefined);
+  const [info, setInfo] = useState<ToolInfo | null | undefined>(undefined);
   useEffect(() => {
     let current = true;
     shellApi
       .toolVersions()
-      .then((versions) => current && setVersion(versions.ytDlp))
-      .catch(() => current && setVersion(null));
+      .then((found) => current && setInfo(found))
+      .catch(() => current && setInfo(null));
     return () => {
       current = false;
     };
   }, []);
+  const version = info === undefined ? undefined : info?.ytDlp ?? null;
+  const runtime = info?.jsRuntime;
   return (
     <div className="st-field" data-testid="ytdlp-version">
       <label htmlFor="st-ytdlp">yt-dlp 버전</label>
@@ -33,6 +36,11 @@ function YtDlpVersion() {
           value={version === undefined ? '확인 중...' : version ?? '찾을 수 없음'}
         />
       </div>
+      {info !== undefined && (
+        <p className="st-hint" data-testid="js-runtime">
+          JS 런타임: {runtime ? `${runtime.name}${runtime.version ? ` ${runtime.version}` : ''}` : '없음'}
+        </p>
+      )}
       <p className="st-hint">
         {version === null
           ? 'yt-dlp를 실행할 수 없습니다. 설치한 뒤 PATH에 두거나 프로그램 폴더의 bin 안에 넣어 주세요.'

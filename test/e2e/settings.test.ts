@@ -162,8 +162,10 @@ describe('the settings screen', () => {
     }
   });
 
-  it('shows the version of the yt-dlp in use', async () => {
+  it('shows the version of the yt-dlp in use and the deno it is given', async () => {
     await page.waitForFunction(() => (document.querySelector('#st-ytdlp') as HTMLInputElement | null)?.value === '2026.08.19');
+    await page.waitForSelector('[data-testid=js-runtime]');
+    expect(await text(page, '[data-testid=js-runtime]')).toMatch(/^JS 런타임: deno \d+\.\d+\.\d+$/);
   });
 
   it('puts the folder chosen in the folder dialog into the working copy', async () => {

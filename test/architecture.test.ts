@@ -2,6 +2,7 @@
 // the desktop shell or the page; the bridge holds names and types only.
 import fs from 'node:fs';
 import path from 'node:path';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -20,16 +21,25 @@ function sourceFiles(folder: string): string[] {
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
+// Read with the TypeScript parser: imports and re-exports, side-effect imports, `import()`, `require()`,
+// and files reached as `new URL('…', import.meta.url)` (workers).
 function importsOf(file: string): string[] {
   const text = fs.readFileSync(file, 'utf8');
-  const found: string[] = [];
-  const pattern = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
-  for (const match of text.matchAll(pattern)) found.push(match[1] ?? match[2]);
+  const found = ts.preProcessFile(text, true, true).importedFiles.map((entry) => entry.fileName);
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
+  const visit = (node: ts.Node): void => {
+    if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'URL') {
+      const [first, second] = node.arguments ?? [];
+      if (first && ts.isStringLiteralLike(first) && second && second.getText(source) === 'import.meta.url') found.push(first.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
   return found;
 }
 
 // Inside core/ and page/: a feature folder uses shared folders only, a shared folder uses no feature.
-const FEATURES: Record<string, { features: string[]; shared: string[] }> = {
+const FEATURES: Record<string, { features: string[]; shared: string[]; composer?: string }> = {
   core: {
     features: ['extraction', 'collection', 'popular', 'analysis', 'benchmark', 'highlight'],
     shared: ['platform', 'store', 'youtube', 'documents', 'ai'],
@@ -37,6 +47,8 @@ const FEATURES: Record<string, { features: string[]; shared: string[] }> = {
   page: {
     features: ['extraction', 'collection', 'popular', 'analysis', 'benchmark', 'highlight', 'settings'],
     shared: ['ui'],
+    // The window frame puts the screens together: it may use every feature, and no feature uses it.
+    composer: 'frame',
   },
 };
 
@@ -58,7 +70,7 @@ describe('layers', () => {
     expect(violations).toEqual([]);
   });
 
-  it.each(Object.entries(FEATURES))('%s features import shared folders only', (layer, { features, shared }) => {
+  it.each(Object.entries(FEATURES))('%s features import shared folders only', (layer, { features, shared, composer }) => {
     const violations: string[] = [];
     for (const file of sourceFiles(layer)) {
       if (/\.test\.tsx?$/.test(file)) continue;
@@ -68,6 +80,10 @@ describe('layers', () => {
         const resolved = path.resolve(path.dirname(file), specifier);
         if (!resolved.startsWith(path.join(ROOT, layer) + path.sep)) continue;
         const to = folderOf(layer, resolved);
+        if (composer && to === composer && from !== composer && (features.includes(from) || shared.includes(from))) {
+          violations.push(`${path.relative(ROOT, file)} -> ${specifier}`);
+          continue;
+        }
         if (to === from || !features.includes(to)) continue;
         // A feature reaches another feature, or a shared folder reaches any feature.
         if (features.includes(from) || shared.includes(from)) violations.push(`${path.relative(ROOT, file)} -> ${specifier}`);

@@ -1,6 +1,6 @@
 // The "AI 분석" tab: the start screen until a workspace is open, then that workspace.
 import { useState } from 'react';
-import type { SettingsScreenProps } from '../frame/screenProps';
+import type { SettingsScreenProps } from '../ui/screenProps';
 import { api } from '../api';
 import { messageOf } from './model';
 import { StartScreen, type AnalysisMode } from './StartScreen';

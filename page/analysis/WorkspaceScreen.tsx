@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AlertTriangle, ArrowLeft, FileDown, FileText, FolderOpen, Layers, Loader2, RefreshCw } from 'lucide-react';
 import type { AnalysisProgress, SummaryRecord, WorkspaceResult } from '../../bridge/types';
-import type { DoneRequest } from '../frame/screenProps';
+import type { DoneRequest } from '../ui/screenProps';
 import { api } from '../api';
 import { AssetImage } from './AssetImage';
 import { ChatPanel } from './ChatPanel';

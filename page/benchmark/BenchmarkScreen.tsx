@@ -12,7 +12,7 @@ import {
   Sparkles,
 } from 'lucide-react';
 import type { BenchmarkWorkspaceView } from '../../bridge/types';
-import type { SettingsScreenProps } from '../frame/screenProps';
+import type { SettingsScreenProps } from '../ui/screenProps';
 import { api } from '../api';
 import { ErrorBanner } from '../ui/ErrorBanner';
 import { Toggle } from '../ui/Toggle';

@@ -3,7 +3,7 @@
 import { useCallback, useState } from 'react';
 import { AlertCircle, AlertTriangle, CheckCircle2, FolderOpen, Info, Link, Loader2, Search, SearchX, X } from 'lucide-react';
 import type { SearchVideoItem } from '../../bridge/types';
-import type { SettingsScreenProps } from '../frame/screenProps';
+import type { SettingsScreenProps } from '../ui/screenProps';
 import { api } from '../api';
 import { Toggle } from '../ui/Toggle';
 import { VideoDetailDialog } from '../ui/VideoDetailDialog';

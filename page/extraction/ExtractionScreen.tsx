@@ -2,7 +2,8 @@
 import { useMemo, useRef, useState, type ChangeEvent, type DragEvent, type ReactNode } from 'react';
 import { FileText, Folder, Play, X } from 'lucide-react';
 import { optionOn, type OptionKey } from '../../bridge/defaults';
-import type { ExtractionScreenProps } from '../frame/screenProps';
+import type { OptionsRecord } from '../../bridge/types';
+import type { Task } from './tasks';
 import { Toggle } from '../ui/Toggle';
 import { appendText, FIELD_TEXT_LIMIT, validLinks } from './links';
 import { TaskList } from './TaskList';
@@ -45,6 +46,16 @@ interface Attached {
   id: number;
   name: string;
   links: string[];
+}
+
+export interface ExtractionScreenProps {
+  tasks: Task[];
+  options: OptionsRecord;
+  onOptionsChange: (options: OptionsRecord) => void;
+  running: boolean;
+  onStart: (links: string[]) => void;
+  onCancel: (id: string) => void;
+  onRetry: (task: Task) => void;
 }
 
 export function ExtractionScreen({ tasks, options, onOptionsChange, running, onStart, onCancel, onRetry }: ExtractionScreenProps) {

@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { FolderOpen, LoaderCircle, RotateCcw, TriangleAlert, X } from 'lucide-react';
 import type { MissingPart, TaskStatus } from '../../bridge/types';
 import { api } from '../api';
-import type { Task } from '../frame/tasks';
+import type { Task } from './tasks';
 import { shortLink, thumbnailOf, videoIdOf } from './links';
 
 const BADGES: Record<TaskStatus, string> = {

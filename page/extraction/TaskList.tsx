@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ListVideo } from 'lucide-react';
-import type { Task } from '../frame/tasks';
+import type { Task } from './tasks';
 import { TaskCard } from './TaskCard';
 
 /** Card height plus the gap below it; cards have a fixed height so that no row needs measuring. */

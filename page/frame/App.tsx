@@ -10,18 +10,9 @@ import { PromptDialog } from './PromptDialog';
 import { Sidebar, TABS, type TabId } from './Sidebar';
 import { Footer } from './Footer';
 import { SettingsHost } from './SettingsHost';
-import {
-  applyDone,
-  applyError,
-  applyProgress,
-  finishedRun,
-  newTasks,
-  resetForRetry,
-  setStatus,
-  type Task,
-} from './tasks';
 import { DEFAULT_OPTIONS, DEFAULT_SETTINGS } from '../../bridge/defaults';
-import type { DoneRequest } from './screenProps';
+import type { DoneRequest } from '../ui/screenProps';
+import { useExtractionRun } from '../extraction/useExtractionRun';
 import { ExtractionScreen } from '../extraction/ExtractionScreen';
 import { PopularScreen } from '../popular/PopularScreen';
 import { CollectionScreen } from '../collection/CollectionScreen';
@@ -34,10 +25,8 @@ interface DoneState extends DoneRequest {
 }
 
 export function App() {
-  const [tasks, setTasks] = useState<Task[]>([]);
   const [options, setOptions] = useState<OptionsRecord>(DEFAULT_OPTIONS);
   const [settings, setSettings] = useState<SettingsRecord>(DEFAULT_SETTINGS);
-  const [running, setRunning] = useState(false);
   const [activeTab, setActiveTab] = useState<TabId>('extraction');
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [promptOpen, setPromptOpen] = useState(false);
@@ -66,63 +55,12 @@ export function App() {
         if (loaded && Object.keys(loaded).length > 0) setOptions(loaded);
       })
       .catch(() => undefined);
-    const removers = [
-      api.onTaskProgress((event) => setTasks((list) => applyProgress(list, event))),
-      api.onTaskDone((event) => setTasks((list) => applyDone(list, event))),
-      api.onTaskError((event) => setTasks((list) => applyError(list, event))),
-    ];
-    return () => {
-      removers.forEach((remove) => remove());
-      removeNotice();
-    };
+    return removeNotice;
   }, []);
 
   useEffect(() => {
     api.saveOptions(options).catch(() => undefined);
   }, [options]);
-
-  useEffect(() => {
-    if (!running) return;
-    const { finished, doneCount, folder } = finishedRun(tasks);
-    if (!finished) return;
-    setRunning(false);
-    if (doneCount > 0) {
-      setDone({
-        open: true,
-        title: '다운로드 완료!',
-        message: `${doneCount}개 영상 처리가 완료되었습니다.`,
-        folderPath: folder,
-      });
-    }
-  }, [tasks, running]);
-
-  const merged = useCallback(() => ({ ...options, ...settings }), [options, settings]);
-
-  const start = useCallback(
-    (links: string[]) => {
-      const list = newTasks(links);
-      setTasks(list);
-      setRunning(true);
-      api.startQueue(
-        list.map((task) => ({ id: task.id, url: task.url })),
-        merged(),
-      );
-    },
-    [merged],
-  );
-
-  const cancel = useCallback((id: string) => {
-    api.cancelTask(id);
-    setTasks((list) => setStatus(list, id, 'cancelled'));
-  }, []);
-
-  const retry = useCallback(
-    (task: Task) => {
-      setTasks((list) => resetForRetry(list, task.id));
-      api.startQueue([{ id: task.id, url: task.url }], merged());
-    },
-    [merged],
-  );
 
   const saveSettings = useCallback(async (edited: SettingsRecord) => {
     const reply = await api.saveSettings(edited);
@@ -131,6 +69,7 @@ export function App() {
   }, []);
 
   const showDone = useCallback((state: DoneRequest) => setDone({ ...state, open: true }), []);
+  const { tasks, running, start, cancel, retry } = useExtractionRun(options, settings, showDone);
 
   return (
     <div className="app" aria-busy={starting}>

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ChevronRight, File, Folder, FolderPlus, HardDrive, X } from 'lucide-react';
 import type { FolderListing } from '../../bridge/contract';
 import { shellApi, type DialogRequest } from '../api';
-import { Modal } from './Modal';
+import { Modal } from '../ui/Modal';
 
 const joinPath = (folder: string, name: string) => {
   const sep = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';

@@ -1,6 +1,6 @@
 import { CircleCheck, FolderOpen, X } from 'lucide-react';
 import { api } from '../api';
-import { Modal } from './Modal';
+import { Modal } from '../ui/Modal';
 
 export interface DoneDialogProps {
   open: boolean;

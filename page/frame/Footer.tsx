@@ -1,6 +1,6 @@
 import { FolderOpen, LoaderCircle } from 'lucide-react';
 import { api } from '../api';
-import type { Task } from './tasks';
+import type { Task } from '../extraction/tasks';
 
 export function Footer({ tasks, running, savePath }: { tasks: Task[]; running: boolean; savePath: string }) {
   const done = tasks.filter((task) => task.status === 'done').length;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Check, Copy, X } from 'lucide-react';
 import { copyText } from '../ui/clipboard';
 import { GPT_PROMPT } from './prompt';
-import { Modal } from './Modal';
+import { Modal } from '../ui/Modal';
 
 export function PromptDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const [copied, setCopied] = useState(false);

@@ -2,7 +2,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { AlertCircle, AlertTriangle, FolderOpen, Loader2, RefreshCw, TrendingUp, X } from 'lucide-react';
 import type { PopularVideoItem, TopComment } from '../../bridge/types';
-import type { SettingsScreenProps } from '../frame/screenProps';
+import type { SettingsScreenProps } from '../ui/screenProps';
 import { api } from '../api';
 import { formatCount, formatDateTime } from '../ui/format';
 import { VideoDetailDialog } from '../ui/VideoDetailDialog';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ChartColumn, FolderCog, MonitorPlay, Sparkles, X, type LucideIcon } from 'lucide-react';
 import { PROVIDER_NAMES } from '../../bridge/defaults';
 import type { ProviderName, SettingsRecord } from '../../bridge/types';
-import { Modal } from '../frame/Modal';
+import { Modal } from '../ui/Modal';
 import { api } from '../api';
 import { AiTab } from './AiTab';
 import { GeneralTab } from './GeneralTab';

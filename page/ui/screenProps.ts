@@ -1,5 +1,4 @@
 import type { OptionsRecord, SettingsRecord } from '../../bridge/types';
-import type { Task } from './tasks';
 
 export interface DoneRequest {
   title?: string;
@@ -12,14 +11,4 @@ export interface DoneRequest {
 export interface SettingsScreenProps {
   settings: SettingsRecord;
   showDone?: (done: DoneRequest) => void;
-}
-
-export interface ExtractionScreenProps {
-  tasks: Task[];
-  options: OptionsRecord;
-  onOptionsChange: (options: OptionsRecord) => void;
-  running: boolean;
-  onStart: (links: string[]) => void;
-  onCancel: (id: string) => void;
-  onRetry: (task: Task) => void;
 }

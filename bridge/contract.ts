@@ -46,6 +46,8 @@ import type {
   SearchCollectionOptions,
   CollectionStartOptions,
 } from './types.js';
+import type { OptionKey } from './defaults.js';
+import { isRecord, safeKeys, type UnknownRecord } from './values.js';
 
 export type MemberKind = 'request' | 'command' | 'subscription' | 'local';
 
@@ -147,9 +149,12 @@ export const SUBSCRIPTION_EVENTS = {
 
 type Sub<E extends EventName> = (callback: (payload: EventPayloads[E]) => void) => () => void;
 
-/** Requests and commands as the main process implements them (every argument arrives serialised). */
+/**
+ * Requests and commands as the main process implements them. The page's arguments are read by the
+ * member's reader (`ARGUMENT_READERS`) first, so these are the types the handlers really receive.
+ */
 export interface MainOperations {
-  startQueue(links: (TaskLink | string)[], options: Partial<OptionsRecord & SettingsRecord>): void;
+  startQueue(links: (TaskLink | string)[], options: QueueStartOptions): void;
   cancelTask(id: string): void;
   openFolder(folderPath: string): void;
   selectFolder(): Promise<string | null>;
@@ -157,11 +162,12 @@ export interface MainOperations {
   selectAnalysisFolder(): Promise<string | null>;
   selectBenchmarkFolder(): Promise<string | null>;
   /** Replaces the whole record: a field left out takes its default (keys included), so send it whole. */
-  saveSettings(settings: SettingsRecord): Promise<{ ok: true; settings: SettingsRecord }>;
+  saveSettings(settings: Partial<SettingsRecord>): Promise<{ ok: true; settings: SettingsRecord }>;
   loadSettings(): Promise<SettingsRecord>;
-  checkProvider(provider: ProviderName): Promise<ProviderState>;
-  loginProvider(provider: ProviderName): Promise<SuccessResult>;
-  logoutProvider(provider: ProviderName): Promise<SuccessResult>;
+  /** A name other than `claude` or `codex` is answered as the provider Part answers an unknown one. */
+  checkProvider(provider: ProviderName | string): Promise<ProviderState>;
+  loginProvider(provider: ProviderName | string): Promise<SuccessResult>;
+  logoutProvider(provider: ProviderName | string): Promise<SuccessResult>;
   saveOptions(options: OptionsRecord): Promise<{ ok: true }>;
   loadOptions(): Promise<OptionsRecord>;
   getQuotaInfo(): Promise<QuotaInfo>;
@@ -175,16 +181,18 @@ export interface MainOperations {
   getModel(): Promise<string>;
   setModel(model: string): Promise<string>;
   listModels(): Promise<ModelEntry[]>;
-  saveTranscript(text: string, defaultName: string): Promise<OkFilePath>;
+  saveTranscript(text: string, defaultName?: string): Promise<OkFilePath>;
   createAnalysisWorkspaceFromUrl(url: string, savePath: string): Promise<WorkspacePaths>;
   openAnalysisWorkspace(folderPath: string, options?: OpenWorkspaceOptions): Promise<WorkspaceResult>;
   openQuickSummary(folderPath: string): Promise<WorkspaceResult>;
   askAnalysisQuestion(folderPath: string, question: string): Promise<QuestionResult>;
-  exportAnalysisReport(folderPath: string, summary?: unknown): Promise<ExportResult>;
+  /** The summary as the page holds it (restored by the report before it is written back), or null. */
+  exportAnalysisReport(folderPath: string, summary?: object | null): Promise<ExportResult>;
   fetchHighlight(url: string): Promise<HeatmapResult>;
   readAssetDataUrl(filePath: string): Promise<string | null>;
   searchCollection(query: string, queryType: string, options: SearchCollectionOptions): Promise<SearchResult>;
-  startCollection(items: unknown[], options: CollectionStartOptions): void;
+  /** The chosen rows as the screen holds them; the run reads each into the record it writes. */
+  startCollection(items: object[], options: CollectionStartOptions): void;
   cancelCollection(): void;
   getVideoTopComments(videoId: string, apiKey: string): Promise<TopComment[]>;
   fetchPopularVideos(options: PopularFetchOptions): Promise<PopularFetchResult>;
@@ -198,6 +206,9 @@ export interface MainOperations {
   analyzeBenchmark(workbookPath: string, withAi?: boolean): Promise<{ ok: true }>;
   exportBenchmarkPdf(html: string, proposedPath?: string): Promise<OkFilePath>;
 }
+
+/** The extraction's start options: the options record merged with the settings record. */
+export type QueueStartOptions = OptionsRecord & Partial<SettingsRecord>;
 
 /** The `api` object as the page sees it. */
 export type MiravelApi = {
@@ -266,6 +277,203 @@ export type NoKindMismatch<T extends never> = T;
 export type ContractKindsChecked = NoKindMismatch<KindMismatches<typeof MEMBERS, MiravelApi>>;
 
 
+// ---- The page's arguments, read once at the bridge ----
+
+export const ARGUMENT_REFUSED_MESSAGE = '화면에서 보낸 값을 읽을 수 없어 요청을 처리하지 못했습니다.';
+export const NO_FOLDER_GIVEN = '벤치마킹할 폴더를 선택해 주세요.';
+export const NO_WORKBOOK_GIVEN = '분석할 Excel 파일을 선택해 주세요.';
+
+/** What a reader throws for arguments no Part can read: a request is refused with it, a command logs it. */
+export class ArgumentError extends Error {}
+
+const refuse = (message = ARGUMENT_REFUSED_MESSAGE): never => {
+  throw new ArgumentError(message);
+};
+const absent = (value: unknown): value is undefined | null => value === undefined || value === null;
+const str = (value: unknown): string => (typeof value === 'string' ? value : refuse());
+const optionalStr = (value: unknown): string | undefined => (absent(value) ? undefined : str(value));
+/** A path that must be given: an empty one would resolve to the working folder. */
+const givenPath =
+  (message: string) =>
+  (value: unknown): string =>
+    typeof value === 'string' && value.trim() !== '' ? value : refuse(message);
+
+/**
+ * How one field of an options record is read. A field of another type reads as left out, so its
+ * default applies; a count the page sends as text is read as the number, and one that is not a number
+ * at all as NaN, which every count rule of the run turns into its own default.
+ */
+type FieldKind = 'text' | 'flag' | 'count' | 'number';
+const FIELD_READERS: Record<FieldKind, (value: unknown) => unknown> = {
+  text: (value) => (typeof value === 'string' ? value : undefined),
+  flag: (value) => (typeof value === 'boolean' ? value : undefined),
+  number: (value) => (typeof value === 'number' ? value : NaN),
+  count: (value) => {
+    if (typeof value === 'number') return value;
+    const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+    return Number.isFinite(n) ? n : NaN;
+  },
+};
+
+/**
+ * An options record: each named field read by its kind, fields left out stay out. With `others`, the
+ * keys the bridge does not know are kept as sent (the options record is stored whole).
+ */
+function fields<T>(value: unknown, kinds: Record<string, FieldKind>, others = false): T {
+  if (absent(value)) return {} as T;
+  if (!isRecord(value)) return refuse();
+  const out: UnknownRecord = others ? safeKeys(value) : {};
+  for (const [key, kind] of Object.entries(kinds)) {
+    const read = absent(value[key]) ? undefined : FIELD_READERS[kind](value[key]);
+    if (read === undefined) delete out[key];
+    else out[key] = read;
+  }
+  return out as T;
+}
+
+const OPTION_FIELDS = {
+  downloadSubtitle: 'flag',
+  collectComments: 'flag',
+  includeMetadata: 'flag',
+  includeThumbnail: 'flag',
+  bundleSave: 'flag',
+} as const satisfies Record<OptionKey, FieldKind>;
+
+const SETTINGS_TEXTS = {
+  apiKey: 'text',
+  savePath: 'text',
+  videoQuality: 'text',
+  aiProvider: 'text',
+  claudeApiKey: 'text',
+  claudeAdminApiKey: 'text',
+  claudeModel: 'text',
+  openaiApiKey: 'text',
+  codexModel: 'text',
+} as const satisfies Record<Exclude<keyof SettingsRecord, 'concurrency'>, FieldKind>;
+
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : refuse());
+
+/** A link of the queue: a bare text, or {id, url} with texts. */
+function taskLink(value: unknown): TaskLink | string {
+  if (typeof value === 'string') return value;
+  if (!isRecord(value) || typeof value.url !== 'string') return refuse();
+  return { id: typeof value.id === 'string' ? value.id : '', url: value.url };
+}
+
+type Readers = {
+  [K in keyof MainOperations]: (args: readonly unknown[]) => Parameters<MainOperations[K]>;
+} & { getPathForFile: (args: readonly unknown[]) => [id: string] };
+
+const none = (): [] => [];
+const onePath = (args: readonly unknown[]): [string] => [str(args[0])];
+const benchmarkFolder = (args: readonly unknown[]): [string] => [givenPath(NO_FOLDER_GIVEN)(args[0])];
+
+/** The reader of every member's arguments, in bridge order; the dispatcher applies it before the handler. */
+export const ARGUMENT_READERS: Readers = {
+  startQueue: (args) => [
+    list(args[0]).map(taskLink),
+    fields<QueueStartOptions>(args[1], { ...OPTION_FIELDS, ...SETTINGS_TEXTS, concurrency: 'number' }, true),
+  ],
+  cancelTask: (args) => [str(args[0])],
+  openFolder: onePath,
+  selectFolder: none,
+  selectTranscriptFile: none,
+  selectAnalysisFolder: none,
+  selectBenchmarkFolder: none,
+  getPathForFile: (args) => [str(args[0])],
+  saveSettings: (args) => {
+    const settings = fields<Partial<SettingsRecord>>(args[0], SETTINGS_TEXTS);
+    // A concurrency that is not a number is left out, so the store keeps its default.
+    const concurrency = isRecord(args[0]) ? args[0].concurrency : undefined;
+    if (typeof concurrency === 'number' && Number.isFinite(concurrency)) settings.concurrency = concurrency;
+    return [settings];
+  },
+  loadSettings: none,
+  checkProvider: (args) => [str(args[0])],
+  loginProvider: (args) => [str(args[0])],
+  logoutProvider: (args) => [str(args[0])],
+  saveOptions: (args) => [fields<OptionsRecord>(args[0], OPTION_FIELDS, true)],
+  loadOptions: none,
+  getQuotaInfo: none,
+  openGpt: none,
+  getUsage: none,
+  resetUsage: none,
+  getAccountUsage: none,
+  getMonthlyUsage: (args) => [optionalStr(args[0]) || undefined],
+  getConnectionMode: none,
+  getApiBilling: none,
+  getModel: none,
+  setModel: (args) => [str(args[0])],
+  listModels: none,
+  saveTranscript: (args) => [str(args[0]), optionalStr(args[1])],
+  createAnalysisWorkspaceFromUrl: (args) => [str(args[0]), str(args[1])],
+  openAnalysisWorkspace: (args) => [str(args[0]), fields<OpenWorkspaceOptions>(args[1], { forceDeep: 'flag' })],
+  openQuickSummary: onePath,
+  askAnalysisQuestion: (args) => [str(args[0]), str(args[1])],
+  exportAnalysisReport: (args) => [str(args[0]), absent(args[1]) ? null : isRecord(args[1]) ? args[1] : refuse()],
+  fetchHighlight: (args) => [str(args[0])],
+  readAssetDataUrl: onePath,
+  searchCollection: (args) => [
+    str(args[0]),
+    optionalStr(args[1]) ?? '',
+    fields<SearchCollectionOptions>(args[2], {
+      apiKey: 'text',
+      maxResults: 'count',
+      videoTypeFilter: 'text',
+      excludeMusic: 'flag',
+      order: 'text',
+      keyword: 'text',
+      searchTarget: 'text',
+      regionCode: 'text',
+      uploadStartDate: 'text',
+      uploadEndDate: 'text',
+      runId: 'text',
+    }),
+  ],
+  startCollection: (args) => [
+    list(args[0]).filter(isRecord),
+    fields<CollectionStartOptions>(args[1], {
+      resultType: 'text',
+      includeThumbnail: 'flag',
+      includeSubtitle: 'flag',
+      includeComments: 'flag',
+      includeMetadata: 'flag',
+      apiKey: 'text',
+      savePath: 'text',
+      query: 'text',
+      queryType: 'text',
+      regionCode: 'text',
+      runId: 'text',
+    }),
+  ],
+  cancelCollection: none,
+  getVideoTopComments: (args) => [str(args[0]), optionalStr(args[1]) ?? ''],
+  fetchPopularVideos: (args) => [
+    fields<PopularFetchOptions>(args[0], {
+      apiKey: 'text',
+      savePath: 'text',
+      regionCode: 'text',
+      categoryId: 'text',
+      categoryTitle: 'text',
+      maxResults: 'count',
+    }),
+  ],
+  listPopularVideoHistory: (args) => [
+    fields<PopularHistoryOptions>(args[0], { savePath: 'text', regionCode: 'text', categoryId: 'text' }),
+  ],
+  openPopularVideoSnapshot: onePath,
+  listPopularVideoCategories: (args) => [fields<PopularCategoryOptions>(args[0], { apiKey: 'text', regionCode: 'text' })],
+  openBenchmarkWorkspace: benchmarkFolder,
+  runBenchmarkAi: benchmarkFolder,
+  exportBenchmarkWorkspacePdf: benchmarkFolder,
+  selectExcelFile: none,
+  analyzeBenchmark: (args) => [
+    givenPath(NO_WORKBOOK_GIVEN)(args[0]),
+    absent(args[1]) ? undefined : typeof args[1] === 'boolean' ? args[1] : refuse(),
+  ],
+  exportBenchmarkPdf: (args) => [str(args[0]), optionalStr(args[1])],
+};
+
 /**
  * Internal operations of the desktop shell, called by the page's chooser and frame as "shell:<name>"
  * (not part of `api`), and the shell events pushed to the page as "shell:<event>".
@@ -292,6 +500,19 @@ export interface ShellOperations {
   /** Versions of the outside programs, for the settings (null: not found or not runnable). */
   toolVersions(): Promise<ToolInfo>;
 }
+
+/** The readers of the shell operations' arguments, as `ARGUMENT_READERS` for the members of `api`. */
+export const SHELL_ARGUMENT_READERS: { [K in keyof ShellOperations]: (args: readonly unknown[]) => Parameters<ShellOperations[K]> } = {
+  listFolder: (args) => [
+    typeof args[0] === 'string' ? args[0] : null,
+    Array.isArray(args[1]) ? args[1].filter((entry): entry is string => typeof entry === 'string') : null,
+  ],
+  dialogResult: (args) => [Number.isSafeInteger(args[0]) ? (args[0] as number) : refuse(), typeof args[1] === 'string' ? args[1] : null],
+  makeFolder: (args) => [str(args[0]), str(args[1])],
+  windowResized: none,
+  takeNotices: none,
+  toolVersions: none,
+};
 
 export type ShellKindsChecked = NoKindMismatch<KindMismatches<typeof SHELL_MEMBERS, ShellOperations>>;
 const _sameShellMembers: [

@@ -328,7 +328,7 @@ export type SearchResult = SearchVideoItem[] | SearchChannelItem[];
 /** What `searchCollection` reads from its options; every field may be missing. */
 export interface SearchCollectionOptions {
   apiKey?: string;
-  maxResults?: number | string;
+  maxResults?: number;
   videoTypeFilter?: VideoTypeFilter | string;
   excludeMusic?: boolean;
   order?: SearchOrder | string;
@@ -546,7 +546,7 @@ export interface PopularFetchOptions {
   regionCode?: string;
   categoryId?: string;
   categoryTitle?: string;
-  maxResults?: number | string;
+  maxResults?: number;
 }
 
 export interface PopularHistoryOptions {

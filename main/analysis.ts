@@ -7,28 +7,24 @@ import { withWorkspaceLock } from '../core/analysis/lock.js';
 import { openAnalysisWorkspace } from '../core/analysis/opening.js';
 import { askAnalysisQuestion } from '../core/analysis/questions.js';
 import * as store from '../core/store/settingsStore.js';
-import { asRecord, asText } from './args.js';
 
 type Members = 'openAnalysisWorkspace' | 'askAnalysisQuestion' | 'readAssetDataUrl';
 
 /** The page's options as the engine takes them; the YouTube key always comes from the settings. */
-export function workspaceOptions(given: unknown): OpenWorkspaceOptions {
-  const record = asRecord(given);
-  return { forceDeep: record.forceDeep === true, youtubeApiKey: store.getSettings().apiKey };
+export function workspaceOptions(given: OpenWorkspaceOptions = {}): OpenWorkspaceOptions {
+  return { forceDeep: given.forceDeep === true, youtubeApiKey: store.getSettings().apiKey };
 }
 
 export function createAnalysisEngineOperations(push: (event: 'analysisProgress', payload: unknown) => void): Pick<MainOperations, Members> {
   return {
-    openAnalysisWorkspace(folderPath, options) {
-      const folder = asText(folderPath);
+    openAnalysisWorkspace(folder, options) {
       return withWorkspaceLock(folder, () =>
         openAnalysisWorkspace(folder, workspaceOptions(options), (progress) => push('analysisProgress', progress)),
       );
     },
-    askAnalysisQuestion(folderPath, question) {
-      const folder = asText(folderPath);
-      return withWorkspaceLock(folder, () => askAnalysisQuestion(folder, asText(question)));
+    askAnalysisQuestion(folder, question) {
+      return withWorkspaceLock(folder, () => askAnalysisQuestion(folder, question));
     },
-    readAssetDataUrl: (filePath) => readImageDataUrl(asText(filePath)),
+    readAssetDataUrl: (filePath) => readImageDataUrl(filePath),
   };
 }

@@ -11,7 +11,6 @@ import { exportWorkspaceReport } from '../core/analysis/report.js';
 import { writeFileAtomic } from '../core/platform/atomicFile.js';
 import * as store from '../core/store/settingsStore.js';
 import type { Dialogs } from '../shell/dialogs.js';
-import { asText } from './args.js';
 
 export const TRANSCRIPT_DEFAULT_NAME = '대본.txt';
 export const MEDIA_EXTENSIONS = ['mp4', 'mp3', 'wav', 'm4a', 'aac', 'mkv', 'mov', 'avi', 'webm', 'flac', 'ogg', 'ts'];
@@ -24,22 +23,20 @@ export function createAnalysisTabOperations(
 ): Pick<MainOperations, Members> {
   return {
     createAnalysisWorkspaceFromUrl: (url, savePath) =>
-      createAnalysisWorkspaceFromUrl(asText(url), asText(savePath), store.getSettings().apiKey),
-    openQuickSummary(folderPath) {
-      const folder = asText(folderPath);
+      createAnalysisWorkspaceFromUrl(url, savePath, store.getSettings().apiKey),
+    openQuickSummary(folder) {
       return withWorkspaceLock(folder, () =>
         openQuickSummary(folder, { youtubeApiKey: store.getSettings().apiKey }, (progress) => push('analysisProgress', progress)),
       );
     },
-    exportAnalysisReport(folderPath, summary) {
-      const folder = asText(folderPath);
+    exportAnalysisReport(folder, summary) {
       return withWorkspaceLock(folder, () => exportWorkspaceReport(folder, summary ?? null));
     },
     async saveTranscript(text, defaultName) {
-      const proposed = path.basename(asText(defaultName).trim()) || TRANSCRIPT_DEFAULT_NAME;
+      const proposed = path.basename((defaultName ?? '').trim()) || TRANSCRIPT_DEFAULT_NAME;
       const chosen = await dialogs.chooseSaveLocation('대본 저장', proposed, [{ name: '텍스트 파일', extensions: ['txt'] }]);
       if (!chosen) return { ok: false };
-      await writeFileAtomic(chosen, asText(text));
+      await writeFileAtomic(chosen, text);
       return { ok: true, filePath: chosen };
     },
     async selectTranscriptFile() {

@@ -1,6 +1,6 @@
 // Wires the window, the dialogs and the operation table together, and owns the quit sequence.
 import path from 'node:path';
-import { MEMBERS, SHELL_PREFIX, type ChooserRequest, type ShellOperations } from '../bridge/contract.js';
+import { MEMBERS, SHELL_ARGUMENT_READERS, SHELL_PREFIX, type ChooserRequest, type ShellOperations } from '../bridge/contract.js';
 import { cleanLeftovers, startRecording } from '../core/platform/leftovers.js';
 import { killAll } from '../core/platform/processRegistry.js';
 import { onDamagedFile, openStore } from '../core/store/jsonStore.js';
@@ -123,15 +123,11 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
   });
   const dispatch = createDispatcher(operations, COMMANDS);
 
-  // The shell operations of the contract; their arguments arrive from the page unchecked.
-  const shellCalls: { [K in keyof ShellOperations]: (...args: unknown[]) => ReturnType<ShellOperations[K]> } = {
-    listFolder: (folderPath, extensions) =>
-      listFolder(
-        typeof folderPath === 'string' ? folderPath : null,
-        Array.isArray(extensions) ? extensions.filter((e): e is string => typeof e === 'string') : null,
-      ),
-    dialogResult: async (id, chosen) => dialogs.answer(Number(id), typeof chosen === 'string' ? chosen : null),
-    makeFolder: async (parent, name) => makeFolder(typeof parent === 'string' ? parent : '', typeof name === 'string' ? name : ''),
+  // The shell operations of the contract; their arguments are read by their readers first.
+  const shellCalls: ShellOperations = {
+    listFolder,
+    dialogResult: async (id, chosen) => dialogs.answer(id, chosen),
+    makeFolder: async (parent, name) => makeFolder(parent, name),
     takeNotices: async () => {
       noticesTaken = true;
       return pendingNotices.splice(0);
@@ -147,7 +143,8 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
     if (member.startsWith(SHELL_PREFIX)) {
       const name = member.slice(SHELL_PREFIX.length);
       if (!Object.prototype.hasOwnProperty.call(shellCalls, name)) throw new Error(`알 수 없는 요청입니다: ${member}`);
-      return shellCalls[name as keyof ShellOperations](...args);
+      const key = name as keyof ShellOperations;
+      return (shellCalls[key] as (...read: unknown[]) => unknown)(...SHELL_ARGUMENT_READERS[key](args));
     }
     return dispatch(member, args);
   };

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCliSandbox, type CliSandbox } from '../test/fakes/cliSandbox.js';
 import { writeCollectionWorkbook } from '../test/fixtures/collectionWorkbooks.js';
 import type { Dialogs } from '../shell/dialogs.js';
-import { DEFAULT_PDF_NAME, NO_FOLDER_GIVEN, benchmarkHandlers } from './benchmark.js';
+import { DEFAULT_PDF_NAME, benchmarkHandlers } from './benchmark.js';
 import type { ShellServices } from './operations.js';
 
 let sandbox: CliSandbox;
@@ -77,9 +77,5 @@ describe('one-shot PDF export', () => {
     expect(await handlers.exportPdf('<p>x</p>', '/tmp/제안.pdf')).toEqual({ ok: true, filePath: saveAnswer });
     expect(asked[1].defaultPath).toBe('/tmp/제안.pdf');
     expect(fs.readFileSync(saveAnswer, 'utf8')).toBe('%PDF 8');
-  });
-
-  it('refuses an empty folder path instead of opening the working folder', async () => {
-    await expect(benchmarkHandlers(shell()).openWorkspace('')).rejects.toThrow(NO_FOLDER_GIVEN);
   });
 });

@@ -12,30 +12,22 @@ import {
 import { errorMessage, logError } from '../core/platform/log.js';
 import type { ShellServices } from './operations.js';
 
-export const NO_FOLDER_GIVEN = '벤치마킹할 폴더를 선택해 주세요.';
-export const NO_WORKBOOK_GIVEN = '분석할 Excel 파일을 선택해 주세요.';
 export const DEFAULT_PDF_NAME = '벤치마킹_리포트.pdf';
 const EXCEL_FILTER = [{ name: 'Excel 파일', extensions: ['xlsx', 'xls'] }];
 const PDF_FILTER = [{ name: 'PDF', extensions: ['pdf'] }];
 
-/** A path argument from the page; an empty one would resolve to the working folder. */
-function pathArgument(value: unknown, message: string): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new Error(message);
-  return value;
-}
-
 export function benchmarkHandlers(shell: ShellServices) {
   return {
-    async openWorkspace(folderPath: unknown): Promise<BenchmarkWorkspaceView> {
-      return openBenchmarkWorkspace(pathArgument(folderPath, NO_FOLDER_GIVEN));
+    async openWorkspace(folderPath: string): Promise<BenchmarkWorkspaceView> {
+      return openBenchmarkWorkspace(folderPath);
     },
 
-    async runAi(folderPath: unknown): Promise<BenchmarkWorkspaceView> {
-      return runBenchmarkWorkspaceAnalysis(pathArgument(folderPath, NO_FOLDER_GIVEN));
+    async runAi(folderPath: string): Promise<BenchmarkWorkspaceView> {
+      return runBenchmarkWorkspaceAnalysis(folderPath);
     },
 
-    async exportWorkspacePdf(folderPath: unknown): Promise<BenchmarkPdfResult> {
-      return exportBenchmarkWorkspacePdf(pathArgument(folderPath, NO_FOLDER_GIVEN), shell.printPdf);
+    async exportWorkspacePdf(folderPath: string): Promise<BenchmarkPdfResult> {
+      return exportBenchmarkWorkspacePdf(folderPath, shell.printPdf);
     },
 
     selectExcelFile(): Promise<string | null> {
@@ -43,8 +35,8 @@ export function benchmarkHandlers(shell: ShellServices) {
     },
 
     /** Graph data, then (when asked) the AI's insights, both as events; only a read failure fails the call. */
-    async analyze(workbookPath: unknown, withAi: unknown = true): Promise<{ ok: true }> {
-      const graph = await computeGraphData(pathArgument(workbookPath, NO_WORKBOOK_GIVEN));
+    async analyze(workbookPath: string, withAi = true): Promise<{ ok: true }> {
+      const graph = await computeGraphData(workbookPath);
       shell.push('benchmarkGraph', graph);
       if (withAi !== false) {
         try {
@@ -58,11 +50,11 @@ export function benchmarkHandlers(shell: ShellServices) {
       return { ok: true };
     },
 
-    async exportPdf(html: unknown, proposedPath: unknown): Promise<OkFilePath> {
-      const proposal = typeof proposedPath === 'string' && proposedPath ? proposedPath : DEFAULT_PDF_NAME;
+    async exportPdf(html: string, proposedPath?: string): Promise<OkFilePath> {
+      const proposal = proposedPath || DEFAULT_PDF_NAME;
       const chosen = await shell.dialogs.chooseSaveLocation('PDF 저장', proposal, PDF_FILTER);
       if (!chosen) return { ok: false };
-      await writePdf(shell.printPdf, typeof html === 'string' ? html : '', chosen);
+      await writePdf(shell.printPdf, html, chosen);
       return { ok: true, filePath: chosen };
     },
   };

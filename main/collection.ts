@@ -1,10 +1,9 @@
 // Handlers of the collection members. A search pushes its notices while it runs and the quota-updated
 // event once it has succeeded; a run reports only by events, each carrying the run id the screen sent.
 import type { MainOperations } from '../bridge/contract.js';
-import type { CollectionNoticePayload, CollectionStartOptions, SearchCollectionOptions } from '../bridge/types.js';
+import type { CollectionNoticePayload } from '../bridge/types.js';
 import { runCollection, type CollectionRun } from '../core/collection/run.js';
 import { searchCollection } from '../core/collection/search.js';
-import { asRecord, asText } from './args.js';
 import { addJob } from './jobs.js';
 import { appState } from './state.js';
 
@@ -14,18 +13,16 @@ export function collectionOperations(push: (event: string, payload?: unknown) =>
   const running = new Set<CollectionRun>();
   return {
     async searchCollection(query, queryType, options) {
-      const opts = asRecord<SearchCollectionOptions>(options);
-      const runId = asText(opts.runId);
-      const result = await searchCollection(query, queryType, opts, {
+      const runId = options.runId ?? '';
+      const result = await searchCollection(query, queryType, options, {
         notify: (notice) => push('collectionNotice', { runId, ...notice } satisfies CollectionNoticePayload),
       });
       push('quotaUpdated');
       return result;
     },
     startCollection(items, options) {
-      const opts = asRecord<CollectionStartOptions>(options);
       appState.collectionCancelled = false;
-      const run = runCollection(items, opts, (event, payload) => push(event, payload), {
+      const run = runCollection(items, options, (event, payload) => push(event, payload), {
         onEnd: () => running.delete(run),
       });
       running.add(run);

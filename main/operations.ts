@@ -1,5 +1,5 @@
 // The operation table: one place maps every bridge member to its handler.
-import type { MainOperations } from '../bridge/contract.js';
+import { ARGUMENT_READERS, type MainOperations } from '../bridge/contract.js';
 import { DEFAULT_OPTIONS } from '../bridge/defaults.js';
 import * as store from '../core/store/settingsStore.js';
 import * as usage from '../core/ai/usageService.js';
@@ -13,7 +13,6 @@ import { createAnalysisTabOperations } from './analysisReport.js';
 import { createAnalysisEngineOperations } from './analysis.js';
 import { popularOperations } from './popular.js';
 import { collectionOperations } from './collection.js';
-import { asText } from './args.js';
 import { addJob, cancelTask } from './jobs.js';
 import { benchmarkHandlers } from './benchmark.js';
 import type { Dialogs } from '../shell/dialogs.js';
@@ -46,43 +45,42 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
   const collection = collectionOperations((event, payload) => shell.push(event, payload));
   return {
     startQueue(links, options) {
-      const list = Array.isArray(links) ? links : [];
       try {
-        addJob(runQueue(list, options && typeof options === 'object' ? options : {}, (event, payload) => shell.push(event, payload)));
+        addJob(runQueue(links, options, (event, payload) => shell.push(event, payload)));
       } catch (error) {
         // No run exists. Each task is failed so the page does not wait forever.
         logError('startQueue', error);
-        for (const item of list) {
+        for (const item of links) {
           const task = typeof item === 'string' ? { id: item, url: item } : item;
           shell.push('taskError', { id: task.id, url: task.url, message: START_FAILED_MESSAGE });
         }
       }
     },
     cancelTask(id) {
-      cancelTask(asText(id));
+      cancelTask(id);
     },
     openFolder(folderPath) {
-      if (asText(folderPath)) shell.openFolder(folderPath);
+      if (folderPath) shell.openFolder(folderPath);
     },
     // Opens where the save folder is now, so that a small change needs no long walk.
     selectFolder: () => shell.dialogs.chooseFolder('폴더 선택', store.getSettings().savePath || downloadFolder()),
     selectTranscriptFile: analysisTab.selectTranscriptFile,
     selectAnalysisFolder: () => shell.dialogs.chooseFolder('분석할 영상 폴더 선택'),
     selectBenchmarkFolder: () => shell.dialogs.chooseFolder('벤치마킹할 수집 폴더 선택'),
-    getPathForFile: (id) => shell.pathOfDroppedFile(asText(id)),
+    getPathForFile: (id) => shell.pathOfDroppedFile(id),
     async saveSettings(settings) {
-      const stored = store.saveSettings(settings && typeof settings === 'object' ? settings : {});
+      const stored = store.saveSettings(settings);
       return { ok: true, settings: stored };
     },
     async loadSettings() {
       const settings = store.getSettings();
       return settings.savePath ? settings : { ...settings, savePath: downloadFolder() };
     },
-    checkProvider: (provider) => usage.checkProvider(asText(provider)),
-    loginProvider: (provider) => usage.loginProvider(asText(provider)),
-    logoutProvider: (provider) => usage.logoutProvider(asText(provider)),
+    checkProvider: (provider) => usage.checkProvider(provider),
+    loginProvider: (provider) => usage.loginProvider(provider),
+    logoutProvider: (provider) => usage.logoutProvider(provider),
     async saveOptions(options) {
-      store.saveOptions(options && typeof options === 'object' ? options : {});
+      store.saveOptions(options);
       return { ok: true };
     },
     async loadOptions() {
@@ -95,11 +93,11 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
     getUsage: async () => store.getUsage(),
     resetUsage: async () => store.resetUsage(),
     getAccountUsage: () => usage.getAccountUsage(),
-    getMonthlyUsage: async (monthKey) => store.getMonthlyUsage(asText(monthKey) || undefined),
+    getMonthlyUsage: async (monthKey) => store.getMonthlyUsage(monthKey),
     getConnectionMode: () => usage.getConnectionMode(),
     getApiBilling: () => usage.getApiBilling(),
     getModel: () => usage.getModel(),
-    setModel: (model) => usage.setModel(asText(model)),
+    setModel: (model) => usage.setModel(model),
     listModels: () => usage.listModels(),
     saveTranscript: analysisTab.saveTranscript,
     createAnalysisWorkspaceFromUrl: analysisTab.createAnalysisWorkspaceFromUrl,
@@ -113,7 +111,7 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
     startCollection: (items, options) => collection.startCollection(items, options),
     cancelCollection: () => collection.cancelCollection(),
     async getVideoTopComments(videoId, apiKey) {
-      const comments = await getVideoTopComments(asText(videoId), asText(apiKey));
+      const comments = await getVideoTopComments(videoId, apiKey);
       shell.push('quotaUpdated');
       return comments;
     },
@@ -130,18 +128,24 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
   };
 }
 
-/** Runs a member by name. Commands never reply: their failures are logged. */
+/**
+ * Runs a member by name. Its arguments are read first by the member's reader, so that the handler
+ * receives typed values only; arguments no reader can read refuse a request with the reader's Korean
+ * message and are logged for a command. Commands never reply: their failures are logged.
+ */
 export function createDispatcher(
   operations: ReturnType<typeof createOperations>,
   commands: ReadonlySet<string>,
 ): (member: string, args: unknown[]) => unknown {
   const table = operations as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const readers = ARGUMENT_READERS as unknown as Record<string, (args: readonly unknown[]) => unknown[]>;
   return (member, args) => {
-    const handler = Object.prototype.hasOwnProperty.call(table, member) ? table[member] : undefined;
-    if (!handler) throw new Error(`알 수 없는 요청입니다: ${member}`);
-    if (!commands.has(member)) return handler(...args);
+    const known = Object.prototype.hasOwnProperty.call(table, member) && Object.prototype.hasOwnProperty.call(readers, member);
+    if (!known) throw new Error(`알 수 없는 요청입니다: ${member}`);
+    const handler = table[member];
+    if (!commands.has(member)) return handler(...readers[member](args));
     try {
-      const result = handler(...args);
+      const result = handler(...readers[member](args));
       if (result instanceof Promise) result.catch((error: unknown) => logError(member, error));
     } catch (error) {
       logError(member, error instanceof Error ? error.message : error);

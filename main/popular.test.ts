@@ -18,7 +18,7 @@ describe('popular handlers', () => {
 
     env.api.state.failResource.set('videos', 'backendError');
     await expect(ops.fetchPopularVideos({ apiKey: KEY, savePath: env.save })).rejects.toThrow('Backend Error');
-    await expect(ops.listPopularVideoHistory(null as never)).resolves.toEqual({ workspacePath: '', historyPath: '', snapshots: [] });
+    await expect(ops.listPopularVideoHistory({})).resolves.toEqual({ workspacePath: '', historyPath: '', snapshots: [] });
     expect(events).toHaveLength(2);
   });
 });

@@ -3,7 +3,6 @@
 import type { MainOperations } from '../bridge/contract.js';
 import { fetchPopularChart, listChartCategories } from '../core/popular/chart.js';
 import { listHistory, openSnapshot } from '../core/popular/snapshots.js';
-import { asRecord } from './args.js';
 
 type PopularOperations = Pick<
   MainOperations,
@@ -13,17 +12,16 @@ type PopularOperations = Pick<
 export function popularOperations(push: (event: 'quotaUpdated') => void): PopularOperations {
   return {
     async fetchPopularVideos(options) {
-      const result = await fetchPopularChart(asRecord(options));
+      const result = await fetchPopularChart(options);
       push('quotaUpdated');
       return result;
     },
-    listPopularVideoHistory: (options) => listHistory(asRecord(options)),
+    listPopularVideoHistory: (options) => listHistory(options),
     openPopularVideoSnapshot: (snapshotPath) => openSnapshot(snapshotPath),
     async listPopularVideoCategories(options) {
-      const opts = asRecord(options);
-      const categories = await listChartCategories(opts);
+      const categories = await listChartCategories(options);
       // Without a key nothing was asked of the API, so there is nothing to re-read.
-      if (typeof opts.apiKey === 'string' && opts.apiKey.trim()) push('quotaUpdated');
+      if (options.apiKey?.trim()) push('quotaUpdated');
       return categories;
     },
   };

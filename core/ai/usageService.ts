@@ -144,12 +144,11 @@ export async function getModel(): Promise<string> {
 }
 
 export async function setModel(model: string): Promise<string> {
-  const id = typeof model === 'string' ? model : String(model ?? '');
   const settings = getSettings();
-  if (settings.aiProvider === 'codex') settings.codexModel = id;
-  else settings.claudeModel = id;
+  if (settings.aiProvider === 'codex') settings.codexModel = model;
+  else settings.claudeModel = model;
   saveSettings(settings);
-  return id;
+  return model;
 }
 
 /** The Codex CLI's own model list ("~/.codex/models_cache.json"), or null when it cannot be read. */

@@ -115,7 +115,7 @@ export async function createAnalysisWorkspaceFromUrl(
   youtubeKey: string,
   deps: FromLinkDeps = defaultDeps,
 ): Promise<WorkspacePaths> {
-  const url = typeof link === 'string' ? link.trim() : '';
+  const url = link.trim();
   if (!url) throw new Error(EMPTY_LINK_MESSAGE);
   const saveFolder = typeof savePath === 'string' ? savePath.trim() : '';
   if (!saveFolder) throw new Error(NO_SAVE_PATH_MESSAGE);

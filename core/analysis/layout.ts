@@ -40,7 +40,7 @@ export const NO_FOLDER_MESSAGE = '분석할 영상 폴더를 찾을 수 없습�
  * relative path is refused: resolved, it would name the application's own working folder.
  */
 export function normalizeAnalysisFolder(folderPath: string): string {
-  if (typeof folderPath !== 'string' || !folderPath.trim() || !path.isAbsolute(folderPath)) throw new Error(NO_FOLDER_MESSAGE);
+  if (!folderPath.trim() || !path.isAbsolute(folderPath)) throw new Error(NO_FOLDER_MESSAGE);
   const absolute = path.resolve(folderPath);
   const last = path.basename(absolute);
   const parent = path.dirname(absolute);

@@ -297,7 +297,7 @@ export async function askAnalysisQuestion(folderPath: string, question: string):
   const summary = (await readJsonObject(paths.summaryPath)) as SummaryRecord | null;
   if (!summary) throw new Error(NO_WORKSPACE_MESSAGE);
   const chat = await readChatLog(paths.chatPath);
-  const trimmed = typeof question === 'string' ? question.trim() : '';
+  const trimmed = question.trim();
   if (!trimmed) throw new Error(EMPTY_QUESTION_MESSAGE);
   const relevant = findRelevantSections(summary, trimmed, chat);
   const userMessage: ChatEntry = {

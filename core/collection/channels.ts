@@ -76,13 +76,12 @@ export async function getUploadsPlaylistId(channelId: string, client: DataApiCli
 }
 
 /** A listing limit: a number above 0 (rounded down), else none (the whole list). */
-export function uploadsLimit(maxResults: unknown): number | null {
-  const n = typeof maxResults === 'number' ? maxResults : typeof maxResults === 'string' && maxResults.trim() ? Number(maxResults) : NaN;
-  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : null;
+export function uploadsLimit(maxResults: number | undefined): number | null {
+  return maxResults !== undefined && Number.isFinite(maxResults) && maxResults >= 1 ? Math.floor(maxResults) : null;
 }
 
 /** The playlist's items in its order (newest upload first), page by page. */
-export async function fetchPlaylistItems(client: DataApiClient, playlistId: string, maxResults: unknown): Promise<SearchVideoItem[]> {
+export async function fetchPlaylistItems(client: DataApiClient, playlistId: string, maxResults: number | undefined): Promise<SearchVideoItem[]> {
   const limit = uploadsLimit(maxResults);
   const items: SearchVideoItem[] = [];
   let pageToken: string | undefined;
@@ -167,7 +166,7 @@ export interface ChannelVideosParams {
   channelInput: string;
   apiKey: string;
   /** 0 or absent: the whole uploads list */
-  maxResults?: unknown;
+  maxResults?: number;
   videoTypeFilter?: string;
   excludeMusic?: boolean;
   order?: string;

@@ -26,7 +26,7 @@ beforeEach(() => {
 
 type Event = { [E in keyof RunPayloads]: [E, RunPayloads[E]] }[keyof RunPayloads];
 
-async function run(items: unknown, options: CollectionStartOptions, hooks = {}) {
+async function run(items: readonly object[], options: CollectionStartOptions, hooks = {}) {
   const events: Event[] = [];
   const handle = runCollection(items, { savePath: env.save, runId: 'run-1', ...options }, (event, payload) => {
     events.push([event, payload] as Event);
@@ -207,11 +207,9 @@ describe('video collection', () => {
   });
 
   it('an empty selection sends only the error', async () => {
-    for (const items of [[], null, 'x']) {
-      const { events, done } = await run(items, {});
-      await done;
-      expect(events).toEqual([['collectionError', { runId: 'run-1', message: EMPTY_SELECTION_MESSAGE }]]);
-    }
+    const { events, done } = await run([], {});
+    await done;
+    expect(events).toEqual([['collectionError', { runId: 'run-1', message: EMPTY_SELECTION_MESSAGE }]]);
   });
 
   it('cancel ends waiting videos and aborts running subtitle runs; the finished ones are written', async () => {

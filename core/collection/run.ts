@@ -110,8 +110,8 @@ export interface RunHooks extends ExportHooks {
   onEnd?: () => void;
 }
 
-export function runCollection(rows: unknown, options: CollectionStartOptions, emit: RunEmit, hooks: RunHooks = {}): CollectionRun {
-  const runId = text(options.runId);
+export function runCollection(rows: readonly object[], options: CollectionStartOptions, emit: RunEmit, hooks: RunHooks = {}): CollectionRun {
+  const runId = options.runId ?? '';
   const controller = new AbortController();
   const { signal } = controller;
   const send: RunEmit = (event, payload) => {
@@ -123,21 +123,21 @@ export function runCollection(rows: unknown, options: CollectionStartOptions, em
   };
   const fail = (message: string) => send('collectionError', { runId, message });
   const progress = (current: number, total: number, step: string) => send('collectionProgress', { runId, current, total, step });
-  const apiKey = text(options.apiKey).trim();
+  const apiKey = (options.apiKey ?? '').trim();
   registerSecret(apiKey);
-  const savePath = text(options.savePath);
-  const query = text(options.query);
+  const savePath = options.savePath ?? '';
+  const query = options.query ?? '';
   const includeThumbnail = options.includeThumbnail === true;
   // The folder is written even after a cancel (with what was finished), so its downloads keep going:
   // each has its own time limit.
   const exportHooks: ExportHooks = { thumbnailTimeoutMs: hooks.thumbnailTimeoutMs, now: hooks.now };
 
-  async function channelRun(items: unknown[]): Promise<void> {
+  async function channelRun(items: readonly object[]): Promise<void> {
     const total = items.length;
     progress(0, total, CHANNEL_PREPARING_STEP);
     const result = await exportCollectionToExcel(
       items.map(toChannelItem),
-      { query, queryType: 'channelSearch', collectedAt: formatKoreanDateTime(new Date()), regionCode: text(options.regionCode) },
+      { query, queryType: 'channelSearch', collectedAt: formatKoreanDateTime(new Date()), regionCode: options.regionCode ?? '' },
       { includeThumbnail, includeSubtitle: false, includeComments: false },
       savePath,
       exportHooks,
@@ -147,7 +147,7 @@ export function runCollection(rows: unknown, options: CollectionStartOptions, em
     send('quotaUpdated', undefined);
   }
 
-  async function videoRun(rowsIn: unknown[]): Promise<void> {
+  async function videoRun(rowsIn: readonly object[]): Promise<void> {
     const total = rowsIn.length;
     const includeSubtitle = options.includeSubtitle === true;
     const includeComments = options.includeComments === true;
@@ -183,7 +183,7 @@ export function runCollection(rows: unknown, options: CollectionStartOptions, em
     }
     const result = await exportCollectionToExcel(
       collected,
-      { query, queryType: text(options.queryType) || 'keyword', collectedAt: formatKoreanDateTime(new Date()) },
+      { query, queryType: options.queryType || 'keyword', collectedAt: formatKoreanDateTime(new Date()) },
       { includeThumbnail, includeSubtitle, includeComments },
       savePath,
       exportHooks,
@@ -193,7 +193,7 @@ export function runCollection(rows: unknown, options: CollectionStartOptions, em
   }
 
   const done = (async () => {
-    if (!Array.isArray(rows) || rows.length === 0) {
+    if (rows.length === 0) {
       fail(EMPTY_SELECTION_MESSAGE);
       return;
     }

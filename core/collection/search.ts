@@ -11,29 +11,26 @@ export const CHANNEL_SEARCH_LIMIT = { fallback: 50, min: 1, max: 500 } as const;
 export const BLANK_QUERY_MESSAGE = '검색어를 입력해 주세요.';
 export const ORDER_SWITCH_MESSAGE = "500개 초과 수집은 정렬이 '업로드일순'으로 자동 전환됩니다.";
 
-/** A count as a whole number within the range; the fallback for 0 or a non-number; 20 when absent. */
-export function clampLimit(value: unknown, range: { fallback: number; min: number; max: number }): number {
-  const raw = value === undefined || value === null ? DEFAULT_MAX_RESULTS : value;
-  const whole = Math.floor(typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() ? Number(raw) : NaN);
+/** A count as a whole number within the range; the fallback for 0 or a non-number (NaN); 20 when absent. */
+export function clampLimit(value: number | undefined, range: { fallback: number; min: number; max: number }): number {
+  const whole = Math.floor(value ?? DEFAULT_MAX_RESULTS);
   const n = Number.isFinite(whole) && whole !== 0 ? whole : range.fallback;
   return Math.min(range.max, Math.max(range.min, n));
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export async function searchCollection(
-  query: unknown,
-  queryType: unknown,
+  query: string,
+  queryType: string,
   options: SearchCollectionOptions,
   hooks: SearchHooks = {},
 ): Promise<SearchResult> {
-  const apiKey = text(options.apiKey).trim();
+  const apiKey = (options.apiKey ?? '').trim();
   registerSecret(apiKey);
   if (!apiKey) throw new Error(NO_API_KEY_MESSAGE);
-  const q = text(query).trim();
+  const q = query.trim();
   if (!q) throw new Error(BLANK_QUERY_MESSAGE);
-  const order = text(options.order) || 'relevance';
-  const videoTypeFilter = text(options.videoTypeFilter) || 'all';
+  const order = options.order || 'relevance';
+  const videoTypeFilter = options.videoTypeFilter || 'all';
   const excludeMusic = options.excludeMusic === true;
 
   if (queryType === 'channel') {
@@ -44,12 +41,12 @@ export async function searchCollection(
       videoTypeFilter,
       excludeMusic,
       order,
-      keyword: text(options.keyword),
+      keyword: options.keyword ?? '',
       shortsTimeoutMs: hooks.shortsTimeoutMs,
     });
   }
   if (options.searchTarget === 'channel') {
-    return searchChannelsByKeyword(q, apiKey, clampLimit(options.maxResults, CHANNEL_SEARCH_LIMIT), text(options.regionCode));
+    return searchChannelsByKeyword(q, apiKey, clampLimit(options.maxResults, CHANNEL_SEARCH_LIMIT), options.regionCode ?? '');
   }
   const limit = clampLimit(options.maxResults, KEYWORD_LIMIT);
   let effectiveOrder = order;
@@ -66,8 +63,8 @@ export async function searchCollection(
       videoTypeFilter,
       excludeMusic,
       order: effectiveOrder,
-      uploadDateRange: { start: text(options.uploadStartDate), end: text(options.uploadEndDate) },
-      regionCode: text(options.regionCode),
+      uploadDateRange: { start: options.uploadStartDate ?? '', end: options.uploadEndDate ?? '' },
+      regionCode: options.regionCode ?? '',
     },
     hooks,
   );

@@ -87,8 +87,8 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
   const includeMetadata = optionOn(options, 'includeMetadata');
   const bundleSave = optionOn(options, 'bundleSave');
   const includeThumbnail = optionOn(options, 'includeThumbnail');
-  const apiKey = typeof options.apiKey === 'string' ? options.apiKey : '';
-  const savePath = typeof options.savePath === 'string' ? options.savePath : '';
+  const apiKey = options.apiKey ?? '';
+  const savePath = options.savePath ?? '';
   registerSecret(apiKey);
 
   const tasks = toTasks(links, Date.now());

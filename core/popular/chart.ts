@@ -1,6 +1,6 @@
 // The most-popular chart and its categories from the Data API. A fetch writes a snapshot only after the
 // API has answered, so a failed fetch leaves nothing on disk and charges nothing.
-import type { CategoryEntry, PopularFetchResult, PopularVideoItem } from '../../bridge/types.js';
+import type { CategoryEntry, PopularCategoryOptions, PopularFetchOptions, PopularFetchResult, PopularVideoItem } from '../../bridge/types.js';
 import { createDataApiClient, type VideoResource } from '../youtube/dataApi.js';
 import { addUsage, QUOTA_UNITS } from '../youtube/quota.js';
 import { parseIsoDuration } from '../youtube/videoId.js';
@@ -19,15 +19,6 @@ import {
 
 export const NO_SAVE_PATH_MESSAGE = '저장 경로가 설정되지 않았습니다.';
 export const NO_API_KEY_MESSAGE = 'YouTube API Key가 설정되지 않았습니다.';
-
-interface FetchChartOptions {
-  apiKey?: unknown;
-  savePath?: unknown;
-  regionCode?: unknown;
-  categoryId?: unknown;
-  categoryTitle?: unknown;
-  maxResults?: unknown;
-}
 
 interface CategoryResource {
   id?: string | number;
@@ -58,10 +49,10 @@ function itemFromVideo(video: VideoResource): PopularVideoItem | null {
   });
 }
 
-export async function fetchPopularChart(options: FetchChartOptions): Promise<PopularFetchResult> {
-  const savePath = text(options.savePath);
+export async function fetchPopularChart(options: PopularFetchOptions): Promise<PopularFetchResult> {
+  const savePath = (options.savePath ?? '').trim();
   if (!savePath) throw new Error(NO_SAVE_PATH_MESSAGE);
-  const apiKey = text(options.apiKey);
+  const apiKey = (options.apiKey ?? '').trim();
   if (!apiKey) throw new Error(NO_API_KEY_MESSAGE);
   const regionCode = normalizeRegion(options.regionCode);
   const categoryId = normalizeCategoryId(options.categoryId);
@@ -93,8 +84,8 @@ export async function fetchPopularChart(options: FetchChartOptions): Promise<Pop
 }
 
 /** Assignable categories of a region by Korean title; empty without a key (and no request sent). */
-export async function listChartCategories(options: { apiKey?: unknown; regionCode?: unknown }): Promise<CategoryEntry[]> {
-  const apiKey = text(options.apiKey);
+export async function listChartCategories(options: PopularCategoryOptions): Promise<CategoryEntry[]> {
+  const apiKey = (options.apiKey ?? '').trim();
   if (!apiKey) return [];
   const answer = await createDataApiClient(apiKey).list<CategoryResource>('videoCategories', {
     part: 'snippet',

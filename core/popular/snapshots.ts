@@ -5,6 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type {
   PopularHistory,
+  PopularHistoryOptions,
   PopularSnapshot,
   PopularSnapshotResult,
   PopularSummary,
@@ -211,8 +212,8 @@ async function readSnapshotFile(snapshotPath: string): Promise<PopularSnapshot |
   }
 }
 
-export async function openSnapshot(snapshotPath: unknown): Promise<PopularSnapshotResult> {
-  const target = asText(snapshotPath).trim();
+export async function openSnapshot(snapshotPath: string): Promise<PopularSnapshotResult> {
+  const target = snapshotPath.trim();
   if (!target) throw new Error(NO_SNAPSHOT_PATH_MESSAGE);
   const snapshot = await readSnapshotFile(target);
   if (!snapshot) throw new Error(SNAPSHOT_UNREADABLE_MESSAGE);
@@ -271,14 +272,8 @@ export async function listHistoryFolder(historyPath: string): Promise<SnapshotHi
   return read.filter((entry): entry is SnapshotHistoryEntry => entry !== null);
 }
 
-interface HistoryOptions {
-  savePath?: unknown;
-  regionCode?: unknown;
-  categoryId?: unknown;
-}
-
-export async function listHistory(options: HistoryOptions): Promise<PopularHistory> {
-  const savePath = asText(options.savePath).trim();
+export async function listHistory(options: PopularHistoryOptions): Promise<PopularHistory> {
+  const savePath = (options.savePath ?? '').trim();
   if (!savePath) return { workspacePath: '', historyPath: '', snapshots: [] };
   const folders = snapshotFolders(savePath, options.regionCode, options.categoryId);
   return { ...folders, snapshots: await listHistoryFolder(folders.historyPath) };

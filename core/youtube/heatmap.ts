@@ -167,7 +167,7 @@ export async function fetchHeatmap(
   timeoutMs: number = HEATMAP_TIMEOUT_MS,
   signal?: AbortSignal,
 ): Promise<HeatmapResult> {
-  const url = typeof link === 'string' ? link.trim() : '';
+  const url = link.trim();
   if (!url) throw new Error(EMPTY_LINK_MESSAGE);
   try {
     const info = await runHeatmap(url, timeoutMs, signal);

@@ -90,7 +90,7 @@ describe('inputs', () => {
 describe('fetching the chart', () => {
   it('writes one snapshot file in the region/category folder, in key order, charges 1 unit', async () => {
     env.api.setChart('KR', '', [chartVideo(1), chartVideo(2), chartVideo(3, { viewCount: null })]);
-    const result = await fetchPopularChart({ apiKey: KEY, savePath: env.save, regionCode: 'kr', categoryTitle: '  ', maxResults: '2.5' });
+    const result = await fetchPopularChart({ apiKey: KEY, savePath: env.save, regionCode: 'kr', categoryTitle: '  ', maxResults: 2.5 });
     expect(env.api.requestsOf('videos')[0].params).toEqual({
       part: 'snippet,statistics,contentDetails',
       chart: 'mostPopular',

@@ -94,6 +94,20 @@ describe('printHtmlToPdf', () => {
     expect(text).not.toContain('영상 제목 50');
   });
 
+  it('prints on A4 with the keyword under the heading, the charts drawn, and no insight heading without insights', async () => {
+    const data = graph(12);
+    const html = buildReportHtml({ ...data, query: '먹방 리뷰' }, 'collection.xlsx');
+    const text = await pdfText(await printHtmlToPdf(cdp, html), 'a4.pdf');
+    const { stdout: info } = await run('pdfinfo', [path.join(tmp, 'a4.pdf')]);
+    expect(info).toMatch(/Page size:\s+595\.\d+ x 841\.\d+ pts \(A4\)/);
+    expect(text).toContain('검색 키워드: 먹방 리뷰');
+    for (const heading of ['조회수 비교', '좋아요 및 댓글 비교']) expect(text).toContain(heading);
+    // The bars are labelled by rank; only the first ten videos are drawn.
+    expect(text).toContain('10. 영상 제목 9');
+    expect(text).not.toContain('11. 영상 제목 10');
+    expect(text).not.toContain('AI 인사이트');
+  });
+
   it('runs no script and loads nothing from outside', async () => {
     const html = '<!DOCTYPE html><html><body><p id="p">정적 문서</p><script>document.getElementById("p").textContent = "스크립트 실행됨"</script></body></html>';
     const text = await pdfText(await printHtmlToPdf(cdp, html), 'script.pdf');

@@ -1,9 +1,10 @@
 // HTML to PDF in the browser that shows the window: an off-screen page of its own, scripts off, every
 // network request refused, the document set directly (a data: address is capped in length), then
-// Page.printToPDF with backgrounds, portrait and the browser's default paper and margins.
+// Page.printToPDF with backgrounds, portrait, A4 paper and the browser's default margins.
 import type { CdpConnection, CdpSession } from './cdp.js';
 
 export const PRINT_FAILED = 'PDF를 만들지 못했습니다.';
+const A4_INCHES = { width: 210 / 25.4, height: 297 / 25.4 };
 
 /**
  * A page of its own, out of the user's way: a new window, minimised and placed off the screen (a
@@ -68,6 +69,9 @@ export async function printHtmlToPdf(cdp: CdpConnection, html: string): Promise<
       const { data, stream } = await session.send('Page.printToPDF', {
         printBackground: true,
         landscape: false,
+        // A4, the paper of a Korean user, whatever the browser would pick.
+        paperWidth: A4_INCHES.width,
+        paperHeight: A4_INCHES.height,
         transferMode: 'ReturnAsStream',
       });
       const bytes = stream ? await readStream(session, stream) : Buffer.from(data, 'base64');

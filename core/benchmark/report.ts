@@ -7,11 +7,15 @@ export const REPORT_TITLE = '벤치마킹 분석 보고서';
 export const REPORT_VIDEO_LIMIT = 50;
 export const REPORT_KEYWORD_LIMIT = 20;
 
+export const REPORT_CHART_LIMIT = 10;
+
 export interface ReportInput {
   summary: BenchmarkSummary;
   allVideos: RankedVideo[];
   insights?: InsightSection[];
   keywords?: Keyword[];
+  /** the collection's search keyword, printed under the heading when there is one */
+  query?: string;
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -25,7 +29,7 @@ const withBreaks = (value: unknown): string => escapeHtml(value).replace(/\r?\n/
 const count = (n: number): string => (Number.isFinite(n) ? n : 0).toLocaleString('ko-KR');
 
 const STYLE = `
-  @page { size: auto; }
+  @page { size: A4; }
   * { box-sizing: border-box; }
   body { margin: 32px; color: #1f2937; font-size: 13px; line-height: 1.6;
     font-family: "Apple SD Gothic Neo", "Malgun Gothic", "Pretendard", "Noto Sans CJK KR", "Noto Sans KR", "NanumGothic", sans-serif; }
@@ -45,9 +49,62 @@ const STYLE = `
   table.videos td:nth-child(3) { width: 110px; }
   tr { break-inside: avoid; }
   .chip { display: inline-block; background: #dbeafe; color: #1e40af; border-radius: 999px; padding: 2px 10px; margin: 0 0 6px; font-size: 12px; }
+  .chart { width: 100%; margin: 4px 0 8px; break-inside: avoid; }
+  .chart text { font-size: 11px; fill: #374151; }
+  .chart .value { fill: #6b7280; }
+  .legend { color: #6b7280; font-size: 11px; margin: 0; }
+  .legend i { display: inline-block; width: 10px; height: 10px; border-radius: 2px; margin: 0 4px 0 10px; vertical-align: -1px; }
   ul.insights { padding-left: 20px; }
   ul.insights li { margin-bottom: 12px; break-inside: avoid; }
 `;
+
+const CHART_WIDTH = 680;
+const LABEL_WIDTH = 250;
+const VALUE_WIDTH = 70;
+const BAR_COLORS = ['#2563eb', '#f59e0b'];
+
+/** Cuts a title for a chart label, by characters, with an ellipsis when cut. */
+function chartLabel(title: string, rank: number): string {
+  const chars = [...title];
+  const cut = chars.length > 22 ? `${chars.slice(0, 21).join('')}…` : title;
+  return `${rank}. ${cut}`;
+}
+
+/**
+ * Horizontal bars, one row per video, ranked and labelled on the left so that no label can overlap
+ * another however long the titles are; each series has its own bar within the row. Static SVG only.
+ */
+function barChart(videos: RankedVideo[], series: { pick: (video: RankedVideo) => number; label: string }[]): string {
+  const rowHeight = 12 + series.length * 10;
+  const height = videos.length * rowHeight + 4;
+  const barSpace = CHART_WIDTH - LABEL_WIDTH - VALUE_WIDTH;
+  const max = Math.max(1, ...videos.flatMap((video) => series.map((s) => finiteCount(s.pick(video)))));
+  const rows = videos
+    .map((video, index) => {
+      const top = index * rowHeight + 2;
+      const label = `<text x="${LABEL_WIDTH - 8}" y="${top + rowHeight / 2 + 4}" text-anchor="end"><title>${escapeHtml(video.title)}</title>${escapeHtml(chartLabel(video.title, index + 1))}</text>`;
+      const bars = series
+        .map((s, k) => {
+          const value = finiteCount(s.pick(video));
+          const width = Math.max(1, Math.round((value / max) * barSpace));
+          const y = top + 6 + k * 10;
+          return (
+            `<rect x="${LABEL_WIDTH}" y="${y}" width="${width}" height="8" rx="2" fill="${BAR_COLORS[k % BAR_COLORS.length]}"/>` +
+            `<text class="value" x="${LABEL_WIDTH + width + 4}" y="${y + 8}">${count(value)}</text>`
+          );
+        })
+        .join('');
+      return label + bars;
+    })
+    .join('');
+  const legend =
+    series.length > 1
+      ? `<p class="legend">${series.map((s, k) => `<i style="background:${BAR_COLORS[k % BAR_COLORS.length]}"></i>${escapeHtml(s.label)}`).join('')}</p>`
+      : '';
+  return `${legend}<svg class="chart" viewBox="0 0 ${CHART_WIDTH} ${height}" width="${CHART_WIDTH}" height="${height}" xmlns="http://www.w3.org/2000/svg" role="img">${rows}</svg>`;
+}
+
+const finiteCount = (n: number): number => (Number.isFinite(n) && n > 0 ? n : 0);
 
 export function buildReportHtml(result: ReportInput, fileName: string, now: Date = new Date()): string {
   const { summary } = result;
@@ -73,6 +130,19 @@ export function buildReportHtml(result: ReportInput, fileName: string, now: Date
   const items = insights
     .map((s) => `<li><strong>${escapeHtml(s.title)}</strong><br>${withBreaks(s.description)}</li>`)
     .join('');
+  const charted = result.allVideos.slice(0, REPORT_CHART_LIMIT);
+  const charts =
+    charted.length === 0
+      ? ''
+      : `<h2>조회수 비교</h2>
+${barChart(charted, [{ pick: (v) => v.viewCount, label: '조회수' }])}
+<h2>좋아요 및 댓글 비교</h2>
+${barChart(charted, [
+  { pick: (v) => v.likeCount, label: '좋아요' },
+  { pick: (v) => v.commentCount, label: '댓글' },
+])}
+`;
+  const query = result.query?.trim() ?? '';
 
   return `<!DOCTYPE html>
 <html lang="ko">
@@ -84,7 +154,7 @@ export function buildReportHtml(result: ReportInput, fileName: string, now: Date
 <body>
 <h1>${REPORT_TITLE}</h1>
 <p class="meta">원본 파일: ${escapeHtml(fileName)}&nbsp;|&nbsp;생성일: ${escapeHtml(formatKoreanDateTime(now))}</p>
-<h2>데이터 요약</h2>
+${query ? `<p class="meta">검색 키워드: ${escapeHtml(query)}</p>\n` : ''}<h2>데이터 요약</h2>
 <div class="stats">
 ${stat('총 영상 수', `${count(summary.totalVideos)}개`)}
 ${stat('평균 조회수', count(summary.avgViews))}
@@ -92,15 +162,13 @@ ${stat('평균 좋아요', count(summary.avgLikes))}
 ${stat('평균 참여율', `${escapeHtml(summary.avgEngagement)}%`)}
 </div>
 <p class="small">수집 기간: ${escapeHtml(summary.dateRange || '-')}</p>
-<h2>채널별 영상 비중</h2>
+${charts}<h2>채널별 영상 비중</h2>
 <table><thead><tr><th>#</th><th>채널명</th><th class="num">영상 수</th></tr></thead><tbody>${channelRows}</tbody></table>
 <h2>영상 목록 (조회수 기준 상위 50개)</h2>
 <table class="videos"><thead><tr><th>#</th><th>제목</th><th>채널</th><th class="num">조회수</th><th class="num">좋아요</th><th class="num">댓글</th></tr></thead><tbody>${videoRows}</tbody></table>
 <h2>상위 키워드</h2>
 <div>${chips}</div>
-<h2>AI 인사이트</h2>
-<ul class="insights">${items}</ul>
-</body>
+${items ? `<h2>AI 인사이트</h2>\n<ul class="insights">${items}</ul>\n` : ''}</body>
 </html>
 `;
 }

@@ -256,7 +256,13 @@ export async function prepareBenchmarkPdfExport(folder: string, now: Date = new 
   const view = await openBenchmarkWorkspace(folder);
   const fileName = pdfFileName(view, now);
   const htmlContent = buildReportHtml(
-    { summary: view.graphData.summary, allVideos: view.graphData.allVideos, keywords: view.graphData.keywords, insights: view.aiData?.insights ?? [] },
+    {
+      summary: view.graphData.summary,
+      allVideos: view.graphData.allVideos,
+      keywords: view.graphData.keywords,
+      insights: view.aiData?.insights ?? [],
+      query: view.collectionMeta ? text(view.collectionMeta.query) : '',
+    },
     view.excelName,
     now,
   );

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { MEMBERS, SHELL_ARGUMENT_READERS, SHELL_PREFIX, type ChooserRequest, type ShellOperations } from '../bridge/contract.js';
 import { cleanLeftovers, startRecording } from '../core/platform/leftovers.js';
-import { killAll } from '../core/platform/processRegistry.js';
+import { killAll, runQuitHooks } from '../core/platform/processRegistry.js';
 import { onDamagedFile, openStore } from '../core/store/jsonStore.js';
 import { MAIN_STORE_NAME } from '../core/store/settingsStore.js';
 import { QUOTA_STORE_NAME } from '../core/youtube/quota.js';
@@ -153,16 +153,15 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
   const quit = async (code: number) => {
     if (quitting) return;
     quitting = true;
-    try {
-      killAll();
-    } catch (error) {
-      logError('main', 'child processes not ended', error);
-    }
+    // The terminate request first, then the runs are cancelled; groups still alive after 2 s are killed.
+    const childrenEnded = killAll();
     try {
       cancelAllJobs();
     } catch (error) {
       logError('main', 'runs not cancelled', error);
     }
+    // Runs that write what they have finished get a bounded wait, alongside the browser's close.
+    const runsFinished = runQuitHooks();
     dialogs.cancelAll();
     clearInterval(pollTimer);
     instance?.close();
@@ -181,6 +180,7 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
       browser.kill('SIGKILL');
       await Promise.race([exited, timer(1000)]);
     }
+    await Promise.all([childrenEnded, runsFinished]);
     await server?.close();
     process.exit(code);
   };

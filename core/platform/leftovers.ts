@@ -1,7 +1,9 @@
 // What a main process that was killed outright (SIGKILL, a crash) leaves behind: its registered children,
-// their "yt-sub-" temporary folders and the ".tmp" files of atomic writes in flight. While the application
-// runs, each of them is noted in a small record file of its own in the app data folder; the next start
-// ends the children that are still the same processes and removes the paths, then drops the record.
+// the temporary folders of its subtitle runs and the ".tmp" files of atomic writes in flight. While the
+// application runs, each of them is noted in a small record file of its own in the app data folder; the
+// next start ends the children that are still the same processes and removes the paths, then drops the
+// record. A quit that ends normally removes the paths still noted and drops the record only when nothing
+// is left in it: a child that could not be ended, or a path that could not be removed, stays for the next start.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -10,7 +12,9 @@ import { errorMessage, log, logError } from './log.js';
 
 /** Folder inside the app data folder that holds one record per running main process. */
 export const RECORD_FOLDER = 'running';
-export const TEMP_FOLDER_PREFIX = 'yt-sub-';
+/** Prefixes of the temporary folders made by `makeTempFolder`, one per kind of run. */
+export const TEMP_FOLDER_PREFIXES = { subtitle: 'yt-sub-', collection: 'yt-col-' } as const;
+export type TempFolderKind = keyof typeof TEMP_FOLDER_PREFIXES;
 
 export interface ChildEntry {
   pid: number;
@@ -43,17 +47,24 @@ interface Recorder {
 
 let recorder: Recorder | null = null;
 
+// The command name may hold spaces and parentheses: fields are counted after its closing one.
+function startTimeOf(stat: string): string | null {
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+}
+
 /**
  * The start time of a process as the system counts it, or null where it cannot be read. On Linux the
  * 22nd field of /proc/<pid>/stat; elsewhere `ps` is not worth a child per start, so null.
  */
 export async function processIdentity(pid: number): Promise<string | null> {
   if (process.platform !== 'linux') return null;
+  return fsp.readFile(`/proc/${pid}/stat`, 'utf8').then(startTimeOf, () => null);
+}
+
+function processIdentitySync(pid: number): string | null {
+  if (process.platform !== 'linux') return null;
   try {
-    const stat = await fsp.readFile(`/proc/${pid}/stat`, 'utf8');
-    // The command name may hold spaces and parentheses: fields are counted after its closing one.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return fields[19] ?? null;
+    return startTimeOf(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
   } catch {
     return null;
   }
@@ -115,16 +126,51 @@ export function startRecording(appData: string): void {
     writing: false,
     dirty: false,
   };
-  // A quit that gets to the end has ended its children and removed its paths: no record is left.
-  const file = recorder.file;
-  process.once('exit', () => {
+  const r = recorder;
+  process.once('exit', () => settleAtExit(r));
+}
+
+/** Whether a recorded child or anything of its group may still run. */
+function stillRunning(pid: number): boolean {
+  for (const target of process.platform === 'win32' ? [pid] : [-pid, pid]) {
     try {
-      fs.rmSync(file, { force: true });
-      fs.rmSync(`${file}.tmp`, { force: true });
-    } catch {
-      // nothing more can be done at exit
+      process.kill(target, 0);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EPERM') return true;
     }
-  });
+  }
+  return false;
+}
+
+// At exit nothing asynchronous runs any more: the paths are removed and the record settled at once.
+function settleAtExit(r: Recorder): void {
+  if (recorder !== r) return;
+  try {
+    for (const target of r.paths) {
+      if (!isOurTemporaryPath(target)) continue;
+      try {
+        fs.rmSync(target, { recursive: true, force: true });
+        r.paths.delete(target);
+      } catch {
+        // kept in the record for the next start
+      }
+    }
+    for (const [pid, identity] of r.children) {
+      if (!stillRunning(pid)) r.children.delete(pid);
+      else if (identity === null) r.children.set(pid, processIdentitySync(pid));
+    }
+    fs.rmSync(`${r.file}.tmp`, { force: true });
+    if (r.children.size === 0 && r.paths.size === 0) {
+      fs.rmSync(r.file, { force: true });
+      return;
+    }
+    fs.mkdirSync(r.folder, { recursive: true });
+    fs.writeFileSync(`${r.file}.tmp`, recordText(r), 'utf8');
+    fs.renameSync(`${r.file}.tmp`, r.file);
+  } catch {
+    // nothing more can be done at exit
+  }
 }
 
 export function noteChild(child: RecordedChild): void {
@@ -158,11 +204,30 @@ export async function stopRecordingForTests(): Promise<void> {
   await inFlight;
 }
 
+/** A fresh folder in the system's temporary folder, noted until `removeTempFolder` has removed it. */
+export async function makeTempFolder(kind: TempFolderKind): Promise<string> {
+  const folder = await fsp.mkdtemp(path.join(os.tmpdir(), TEMP_FOLDER_PREFIXES[kind]));
+  notePath(folder);
+  return folder;
+}
+
+/** Removes a folder of `makeTempFolder`; its note goes only with it, so a failed removal leaves it to the next start. */
+export async function removeTempFolder(folder: string): Promise<void> {
+  try {
+    await fsp.rm(folder, { recursive: true, force: true });
+    forgetPath(folder);
+  } catch (error) {
+    logError('leftovers', 'temporary folder not removed:', errorMessage(error));
+  }
+}
+
 // Only what this application makes is ever removed, whatever a record file says.
 function isOurTemporaryPath(target: string): boolean {
   if (!path.isAbsolute(target)) return false;
   const name = path.basename(target);
-  if (name.startsWith(TEMP_FOLDER_PREFIX)) return path.resolve(path.dirname(target)) === path.resolve(os.tmpdir());
+  if (Object.values(TEMP_FOLDER_PREFIXES).some((prefix) => name.startsWith(prefix))) {
+    return path.resolve(path.dirname(target)) === path.resolve(os.tmpdir());
+  }
   return name.startsWith('.') && name.endsWith('.tmp');
 }
 

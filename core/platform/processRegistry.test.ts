@@ -2,7 +2,17 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isRunning } from '../../test/fakes/processes.js';
-import { killAll, register, registeredCount, QuittingError, resetForTests, unregister } from './processRegistry.js';
+import {
+  finishBeforeQuit,
+  killAll,
+  QuittingError,
+  register,
+  registeredCount,
+  resetForTests,
+  runQuitHooks,
+  unregister,
+  windowsTreeKill,
+} from './processRegistry.js';
 
 const started: ChildProcess[] = [];
 
@@ -100,5 +110,83 @@ describe('processRegistry', () => {
     await once(child, 'exit');
     expect(() => killAll()).not.toThrow();
     expect(registeredCount()).toBe(0);
+  });
+
+  it.skipIf(process.platform === 'win32')('kills the group of a child that ignores the terminate request, its children too, once the grace has passed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // Both trap SIGTERM; the grandchild shares the stdout pipe, so the pipe closes only when both have ended.
+    const script = `
+      process.on('SIGTERM', () => {});
+      const { spawn } = require('node:child_process');
+      const grandchild = spawn(process.execPath, ['-e', "process.on('SIGTERM', () => {}); setInterval(() => {}, 1000)"], { stdio: ['ignore', 'inherit', 'ignore'] });
+      process.stdout.write(String(grandchild.pid) + '\\n');
+      setInterval(() => {}, 1000);
+    `;
+    const child = longRunning({ detached: true, script });
+    const [firstLine] = await once(child.stdout!, 'data');
+    const grandchildPid = Number(String(firstLine).trim());
+    const exit = once(child, 'exit');
+    register(child);
+    await killAll(300);
+    const [, signal] = await exit;
+    expect(signal).toBe('SIGKILL');
+    expect(isRunning(grandchildPid)).toBe(false);
+  });
+
+  it('waits only as long as the children take when they end on the terminate request', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const child = longRunning({ detached: process.platform !== 'win32' });
+    register(child);
+    const exit = once(child, 'exit');
+    // A grace far beyond the test's time limit: the wait ends with the child, not with the grace.
+    await killAll(600_000);
+    expect((await exit)[1]).toBe('SIGTERM');
+  });
+
+  it('builds the Windows tree kill as taskkill of the process id with its tree, forced', () => {
+    expect(windowsTreeKill(4242)).toEqual({ command: 'taskkill', args: ['/pid', '4242', '/T', '/F'] });
+  });
+});
+
+describe('work that quitting waits for', () => {
+  it('waits for every hook, not for removed ones, and survives a hook that fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const seen: string[] = [];
+    let release = (): void => undefined;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    finishBeforeQuit(async () => {
+      await slow;
+      seen.push('slow');
+    });
+    finishBeforeQuit(async () => {
+      throw new Error('broken');
+    });
+    const removed = finishBeforeQuit(async () => void seen.push('removed'));
+    removed();
+    const quitting = runQuitHooks(600_000).then(() => seen.push('quit'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toEqual([]);
+    release();
+    await quitting;
+    expect(seen).toEqual(['slow', 'quit']);
+  });
+
+  it('aborts the deadline of a hook that takes longer than the limit, and gives it a moment to clean up', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const seen: string[] = [];
+    finishBeforeQuit(
+      (deadline) =>
+        new Promise<void>((resolve) =>
+          deadline.addEventListener('abort', () => {
+            seen.push('gave up');
+            resolve();
+          }),
+        ),
+    );
+    await runQuitHooks(50);
+    expect(seen).toEqual(['gave up']);
+    // The hooks ran once: a second quit has none.
+    await runQuitHooks(50);
+    expect(seen).toEqual(['gave up']);
   });
 });

@@ -3,7 +3,7 @@
 // signal, the whole process tree ended, and the child registered so that quitting ends it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { errorMessage, logError } from './log.js';
-import { isQuitting, register, unregister, QuittingError } from './processRegistry.js';
+import { isQuitting, killTree, register, unregister, QuittingError } from './processRegistry.js';
 
 export interface RunOptions {
   cwd?: string;
@@ -72,26 +72,6 @@ function spawnProgram(command: string, args: readonly string[], options: RunOpti
   }
   // Own process group on Unix, so that ending the run ends whatever the program started.
   return spawn(command, [...args], { cwd: options.cwd, env: options.env, detached: !IS_WINDOWS, windowsHide: true });
-}
-
-/** Ends a child and everything it started; never throws. */
-export function killTree(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): void {
-  const pid = child.pid;
-  if (pid === undefined) return;
-  if (IS_WINDOWS) {
-    const killer = spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
-    killer.on('error', () => child.kill());
-    return;
-  }
-  try {
-    process.kill(-pid, signal);
-  } catch {
-    try {
-      child.kill(signal);
-    } catch {
-      // already gone
-    }
-  }
 }
 
 /** Whether a finished run was ended by a signal, directly or as the shell-style status 128+N. */

@@ -1,17 +1,14 @@
 // Subtitles (Korean first, then English) through yt-dlp, turned into "subtitle.txt":
 // one caption a line, led by its start time in square brackets.
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { writeFileAtomic } from '../platform/atomicFile.js';
-import { forgetPath, notePath, TEMP_FOLDER_PREFIX } from '../platform/leftovers.js';
+import { makeTempFolder, removeTempFolder } from '../platform/leftovers.js';
 import { errorMessage, log } from '../platform/log.js';
 import { runYtDlp, subtitleArgs, SUBTITLE_TIMEOUT_MS, withLink, YtDlpStartError } from './ytDlp.js';
 
 export const SUBTITLE_LANGUAGES = ['ko', 'en'] as const;
 export const SUBTITLE_FILE = 'subtitle.txt';
-export const TEMP_PREFIX = TEMP_FOLDER_PREFIX;
 export const NO_SUBTITLE_MESSAGE = '등록된 자막이 없습니다.';
 
 /** SRT text to transcript lines "[MM:SS] text" (or "[HH:MM:SS] text" from one hour on). */
@@ -29,27 +26,6 @@ export function srtToTranscript(srt: string): string {
     lines.push(`[${hh === '00' ? `${mm}:${ss}` : `${hh}:${mm}:${ss}`}] ${text}`);
   }
   return lines.join('\n');
-}
-
-// Temporary folders of runs in progress, removed on exit too: a quit must not leave "yt-sub-" behind.
-const liveTempFolders = new Set<string>();
-let exitHookInstalled = false;
-
-function trackTempFolder(folder: string): void {
-  if (!exitHookInstalled) {
-    exitHookInstalled = true;
-    process.once('exit', () => {
-      for (const dir of liveTempFolders) {
-        try {
-          fs.rmSync(dir, { recursive: true, force: true });
-        } catch {
-          // nothing more can be done at exit
-        }
-      }
-    });
-  }
-  liveTempFolders.add(folder);
-  notePath(folder);
 }
 
 export interface SubtitleOptions {
@@ -97,8 +73,8 @@ async function tryLanguage(
 
 /** Writes "subtitle.txt" into `targetFolder`; fails with "등록된 자막이 없습니다." when none is usable. */
 export async function extractSubtitle(link: string, targetFolder: string, options: SubtitleOptions = {}): Promise<void> {
-  const tempFolder = await fsp.mkdtemp(path.join(os.tmpdir(), TEMP_PREFIX));
-  trackTempFolder(tempFolder);
+  // Noted until removed: a quit removes it at exit, a kill leaves it to the next start.
+  const tempFolder = await makeTempFolder('subtitle');
   try {
     for (const language of SUBTITLE_LANGUAGES) {
       let outcome: 'done' | 'none' | 'stopped';
@@ -113,9 +89,6 @@ export async function extractSubtitle(link: string, targetFolder: string, option
     }
     throw new Error(NO_SUBTITLE_MESSAGE);
   } finally {
-    // Still tracked until removed, so a quit in between cleans it up too.
-    await fsp.rm(tempFolder, { recursive: true, force: true }).catch(() => undefined);
-    liveTempFolders.delete(tempFolder);
-    forgetPath(tempFolder);
+    await removeTempFolder(tempFolder);
   }
 }

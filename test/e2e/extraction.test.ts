@@ -603,7 +603,8 @@ describe('quitting during an extraction', { timeout: STARTING_TEST_TIMEOUT_MS },
     ['the metadata step', [SLOW_INFO], 'info', 1, undefined],
     ['one subtitle run', [SLOW], 'subtitles', 1, undefined],
     ['two subtitle runs of a yt-dlp that exits 143 on SIGTERM', [SLOW, SLOW], 'subtitles', 2, '143'],
-  ] as const)('during %s ends every yt-dlp, starts none after, and leaves no temporary subtitle folder', async (_when, links, op, count, termExit) => {
+    ['a subtitle run of a yt-dlp that ignores SIGTERM', [SLOW], 'subtitles', 1, 'ignore'],
+  ] as const)('during %s ends every yt-dlp, starts none after, and leaves no temporary subtitle folder nor record', async (_when, links, op, count, termExit) => {
     const root = makeHome();
     const tmp = path.join(root, 'tmp');
     fs.mkdirSync(tmp);
@@ -620,12 +621,13 @@ describe('quitting during an extraction', { timeout: STARTING_TEST_TIMEOUT_MS },
       if (op === 'subtitles') expect(subtitleTemps(tmp)).toHaveLength(count);
 
       await app.stop('SIGTERM');
-      // The main process has exited: whatever it started is in the log by now.
+      // The main process has exited: whatever it started is in the log by now, and has ended.
       const after = runsOf(ytLog).filter((run) => run.op !== null);
       expect(after.map((run) => run.pid)).toEqual(before.map((run) => run.pid));
-      await waitUntil(() => !after.some((run) => alive(run.pid)));
       expect(after.filter((run) => alive(run.pid))).toEqual([]);
       expect(subtitleTemps(tmp)).toEqual([]);
+      const records = path.join(root, 'miravel', 'running');
+      expect(fs.existsSync(records) ? fs.readdirSync(records) : []).toEqual([]);
     } finally {
       await app.stop();
       fs.rmSync(root, { recursive: true, force: true });

@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { clickText, launchApp, type RunningApp } from './harness.js';
+import { isRunning } from '../fakes/processes.js';
+import { waitUntil } from '../fakes/wait.js';
+import { clickText, launchApp, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
 
 const NO_HEATMAP = '이 영상에는 하이라이트 데이터가 없습니다. 조회수가 충분하지 않은 영상일 수 있습니다.';
 const watch = (id: string): string => `https://www.youtube.com/watch?v=${id}`;
@@ -197,5 +199,36 @@ describe('the highlight tab', () => {
     await clickText(page, button, '분석');
     const view = await settled();
     expect(view).toMatchObject({ error: null, title: '캠핑 브이로그: 비 오는 날의 숲', bands: ['1', '2', '3'] });
+  });
+});
+
+describe('quitting during a highlight fetch', { timeout: STARTING_TEST_TIMEOUT_MS }, () => {
+  it('ends a yt-dlp that ignores the terminate request before the app exits, and leaves no record', async () => {
+    const root = makeHome();
+    const scenario = path.join(root, 'scenario.json');
+    fs.writeFileSync(scenario, JSON.stringify({ videos: { hl_trap_001: { slowOps: ['heatmap'], termExit: 'ignore' } } }));
+    const ytLog = path.join(root, 'yt-dlp.log');
+    const runs = (): { pid: number; op: string }[] =>
+      fs.existsSync(ytLog) ? fs.readFileSync(ytLog, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line)) : [];
+    const app = await launchApp({
+      home: root,
+      env: { MIRAVEL_FAKE_YTDLP_SCENARIO: scenario, MIRAVEL_FAKE_YTDLP_LOG: ytLog, MIRAVEL_FAKE_YTDLP_SLOW_MS: '600000' },
+    });
+    try {
+      await clickText(app.page, '[role=tab]', '하이라이트 분석');
+      await app.page.type('section[data-tab=highlight] .highlight-input', watch('hl_trap_001'));
+      await clickText(app.page, 'section[data-tab=highlight] .highlight-form button', '분석');
+      expect(await waitUntil(() => runs().some((run) => run.op === 'heatmap'))).toBe(true);
+      const { pid } = runs().find((run) => run.op === 'heatmap')!;
+
+      await app.stop('SIGTERM');
+      expect(isRunning(pid)).toBe(false);
+      expect(app.output()).toContain('종료 요청에 응답하지 않은 프로세스 1개를 강제로 끝냅니다.');
+      const records = path.join(root, 'miravel', 'running');
+      expect(fs.existsSync(records) ? fs.readdirSync(records) : []).toEqual([]);
+    } finally {
+      await app.stop();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

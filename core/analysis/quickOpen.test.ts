@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnalysisProgress, SummaryRecord } from '../../bridge/types.js';
 import { createCliSandbox, type CliSandbox, type FakeStep } from '../../test/fakes/cliSandbox.js';
 import { FAKE_YTDLP } from '../../test/fakes/extractionEnv.js';
+import { registeredCount } from '../platform/processRegistry.js';
 import { getWorkspacePaths } from './layout.js';
 import { openAnalysisWorkspace, PREVIOUS_DATA_FOLDER } from './opening.js';
 import { askAnalysisQuestion } from './questions.js';
@@ -146,6 +147,14 @@ describe('the quick summary', () => {
     const paths = getWorkspacePaths(folder);
     expect(fs.existsSync(paths.summaryPath)).toBe(false);
     expect(fs.existsSync(paths.quickSummaryPath)).toBe(false);
+  });
+
+  it('fails with a Korean message, and the app lives on, when the assistant prints 600 MB', async () => {
+    sandbox.scenario({ claude: { chat: { floodBytes: 600 * 1024 * 1024 } } });
+    const folder = linkWorkspace();
+    await expect(quick(folder)).rejects.toThrow('프로그램의 출력이 너무 커서(64MiB 초과) 실행을 중단했습니다.');
+    expect(fs.existsSync(getWorkspacePaths(folder).quickSummaryPath)).toBe(false);
+    expect(registeredCount()).toBe(0);
   });
 
   it('is upgraded to a deep analysis with forceDeep, which replaces it', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ended as gone } from '../../test/fakes/processes.js';
 import { killAll, registeredCount, resetForTests } from './processRegistry.js';
-import { endedBySignal, quoteForCmd, runProgram, type RunFinished } from './runner.js';
+import { endedBySignal, OUTPUT_LIMIT_BYTES, OutputTooLargeError, quoteForCmd, runProgram, type RunFinished } from './runner.js';
 
 
 
@@ -126,6 +126,29 @@ describe('runProgram', () => {
     expect(outcome).toMatchObject({ started: true, code: 143, signal: null, timedOut: false, aborted: false });
     expect(endedBySignal(outcome)).toBe(true);
     expect(await gone(pids.grandchild)).toBe(true);
+  });
+});
+
+describe('the output limit', () => {
+  // Prints the limit plus one chunk on the stream, then waits: only the runner can end it.
+  const flood = (stream: 'stdout' | 'stderr') =>
+    `const b = Buffer.alloc(1 << 20, 120); let n = 0; const w = () => { while (n <= ${OUTPUT_LIMIT_BYTES} && process.${stream}.write(b)) n += b.length; if (n <= ${OUTPUT_LIMIT_BYTES}) process.${stream}.once('drain', () => { n += b.length; w(); }); }; w(); setInterval(() => {}, 1000);`;
+
+  it.each(['stdout', 'stderr'] as const)('ends a run that prints more than the limit on %s, as an error of that run', async (stream) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const outcome = await runProgram(process.execPath, ['-e', flood(stream)], { timeoutMs: 600_000 });
+    expect(outcome.started).toBe(false);
+    if (outcome.started) return;
+    expect(outcome.error).toBeInstanceOf(OutputTooLargeError);
+    expect(outcome.error.message).toBe('프로그램의 출력이 너무 커서(64MiB 초과) 실행을 중단했습니다.');
+    expect(registeredCount()).toBe(0);
+  });
+
+  it('keeps a bounded tail of error output without ending the run', async () => {
+    const script = `const b = Buffer.alloc(1 << 20, 120); for (let i = 0; i < 70; i += 1) process.stderr.write(b); process.stderr.write('end');`;
+    const outcome = await runProgram(process.execPath, ['-e', script], { timeoutMs: 60_000, stderrTail: 10 });
+    expect(outcome).toMatchObject({ started: true, code: 0 });
+    if (outcome.started) expect(outcome.stderr).toBe('xxxxxxxend');
   });
 });
 

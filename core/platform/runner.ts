@@ -5,6 +5,17 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { errorMessage, logError } from './log.js';
 import { isQuitting, killTree, register, unregister, QuittingError } from './processRegistry.js';
 
+/** The most of one output stream that is kept; a run printing more ends as failed. */
+export const OUTPUT_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/** A run that printed more than `OUTPUT_LIMIT_BYTES` on one stream: ended, its output dropped. */
+export class OutputTooLargeError extends Error {
+  constructor(readonly stream: 'stdout' | 'stderr') {
+    super(`프로그램의 출력이 너무 커서(${OUTPUT_LIMIT_BYTES / 1024 / 1024}MiB 초과) 실행을 중단했습니다.`);
+    this.name = 'OutputTooLargeError';
+  }
+}
+
 export interface RunOptions {
   cwd?: string;
   env?: NodeJS.ProcessEnv;
@@ -16,7 +27,7 @@ export interface RunOptions {
   signal?: AbortSignal;
   onStdout?: (chunk: string) => void;
   onStderr?: (chunk: string) => void;
-  /** Keep only the last this many characters of standard error (default: all). */
+  /** Keep only the last this many characters of standard error (default: all, up to the output limit). */
   stderrTail?: number;
   /** On Windows, start through cmd.exe so that an installed "name.cmd" wrapper is found. */
   windowsShell?: boolean;
@@ -36,6 +47,7 @@ export interface RunFinished {
   aborted: boolean;
 }
 
+/** No usable run: it did not start, or it was ended for printing too much (`OutputTooLargeError`). */
 export interface RunNotStarted {
   started: false;
   error: Error;
@@ -114,7 +126,17 @@ export function runProgram(command: string, args: readonly string[], options: Ru
     let timedOut = false;
     let aborted = false;
     const stdout: Buffer[] = [];
+    let stdoutBytes = 0;
     let stderr = '';
+    let stderrBytes = 0;
+    // Past the limit the run is ended and what it printed dropped; later chunks are read and discarded.
+    let overflow: OutputTooLargeError | null = null;
+    const overflowed = (stream: 'stdout' | 'stderr'): void => {
+      overflow ??= new OutputTooLargeError(stream);
+      stdout.length = 0;
+      stderr = '';
+      killTree(child);
+    };
     const onAbort = (): void => {
       aborted = true;
       killTree(child);
@@ -143,10 +165,17 @@ export function runProgram(command: string, args: readonly string[], options: Ru
     };
 
     child.stdout?.on('data', (chunk: Buffer) => {
+      if (overflow) return;
+      stdoutBytes += chunk.length;
+      if (stdoutBytes > OUTPUT_LIMIT_BYTES) return overflowed('stdout');
       stdout.push(chunk);
       notify(options.onStdout, chunk.toString('utf8'));
     });
     child.stderr?.on('data', (chunk: Buffer) => {
+      if (overflow) return;
+      stderrBytes += chunk.length;
+      // A kept tail is bounded already; only whole error output is capped.
+      if (!options.stderrTail && stderrBytes > OUTPUT_LIMIT_BYTES) return overflowed('stderr');
       const text = chunk.toString('utf8');
       stderr += text;
       if (options.stderrTail && stderr.length > options.stderrTail * 2) stderr = stderr.slice(-options.stderrTail);
@@ -154,6 +183,11 @@ export function runProgram(command: string, args: readonly string[], options: Ru
     });
     child.on('error', (error) => finish({ started: false, error, refused: false }));
     child.on('close', (code, signal) => {
+      if (overflow) {
+        logError('runner', `${command}: ${overflow.stream} passed ${OUTPUT_LIMIT_BYTES} bytes, run ended`);
+        finish({ started: false, error: overflow, refused: false });
+        return;
+      }
       const bytes = Buffer.concat(stdout);
       finish({
         started: true,

@@ -17,6 +17,7 @@ export interface FakeStep {
   holdFile?: string;
   hang?: boolean;
   pidFile?: string;
+  floodBytes?: number;
   set?: Record<string, FakeStep>;
 }
 

@@ -21,6 +21,7 @@
  *   delayMs           wait this long before answering (a long-running request)
  *   holdFile          wait until this file exists before answering (a test looks at the running state, then releases)
  *   hang              true: never exit on its own (the caller's time-out has to kill it)
+ *   floodBytes        then write this many bytes of filler to standard output (a run that prints far too much)
  *   pidFile           with hang: also start a grandchild that hangs, and write {"child":pid,"grandchild":pid} here
  *   set               { "<cli>.<command>": Step } or { "<command>": Step }: replaces steps in the scenario file
  *                     after this run (e.g. logout makes the next "login status" say "Not logged in")
@@ -115,6 +116,10 @@ module.exports = async function runFake(cli) {
   if (step.json !== undefined) await write(process.stdout, JSON.stringify(step.json));
   if (Array.isArray(step.lines)) {
     for (const line of step.lines) await write(process.stdout, (typeof line === 'string' ? line : JSON.stringify(line)) + '\n');
+  }
+  if (step.floodBytes) {
+    const filler = Buffer.alloc(1024 * 1024, 'x');
+    for (let left = step.floodBytes; left > 0; left -= filler.length) await write(process.stdout, filler.subarray(0, Math.min(left, filler.length)));
   }
 
   if (step.hang) {

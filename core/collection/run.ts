@@ -2,7 +2,6 @@
 // then one collection folder; for channels, the folder at once. Reported only by events, each naming
 // the run it belongs to.
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type {
   CollectionDonePayload,
@@ -12,6 +11,7 @@ import type {
   SearchChannelItem,
 } from '../../bridge/types.js';
 import { formatKoreanDateTime } from '../platform/dates.js';
+import { makeTempFolder, removeTempFolder } from '../platform/leftovers.js';
 import { runPool } from '../platform/pool.js';
 import { errorMessage, log, registerSecret } from '../platform/log.js';
 import { collectComments } from '../youtube/comments.js';
@@ -22,7 +22,6 @@ import { cutChars } from './names.js';
 import type { CollectionItem } from './workbook.js';
 
 export const RUN_CONCURRENCY = 3;
-export const TEMP_PREFIX = 'yt-col-';
 export const EMPTY_SELECTION_MESSAGE = '수집할 영상 목록이 없습니다.';
 export const NOTHING_COLLECTED_MESSAGE = '수집된 데이터가 없습니다.';
 export const CHANNEL_PREPARING_STEP = '채널 목록 저장 준비 중...';
@@ -94,14 +93,15 @@ export function toChannelItem(row: unknown): SearchChannelItem {
 async function subtitleOf(link: string, signal: AbortSignal): Promise<string> {
   let folder: string | undefined;
   try {
-    folder = await fsp.mkdtemp(path.join(os.tmpdir(), TEMP_PREFIX));
+    // Noted while it exists, so a kill of the main process leaves it to the next start.
+    folder = await makeTempFolder('collection');
     await extractSubtitle(link, folder, { signal });
     return await fsp.readFile(path.join(folder, SUBTITLE_FILE), 'utf8');
   } catch (error) {
     if (!signal.aborted) log('collection', '[subtitle]', link, errorMessage(error));
     return '';
   } finally {
-    if (folder) await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+    if (folder) await removeTempFolder(folder);
   }
 }
 

@@ -6,7 +6,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isRunning } from '../../test/fakes/processes.js';
 import { waitUntil } from '../../test/fakes/wait.js';
 import { createAtomicWriteStream } from './atomicFile.js';
-import { cleanLeftovers, processIdentity, RECORD_FOLDER, startRecording, stopRecordingForTests, type LeftoverRecord } from './leftovers.js';
+import {
+  cleanLeftovers,
+  makeTempFolder,
+  processIdentity,
+  RECORD_FOLDER,
+  removeTempFolder,
+  startRecording,
+  stopRecordingForTests,
+  TEMP_FOLDER_PREFIXES,
+  type LeftoverRecord,
+} from './leftovers.js';
 import { killAll, resetForTests } from './processRegistry.js';
 import { runProgram } from './runner.js';
 
@@ -66,6 +76,19 @@ describe.skipIf(!linux)('the record of a running main process', () => {
   });
 });
 
+describe('temporary folders', () => {
+  it.each(['subtitle', 'collection'] as const)('notes a %s folder in the record while it exists, and forgets it once removed', async (kind) => {
+    startRecording(appData);
+    const folder = await makeTempFolder(kind);
+    expect(path.dirname(folder)).toBe(os.tmpdir());
+    expect(path.basename(folder).startsWith(TEMP_FOLDER_PREFIXES[kind])).toBe(true);
+    await until(() => readRecord()?.paths.includes(folder) ?? false);
+    await removeTempFolder(folder);
+    expect(fs.existsSync(folder)).toBe(false);
+    await until(() => readRecord()?.paths.length === 0);
+  });
+});
+
 describe.skipIf(!linux)('cleaning up after a killed main process', () => {
   it('ends the recorded children that are still the same processes and removes only our temporary paths', async () => {
     const sleeper = (): ChildProcess => {
@@ -78,6 +101,11 @@ describe.skipIf(!linux)('cleaning up after a killed main process', () => {
     await until(() => isRunning(left.pid!) && isRunning(reused.pid!));
     const tempFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'yt-sub-'));
     fs.writeFileSync(path.join(tempFolder, 'sub.ko.srt'), '1');
+    const collectionTemp = fs.mkdtempSync(path.join(os.tmpdir(), 'yt-col-'));
+    fs.writeFileSync(path.join(collectionTemp, 'subtitle.txt'), '1');
+    // Named like ours, but not in the system's temporary folder: left alone.
+    const lookalike = path.join(appData, 'yt-col-abc');
+    fs.mkdirSync(lookalike);
     const videoFolder = path.join(appData, 'video');
     fs.mkdirSync(videoFolder);
     const strayTemp = path.join(videoFolder, '.subtitle.txt.4242.abcdef.tmp');
@@ -91,17 +119,19 @@ describe.skipIf(!linux)('cleaning up after a killed main process', () => {
         // The same id now names another process: its start time differs.
         { pid: reused.pid!, identity: '1' },
       ],
-      paths: [tempFolder, strayTemp, notOurs, path.join(appData, 'gone.tmp')],
+      paths: [tempFolder, collectionTemp, lookalike, strayTemp, notOurs, path.join(appData, 'gone.tmp')],
     };
     fs.mkdirSync(path.join(appData, RECORD_FOLDER));
     const earlier = path.join(appData, RECORD_FOLDER, '99999999.json');
     fs.writeFileSync(earlier, JSON.stringify(record));
 
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(await cleanLeftovers(appData)).toEqual({ ended: 1, removed: 2 });
+    expect(await cleanLeftovers(appData)).toEqual({ ended: 1, removed: 3 });
     await until(() => !isRunning(left.pid!));
     expect(isRunning(reused.pid!)).toBe(true);
     expect(fs.existsSync(tempFolder)).toBe(false);
+    expect(fs.existsSync(collectionTemp)).toBe(false);
+    expect(fs.existsSync(lookalike)).toBe(true);
     expect(fs.readdirSync(videoFolder)).toEqual(['subtitle.txt']);
     expect(fs.existsSync(earlier)).toBe(false);
   });

@@ -80,6 +80,12 @@ describe('a workspace from a link', () => {
     expect(fetched).toHaveLength(1);
   });
 
+  it.each([`youtu.be/${ID_A}`, `www.youtube.com/watch?v=${ID_A}`, ` m.youtube.com/watch?v=${ID_A} `])('takes %s typed without its scheme as the https link', async (typed) => {
+    const made = await createAnalysisWorkspaceFromUrl(typed, save, '', deps());
+    expect(path.basename(made.folderPath)).toBe(`제목 ${ID_A}_20250305`);
+    expect(fetched).toEqual([`https://${typed.trim()}`]);
+  });
+
   it('numbers a second video of the same title and uses an empty leftover folder as it is', async () => {
     fs.mkdirSync(path.join(save, '같은 제목_20250305'));
     const titles = { [ID_A]: '같은 제목', [ID_B]: '같은 제목' };
@@ -108,6 +114,7 @@ describe('a workspace from a link', () => {
     ['고양이 영상', 'save', FOREIGN_LINK_MESSAGE],
     [`https://example.com/watch?v=${ID_A}`, 'save', FOREIGN_LINK_MESSAGE],
     [`file:///watch?v=${ID_A}`, 'save', FOREIGN_LINK_MESSAGE],
+    ['javascript:alert(1)//youtu.be', 'save', FOREIGN_LINK_MESSAGE],
   ])('%j into %j fails with %s and writes nothing', async (link, folder, message) => {
     const target = folder.trim() ? path.join(save, folder) : folder;
     await expect(createAnalysisWorkspaceFromUrl(link, target, '', deps())).rejects.toThrow(message);

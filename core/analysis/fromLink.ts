@@ -40,6 +40,12 @@ function hostOf(address: string): string {
   }
 }
 
+/** A link typed without its scheme ("youtu.be/…", "www.youtube.com/watch?v=…") as the https address it means. */
+export function withScheme(link: string): string {
+  const trimmed = link.trim();
+  return trimmed === '' || /^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`;
+}
+
 /** A web address on YouTube's site or its short-link host (as configured). */
 export function isYoutubeLink(link: string): boolean {
   let url: URL;
@@ -115,7 +121,7 @@ export async function createAnalysisWorkspaceFromUrl(
   youtubeKey: string,
   deps: FromLinkDeps = defaultDeps,
 ): Promise<WorkspacePaths> {
-  const url = link.trim();
+  const url = withScheme(link);
   if (!url) throw new Error(EMPTY_LINK_MESSAGE);
   const saveFolder = typeof savePath === 'string' ? savePath.trim() : '';
   if (!saveFolder) throw new Error(NO_SAVE_PATH_MESSAGE);

@@ -1,18 +1,19 @@
 // One section of the story flow: its frame beside its summary, interpretation and key points.
 import { memo } from 'react';
 import { AssetImage } from './AssetImage';
-import { formatRange, sectionImage, type SectionView } from './model';
+import { formatRange, sectionImage, sourceLabel, type SectionView } from './model';
 
 export const SectionCard = memo(function SectionCard({ section }: { section: SectionView }) {
   const image = sectionImage(section);
   const points = section.keyPoints ?? [];
+  const source = sourceLabel(section.source);
   return (
     <article className="section-card" data-testid="section-card">
       <AssetImage className="section-frame" path={image.path} fallback={image.fallback} alt={section.title || 'section frame'} />
       <div className="section-body">
         <div className="section-head">
           <h4 className="section-title">{section.title}</h4>
-          {section.source ? <span className="source-badge">{section.source}</span> : null}
+          {source ? <span className="source-badge">{source}</span> : null}
         </div>
         <div className="section-time">{formatRange(section.startSec, section.endSec)}</div>
         {section.summary ? <p className="section-summary">{section.summary}</p> : null}

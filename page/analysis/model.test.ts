@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatClock, formatRange, heroImage, resolutionText, sectionImage, storedForm, withReport, workspaceTitle, type SectionView } from './model';
+import { formatClock, formatRange, heroImage, resolutionText, sectionImage, sourceLabel, storedForm, withReport, workspaceTitle, type SectionView } from './model';
 import type { SummaryRecord } from '../../bridge/types';
 
 // Stored summaries of older versions may lack any field: the rules read partial records.
@@ -53,5 +53,18 @@ describe('analysis screen rules', () => {
     const b = { fileName: 'b.docx', outputPath: '/r/b.docx', fileUrl: '' };
     expect(withReport([a], b)).toEqual([b, a]);
     expect(withReport([b, a], { ...a, fileUrl: 'file:///r/a.docx' })).toEqual([{ ...a, fileUrl: 'file:///r/a.docx' }, b]);
+  });
+});
+
+describe('the source badge', () => {
+  it.each([
+    ['uploader_chapter', '업로더 챕터'],
+    ['description_timestamp', '설명란 타임스탬프'],
+    ['transcript_window', '자막 구간'],
+    ['fallback', '기본 구간'],
+    ['something_new', 'something_new'],
+    ['', ''],
+  ])('%s reads %s', (source, shown) => {
+    expect(sourceLabel(source)).toBe(shown);
   });
 });

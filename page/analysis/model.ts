@@ -100,3 +100,15 @@ export function messageOf(failure: unknown, fallback: string): string {
   const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
   return message || fallback;
 }
+
+/** The section cards' source badge, in words: where the section's boundaries came from. */
+const SOURCE_WORDS: Record<string, string> = {
+  uploader_chapter: '업로더 챕터',
+  description_timestamp: '설명란 타임스탬프',
+  transcript_window: '자막 구간',
+  fallback: '기본 구간',
+};
+
+export function sourceLabel(source: string | undefined | null): string {
+  return source ? SOURCE_WORDS[source] ?? source : '';
+}

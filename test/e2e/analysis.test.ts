@@ -318,8 +318,8 @@ describe('the AI analysis tab', () => {
       })),
     );
     expect(cards).toEqual([
-      { title: '아침의 시작', time: '00:00 - 01:00', source: 'uploader_chapter' },
-      { title: '오후의 놀이', time: '01:00 - 02:00', source: 'uploader_chapter' },
+      { title: '아침의 시작', time: '00:00 - 01:00', source: '업로더 챕터' },
+      { title: '오후의 놀이', time: '01:00 - 02:00', source: '업로더 챕터' },
     ]);
     // Each card's first frame, taken from the stream, decoded at the clip's size.
     await page.waitForFunction(

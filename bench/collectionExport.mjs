@@ -1,6 +1,6 @@
 // The collection export at 1 000, 5 000 and 20 000 videos (one detail sheet each), each in a process
 // of its own: time to write, and the main process's memory while writing above what it held before
-// (the input records). Goal: the growth flat within 50 MB across the three, time linear.
+// (the input records). Goal: the growth under 50 MB at each size, time linear.
 // Run: npm run build:main && node --expose-gc bench/collectionExport.mjs   (SIZES=1000,5000 to vary)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -80,7 +80,8 @@ if (process.argv[2] === '--child') {
       `${String(r.count).padStart(6)} ${`${(r.elapsed / 1000).toFixed(2)} s`.padStart(12)} ${`${((r.elapsed / r.count) * 1000 / 1000).toFixed(2)} s`.padStart(10)} ${`${mb(r.before).toFixed(0)} MB`.padStart(12)} ${`${mb(r.peak).toFixed(0)} MB`.padStart(10)} ${`${mb(r.peak - r.before).toFixed(0)} MB`.padStart(8)} ${`${mb(r.livePeak - r.liveBefore).toFixed(0)} MB`.padStart(18)} ${`${mb(r.size).toFixed(1)} MB`.padStart(7)}`,
     );
   }
-  const spread = (values) => (Math.max(...values) - Math.min(...values)).toFixed(0);
-  print(`spread across the sizes: rss growth ${spread(rows.map((r) => mb(r.peak - r.before)))} MB, live heap growth ${spread(rows.map((r) => mb(r.livePeak - r.liveBefore)))} MB (goal: within 50 MB)`);
-  print('the live heap stays flat while the sheets are written; its last step (the workbook parts that list every sheet) grows with the sheet count');
+  const most = (values) => Math.max(...values).toFixed(0);
+  const perVideo = rows.map((r) => r.elapsed / r.count);
+  print(`largest growth: rss ${most(rows.map((r) => mb(r.peak - r.before)))} MB, live heap ${most(rows.map((r) => mb(r.livePeak - r.liveBefore)))} MB (goal: under 50 MB at every size)`);
+  print(`time per video, largest against smallest size: ${(perVideo.at(-1) / perVideo[0]).toFixed(2)} (linear: about 1 or less)`);
 }

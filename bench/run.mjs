@@ -7,6 +7,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const benches = [
   ['startup.mjs', []],
   ['queue.mjs', []],
+  ['responsive.mjs', []],
   ['page.mjs', []],
   ['workbook.mjs', ['--expose-gc']],
   ['benchmark.mjs', []],

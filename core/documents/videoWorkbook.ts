@@ -1,8 +1,7 @@
 // The per-video workbook: video details, transcript and comments side by side, no styles.
-// Written through exceljs's streaming writer (rows leave memory as they are committed) into a
-// temporary file that is renamed into place once complete.
+// Written by the streaming writer into a temporary file that is renamed into place once complete.
 import path from 'node:path';
-import { createAtomicWriteStream } from '../platform/atomicFile.js';
+import { writeXlsx, type XlsxCell, type XlsxSheet } from './xlsxWriter.js';
 import type { CommentRecord } from '../youtube/comments.js';
 import { formatKoreanDateTime, formatKoreanShortDate, localMinuteStamp } from '../platform/dates.js';
 import type { VideoMetadata } from '../youtube/metadata.js';
@@ -12,8 +11,6 @@ export const NO_SUBTITLE_CELL = '(자막 없음)';
 
 /** The record as the queue has it: full from `fetchMetadata`, or the minimal one without metadata. */
 export type WorkbookMetadata = Partial<VideoMetadata> & Pick<VideoMetadata, 'title' | 'videoId'>;
-
-type CellValue = string | number | null;
 
 /** Cuts a text to the cell limit, ending in "..." so that it is exactly XLSX_MAX_CHARS long. */
 export function cutForCell(text: string): string {
@@ -26,7 +23,7 @@ export function workbookFileName(now: Date = new Date()): string {
 
 const orEmpty = <T>(value: T | undefined | null): T | null => (value === undefined || value === null ? null : value);
 
-function infoRows(meta: WorkbookMetadata, now: Date): [string, CellValue][] {
+function infoRows(meta: WorkbookMetadata, now: Date): [string, XlsxCell][] {
   return [
     ['제목', orEmpty(meta.title)],
     ['채널명', orEmpty(meta.uploader)],
@@ -46,6 +43,29 @@ function shortDate(iso: string): string {
   return iso ? formatKoreanShortDate(new Date(iso)) : '';
 }
 
+function* transcriptRows(transcript: string): Iterable<readonly XlsxCell[]> {
+  const lines = transcript.split('\n').filter((line) => line.trim() !== '');
+  if (lines.length === 0) {
+    yield [NO_SUBTITLE_CELL];
+    return;
+  }
+  yield ['자막'];
+  for (const line of lines) yield [cutForCell(line)];
+}
+
+function* commentRows(comments: CommentRecord[]): Iterable<readonly XlsxCell[]> {
+  yield ['번호', '구분', '작성자', '내용', '좋아요', '답글수', '작성일'];
+  for (let index = 0; index < comments.length; index += 1) {
+    const comment = comments[index];
+    const number = String(index + 1);
+    yield [number, '댓글', comment.author, cutForCell(comment.text), comment.likeCount, comment.replyCount, shortDate(comment.publishedAt)];
+    for (let j = 0; j < comment.replies.length; j += 1) {
+      const reply = comment.replies[j];
+      yield [`${number}-${j + 1}`, '  └ 답글', reply.author, cutForCell(reply.text), reply.likeCount, null, shortDate(reply.publishedAt)];
+    }
+  }
+}
+
 /** Writes "collection_{YYYYMMDD_HHMM}.xlsx" into the video folder and returns its path. */
 export async function exportVideoToExcel(
   metadata: WorkbookMetadata,
@@ -54,59 +74,10 @@ export async function exportVideoToExcel(
   videoFolder: string,
   now: Date = new Date(),
 ): Promise<string> {
-  // Loaded on first use: the library is large and start-up should not wait for it.
-  const { default: ExcelJS } = await import('exceljs');
   const target = path.join(videoFolder, workbookFileName(now));
-  const file = createAtomicWriteStream(target);
-  try {
-    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
-      stream: file.stream,
-      useStyles: false,
-      useSharedStrings: false,
-    });
-
-    const info = workbook.addWorksheet('영상정보');
-    info.columns = [{ width: 16 }, { width: 80 }];
-    info.addRow(['항목', '내용']).commit();
-    for (const row of infoRows(metadata, now)) info.addRow(row).commit();
-    info.commit();
-
-    if (transcript) {
-      const subs = workbook.addWorksheet('자막');
-      subs.columns = [{ width: 100 }];
-      const lines = transcript.split('\n').filter((line) => line.trim() !== '');
-      if (lines.length === 0) {
-        subs.addRow([NO_SUBTITLE_CELL]).commit();
-      } else {
-        subs.addRow(['자막']).commit();
-        for (const line of lines) subs.addRow([cutForCell(line)]).commit();
-      }
-      subs.commit();
-    }
-
-    if (comments && comments.length > 0) {
-      const sheet = workbook.addWorksheet('댓글');
-      sheet.columns = [8, 10, 20, 80, 8, 8, 14].map((width) => ({ width }));
-      sheet.addRow(['번호', '구분', '작성자', '내용', '좋아요', '답글수', '작성일']).commit();
-      comments.forEach((comment, index) => {
-        const number = String(index + 1);
-        sheet
-          .addRow([number, '댓글', comment.author, cutForCell(comment.text), comment.likeCount, comment.replyCount, shortDate(comment.publishedAt)])
-          .commit();
-        comment.replies.forEach((reply, j) => {
-          sheet
-            .addRow([`${number}-${j + 1}`, '  └ 답글', reply.author, cutForCell(reply.text), reply.likeCount, null, shortDate(reply.publishedAt)])
-            .commit();
-        });
-      });
-      sheet.commit();
-    }
-
-    await Promise.race([workbook.commit(), file.failed]);
-    await file.commit();
-    return target;
-  } catch (error) {
-    await file.abort();
-    throw error;
-  }
+  const sheets: XlsxSheet[] = [{ name: '영상정보', widths: [16, 80], rows: () => [['항목', '내용'], ...infoRows(metadata, now)] }];
+  if (transcript) sheets.push({ name: '자막', widths: [100], rows: () => transcriptRows(transcript) });
+  if (comments && comments.length > 0) sheets.push({ name: '댓글', widths: [8, 10, 20, 80, 8, 8, 14], rows: () => commentRows(comments) });
+  await writeXlsx(target, sheets);
+  return target;
 }

@@ -7,6 +7,8 @@ export const DEFAULT_PROVIDER: ProviderName = 'claude';
 export const DEFAULT_CLAUDE_MODEL = 'sonnet';
 export const DEFAULT_CODEX_MODEL = 'gpt-5.3-codex';
 export const DEFAULT_CONCURRENCY = 2;
+/** The Data API's default daily allowance of search.list calls; a project can have it raised. */
+export const DEFAULT_SEARCH_CALL_LIMIT = 100;
 
 export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
   apiKey: '',
@@ -19,6 +21,7 @@ export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
   claudeModel: DEFAULT_CLAUDE_MODEL,
   openaiApiKey: '',
   codexModel: DEFAULT_CODEX_MODEL,
+  searchCallLimit: DEFAULT_SEARCH_CALL_LIMIT,
 });
 
 /** The five switches of the extraction screen. */

@@ -13,6 +13,8 @@ export interface SettingsRecord {
   claudeModel: string;
   openaiApiKey: string;
   codexModel: string;
+  /** the day's search.list calls the project may make (the API's default is 100) */
+  searchCallLimit: number;
 }
 
 export interface OptionsRecord {
@@ -93,6 +95,10 @@ export interface QuotaInfo {
   remaining: number;
   percent: number;
   resetAt: string;
+  /** the day's search.list calls, counted in their own bucket with its own limit (same reset) */
+  searchUsed: number;
+  searchLimit: number;
+  searchRemaining: number;
 }
 
 export interface ModelEntry {

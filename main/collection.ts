@@ -1,9 +1,12 @@
-// Handlers of the collection members. A search pushes its notices while it runs and the quota-updated
-// event once it has succeeded; a run reports only by events, each carrying the run id the screen sent.
+// Handlers of the collection members. A search pushes its notices while it runs, the quota-updated
+// event once it has succeeded and, in every case, the number of search calls it made; a run reports
+// only by events, each carrying the run id the screen sent.
 import type { MainOperations } from '../bridge/contract.js';
 import type { CollectionNoticePayload } from '../bridge/types.js';
 import { runCollection, type CollectionRun } from '../core/collection/run.js';
 import { searchCollection } from '../core/collection/search.js';
+import type { SearchNotice } from '../core/collection/keywordSearch.js';
+import { SEARCH_CALLS_NOTICE } from '../bridge/searchCalls.js';
 import { addJob } from './jobs.js';
 import { appState } from './state.js';
 
@@ -14,11 +17,16 @@ export function collectionOperations(push: (event: string, payload?: unknown) =>
   return {
     async searchCollection(query, queryType, options) {
       const runId = options.runId ?? '';
-      const result = await searchCollection(query, queryType, options, {
-        notify: (notice) => push('collectionNotice', { runId, ...notice } satisfies CollectionNoticePayload),
-      });
-      push('quotaUpdated');
-      return result;
+      const notify = (notice: SearchNotice) => push('collectionNotice', { runId, ...notice } satisfies CollectionNoticePayload);
+      let calls = 0;
+      try {
+        const result = await searchCollection(query, queryType, options, { notify, onSearchCall: () => (calls += 1) });
+        push('quotaUpdated');
+        return result;
+      } finally {
+        // Failed searches too: the calls they made are spent.
+        notify({ type: SEARCH_CALLS_NOTICE, from: '', to: String(calls), message: '' });
+      }
     },
     startCollection(items, options) {
       appState.collectionCancelled = false;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectedSearchCalls } from '../../bridge/searchCalls.js';
 import type { SearchChannelItem, SearchVideoItem } from '../../bridge/types.js';
 import { setupExtractionEnv, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import type { FakeChannel, FakeVideo } from '../../test/fakes/dataApi.js';
@@ -16,9 +17,10 @@ beforeAll(async () => {
 afterAll(() => env.close());
 
 let usedBefore = 0;
+let searchCallsBefore = 0;
 beforeEach(() => {
   env.api.reset();
-  usedBefore = getQuotaInfo().used;
+  ({ used: usedBefore, searchUsed: searchCallsBefore } = getQuotaInfo());
 });
 const unitsSpent = () => getQuotaInfo().used - usedBefore;
 
@@ -158,6 +160,9 @@ describe('channel search', () => {
     expect(pages[0].params.order).toBeUndefined();
     // 100 a page, 1 a statistics batch of 50
     expect(unitsSpent()).toBe(units);
+    // Each page is one call of the day's search bucket; without repeats the estimate says as much.
+    expect(getQuotaInfo().searchUsed - searchCallsBefore).toBe(sizes.length);
+    if (repeats === 0) expect(expectedSearchCalls({ queryType: 'keyword', searchTarget: 'channel', maxResults: 120 })).toBe(sizes.length);
   });
 
   it('rounds views per subscriber half up without binary artefacts', () => {

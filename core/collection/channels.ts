@@ -5,7 +5,8 @@ import { createDataApiClient, type DataApiClient, type Thumbnail } from '../yout
 import { addUsage, QUOTA_UNITS } from '../youtube/quota.js';
 import { getRelevanceLanguage, normalizeRegionCode } from '../youtube/regions.js';
 import { channelFromHit, thumbnailOf, videoFromPlaylistItem, type PlaylistItemResource, type SearchHit } from './items.js';
-import { applyVideoFilters, enrichWithDetails, listByIds, NO_API_KEY_MESSAGE, SEARCH_PAGE_SIZE } from './keywordSearch.js';
+import { SEARCH_PAGE_SIZE } from '../../bridge/searchCalls.js';
+import { applyVideoFilters, chargeSearchPage, enrichWithDetails, listByIds, NO_API_KEY_MESSAGE } from './keywordSearch.js';
 
 export const NO_UPLOADS_MESSAGE = '채널의 업로드 플레이리스트를 찾을 수 없습니다.';
 export const channelNotFoundMessage = (input: string): string => `채널을 찾지 못했습니다: ${input}`;
@@ -132,6 +133,7 @@ export async function searchChannelsByKeyword(
   apiKey: string,
   maxResults: number,
   regionCode: string,
+  onSearchCall?: () => void,
 ): Promise<SearchChannelItem[]> {
   if (!apiKey) throw new Error(NO_API_KEY_MESSAGE);
   const client = createDataApiClient(apiKey);
@@ -149,7 +151,7 @@ export async function searchChannelsByKeyword(
       regionCode: region || undefined,
       relevanceLanguage: getRelevanceLanguage(region) || undefined,
     });
-    addUsage(QUOTA_UNITS.searchChannels);
+    chargeSearchPage(QUOTA_UNITS.searchChannels, onSearchCall);
     for (const hit of answer.items ?? []) {
       const item = channelFromHit(hit);
       if (!item.channelId || ids.has(item.channelId) || held.length >= maxResults) continue;

@@ -6,7 +6,8 @@ import { start as startSite, type YoutubeSite } from '../../test/fakes/youtubeSi
 import { getQuotaInfo } from '../youtube/quota.js';
 import { getRelevanceLanguage } from '../youtube/regions.js';
 import { BAD_DATE_MESSAGE, parseUploadDateBoundary, START_AFTER_END_MESSAGE, type SearchNotice } from './keywordSearch.js';
-import { clampLimit, KEYWORD_LIMIT, CHANNEL_SEARCH_LIMIT, ORDER_SWITCH_MESSAGE, searchCollection } from './search.js';
+import { CHANNEL_SEARCH_LIMIT, clampLimit, expectedSearchCalls, KEYWORD_LIMIT } from '../../bridge/searchCalls.js';
+import { ORDER_SWITCH_MESSAGE, searchCollection } from './search.js';
 
 const KEY = 'AIzaSy-collection-search-key-0123456789';
 let env: ExtractionEnv;
@@ -26,14 +27,16 @@ afterAll(async () => {
 });
 
 let usedBefore = 0;
+let searchCallsBefore = 0;
 beforeEach(() => {
   env.api.reset();
   site.state.shorts.clear();
   site.state.stall.clear();
   site.state.hits.length = 0;
-  usedBefore = getQuotaInfo().used;
+  ({ used: usedBefore, searchUsed: searchCallsBefore } = getQuotaInfo());
 });
 const unitsSpent = () => getQuotaInfo().used - usedBefore;
+const searchCallsSpent = () => getQuotaInfo().searchUsed - searchCallsBefore;
 
 /** `n` videos titled with the keyword, one an hour back from 2024-06-01 (newest first). */
 function corpus(n: number, extra: (i: number) => Partial<FakeVideo> = () => ({})): FakeVideo[] {
@@ -55,23 +58,47 @@ async function search(query: string, options: Record<string, unknown>, notices: 
 
 describe('keyword window walk', () => {
   it.each([
-    // [case, corpus size, cap, maxResults, order, search pages, statistics batches, returned]
-    ['first window of exactly three full pages', 150, 500, 100, 'relevance', 3, 3, 100],
-    ['a small limit still reads the whole first window', 600, 500, 20, 'relevance', 10, 10, 20],
-    ['past the cap through a second window', 1200, 500, 1000, 'date', 20, 20, 1000],
-    ['a corpus that runs out before the limit', 700, 500, 1000, 'date', 10 + 4 + 1, 10 + 4, 700],
-  ])('%s', async (_name, size, cap, maxResults, order, pages, batches, returned) => {
+    // [case, corpus size, cap, maxResults, order, filters, search pages, statistics batches, returned]
+    ['a limit of 100 stops after the two pages that hold it', 150, 500, 100, 'relevance', {}, 2, 2, 100],
+    ['with the music filter the window of three full pages is read whole', 150, 500, 100, 'relevance', { excludeMusic: true }, 3, 3, 100],
+    ['a small limit stops after its first page', 600, 500, 20, 'relevance', {}, 1, 1, 20],
+    ['with a type filter a small limit still reads the whole first window', 600, 500, 20, 'relevance', { videoTypeFilter: 'long' }, 10, 10, 20],
+    ['past the cap through a second window', 1200, 500, 1000, 'date', {}, 20, 20, 1000],
+    ['a corpus that runs out before the limit', 700, 500, 1000, 'date', {}, 10 + 4 + 1, 10 + 4, 700],
+  ])('%s', async (_name, size, cap, maxResults, order, filters, pages, batches, returned) => {
     env.api.setSearchVideos(corpus(size));
     env.api.state.searchCap = cap;
-    const items = await search('고양이', { maxResults, order });
+    let told = 0;
+    const items = (await searchCollection('고양이', 'keyword', { apiKey: KEY, maxResults, order, ...filters }, {
+      onSearchCall: () => (told += 1),
+      shortsTimeoutMs: 300,
+    })) as SearchVideoItem[];
     expect(items).toHaveLength(returned);
     expect(env.api.requestsOf('search')).toHaveLength(pages);
     expect(env.api.requestsOf('videos')).toHaveLength(batches);
     // 100 a search page, 1 a statistics batch: exactly the API's minimum for this walk.
     expect(unitsSpent()).toBe(pages * 100 + batches);
+    // Each page is one call of the day's search bucket, and the search tells of each.
+    expect(searchCallsSpent()).toBe(pages);
+    expect(told).toBe(pages);
     // Windows from newest to oldest, no repeats.
     expect(new Set(items.map((i) => i.videoId)).size).toBe(items.length);
     expect(items[0].viewCount).toBe(1000);
+  });
+
+  it.each([
+    // [maxResults, filters, pages read from a corpus that never runs out]
+    [20, {}, 1],
+    [120, {}, 3],
+    [1000, {}, 20],
+    [20, { excludeMusic: true }, 10],
+    [600, { videoTypeFilter: 'long' }, 20],
+  ])('the estimate before a search of %i with %j is the calls the walk makes', async (maxResults, filters, pages) => {
+    env.api.setSearchVideos(corpus(2000));
+    const query = { maxResults, order: 'date', ...filters };
+    expect(expectedSearchCalls({ queryType: 'keyword', searchTarget: 'video', ...query })).toBe(pages);
+    await search('고양이', query);
+    expect(searchCallsSpent()).toBe(pages);
   });
 
   it('moves each window to one second before the oldest video seen', async () => {
@@ -143,8 +170,9 @@ describe('keyword window walk', () => {
   it('a quota error inside the first window fails the search and charges only the pages that succeeded', async () => {
     env.api.setSearchVideos(corpus(600));
     env.api.state.failFrom.set('search', { after: 2, kind: 'quotaExceeded' });
-    await expect(search('고양이', { maxResults: 100 })).rejects.toThrow(/quota/);
+    await expect(search('고양이', { maxResults: 150 })).rejects.toThrow(/quota/);
     expect(unitsSpent()).toBe(200);
+    expect(searchCallsSpent()).toBe(2);
   });
 
   it.each([

@@ -1,26 +1,23 @@
 // Keyword video search. The API gives at most ~500 results for one query, so a larger search walks
 // back through upload-date windows: read a window, then move its upper bound to just before the oldest
 // video seen, until enough are held or a window makes no progress.
+import { MAX_PAGES_PER_WINDOW, RESULTS_PER_QUERY, SEARCH_PAGE_SIZE, stopsWhenFull } from '../../bridge/searchCalls.js';
 import type { SearchVideoItem } from '../../bridge/types.js';
 import { endpoints } from '../platform/endpoints.js';
 import { fetchWithLimit } from '../platform/http.js';
 import { errorMessage } from '../platform/log.js';
 import { createDataApiClient, DataApiError, type DataApiClient, type VideoResource } from '../youtube/dataApi.js';
-import { addUsage, QUOTA_UNITS } from '../youtube/quota.js';
+import { addSearchCall, addUsage, QUOTA_UNITS } from '../youtube/quota.js';
 import { getRelevanceLanguage, normalizeRegionCode } from '../youtube/regions.js';
 import { parseIsoDuration } from '../youtube/videoId.js';
 import { videoFromHit, type SearchHit } from './items.js';
 
-export const SEARCH_PAGE_SIZE = 50;
-export const MAX_PAGES_PER_WINDOW = 10;
 export const STATISTICS_BATCH = 50;
 export const SHORTS_BATCH = 20;
 export const SHORTS_TIMEOUT_MS = 5000;
 export const MUSIC_CATEGORY_ID = '10';
 export const FUTURE_BOUND_DAYS = 365;
 export const WINDOW_STEP_MS = 1000;
-/** Roughly what the API returns for one query. */
-export const RESULTS_PER_QUERY = 500;
 
 export const NO_API_KEY_MESSAGE = 'YouTube API Key가 필요합니다.';
 export const BAD_DATE_MESSAGE = '업로드 기간 형식이 올바르지 않습니다.';
@@ -53,6 +50,8 @@ export interface KeywordSearchParams {
 
 export interface SearchHooks {
   notify?: (notice: SearchNotice) => void;
+  /** told of each search.list call the search made (the figure the screen shows afterwards) */
+  onSearchCall?: () => void;
   /** time limit of each short-form check; tests shorten it */
   shortsTimeoutMs?: number;
 }
@@ -178,8 +177,21 @@ interface WindowQuery {
   regionCode: string;
 }
 
-/** Every page of one window (at most ten), each charged; trimming to the limit happens later. */
-export async function searchOneWindow(client: DataApiClient, query: WindowQuery): Promise<SearchVideoItem[]> {
+/** One successful search.list page: its units, the day's search-call bucket and the search's own tally. */
+export function chargeSearchPage(units: number, onSearchCall?: () => void): void {
+  addUsage(units);
+  addSearchCall();
+  onSearchCall?.();
+}
+
+interface WindowReading {
+  /** reading stops after the page that makes it true; without it every page is read */
+  enough?: (hits: readonly SearchVideoItem[]) => boolean;
+  onSearchCall?: () => void;
+}
+
+/** The pages of one window (at most ten), each charged; trimming to the limit happens later. */
+export async function searchOneWindow(client: DataApiClient, query: WindowQuery, reading: WindowReading = {}): Promise<SearchVideoItem[]> {
   const hits: SearchVideoItem[] = [];
   let pageToken: string | undefined;
   for (let page = 0; page < MAX_PAGES_PER_WINDOW; page += 1) {
@@ -196,10 +208,10 @@ export async function searchOneWindow(client: DataApiClient, query: WindowQuery)
       regionCode: query.regionCode || undefined,
       relevanceLanguage: getRelevanceLanguage(query.regionCode) || undefined,
     });
-    addUsage(QUOTA_UNITS.searchVideos);
+    chargeSearchPage(QUOTA_UNITS.searchVideos, reading.onSearchCall);
     for (const hit of answer.items ?? []) hits.push(videoFromHit(hit));
     pageToken = answer.nextPageToken;
-    if (!pageToken) break;
+    if (!pageToken || reading.enough?.(hits)) break;
   }
   return hits;
 }
@@ -240,6 +252,11 @@ export async function searchByKeyword(params: KeywordSearchParams, hooks: Search
   const seen = new Set<string>();
   const result: SearchVideoItem[] = [];
   let previousOldest: number | null = null;
+  // Without filters every new hit becomes a result, so a window may stop once the limit is held;
+  // filters remove results only after the statistics, so then whole windows are read.
+  const enough = stopsWhenFull(typeFilter, params.excludeMusic)
+    ? (hits: readonly SearchVideoItem[]) => new Set(hits.filter((hit) => hit.videoId && !seen.has(hit.videoId)).map((hit) => hit.videoId)).size >= limit - result.length
+    : undefined;
 
   for (let window = 0; window < maxWindows && result.length < limit; window += 1) {
     let hits: SearchVideoItem[];
@@ -251,7 +268,7 @@ export async function searchByKeyword(params: KeywordSearchParams, hooks: Search
         publishedAfter: start,
         shortsOnly: typeFilter === 'shorts',
         regionCode,
-      });
+      }, { enough, onSearchCall: hooks.onSearchCall });
       if (hits.length === 0) break;
       const fresh = hits.filter((hit) => hit.videoId && !seen.has(hit.videoId));
       for (const hit of fresh) seen.add(hit.videoId);

@@ -3,20 +3,11 @@
 import type { SearchCollectionOptions, SearchResult } from '../../bridge/types.js';
 import { registerSecret } from '../platform/log.js';
 import { getChannelVideos, searchChannelsByKeyword } from './channels.js';
-import { NO_API_KEY_MESSAGE, RESULTS_PER_QUERY, searchByKeyword, type SearchHooks } from './keywordSearch.js';
+import { CHANNEL_SEARCH_LIMIT, clampLimit, KEYWORD_LIMIT, RESULTS_PER_QUERY } from '../../bridge/searchCalls.js';
+import { NO_API_KEY_MESSAGE, searchByKeyword, type SearchHooks } from './keywordSearch.js';
 
-export const DEFAULT_MAX_RESULTS = 20;
-export const KEYWORD_LIMIT = { fallback: 200, min: 1, max: 20000 } as const;
-export const CHANNEL_SEARCH_LIMIT = { fallback: 50, min: 1, max: 500 } as const;
 export const BLANK_QUERY_MESSAGE = '검색어를 입력해 주세요.';
 export const ORDER_SWITCH_MESSAGE = "500개 초과 수집은 정렬이 '업로드일순'으로 자동 전환됩니다.";
-
-/** A count as a whole number within the range; the fallback for 0 or a non-number (NaN); 20 when absent. */
-export function clampLimit(value: number | undefined, range: { fallback: number; min: number; max: number }): number {
-  const whole = Math.floor(value ?? DEFAULT_MAX_RESULTS);
-  const n = Number.isFinite(whole) && whole !== 0 ? whole : range.fallback;
-  return Math.min(range.max, Math.max(range.min, n));
-}
 
 export async function searchCollection(
   query: string,
@@ -46,7 +37,7 @@ export async function searchCollection(
     });
   }
   if (options.searchTarget === 'channel') {
-    return searchChannelsByKeyword(q, apiKey, clampLimit(options.maxResults, CHANNEL_SEARCH_LIMIT), options.regionCode ?? '');
+    return searchChannelsByKeyword(q, apiKey, clampLimit(options.maxResults, CHANNEL_SEARCH_LIMIT), options.regionCode ?? '', hooks.onSearchCall);
   }
   const limit = clampLimit(options.maxResults, KEYWORD_LIMIT);
   let effectiveOrder = order;

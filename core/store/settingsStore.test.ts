@@ -70,6 +70,7 @@ describe('settings', () => {
       claudeModel: 'sonnet',
       openaiApiKey: '',
       codexModel: 'gpt-5.3-codex',
+      searchCallLimit: 100,
     });
     expect(fs.readdirSync(home)).toEqual([]);
   });

@@ -1,7 +1,8 @@
 // Settings, extraction options, AI usage and the Codex caches, kept in the main store.
 // Every operation reads the store file afresh; nothing is held in memory between calls.
 import type { OptionsRecord, ProviderName, SettingsRecord, UsageRecord } from '../../bridge/types.js';
-import { DEFAULT_PROVIDER, DEFAULT_SETTINGS, PROVIDER_NAMES } from '../../bridge/defaults.js';
+import { DEFAULT_PROVIDER, DEFAULT_SEARCH_CALL_LIMIT, DEFAULT_SETTINGS, PROVIDER_NAMES } from '../../bridge/defaults.js';
+import { positiveWhole, record } from '../../bridge/values.js';
 import { registerSecret } from '../platform/log.js';
 import { openStore, type JsonStore } from './jsonStore.js';
 import { protectSecret, revealSecret } from './secrets.js';
@@ -57,6 +58,7 @@ function overlay<T extends object>(defaults: Readonly<T>, given: unknown): T {
 
 function correctProvider(settings: SettingsRecord): SettingsRecord {
   if (!PROVIDER_NAMES.includes(settings.aiProvider)) settings.aiProvider = DEFAULT_PROVIDER;
+  settings.searchCallLimit = positiveWhole(settings.searchCallLimit, DEFAULT_SEARCH_CALL_LIMIT);
   return settings;
 }
 
@@ -72,6 +74,11 @@ export function getSettings(): SettingsRecord {
     registerSecret(settings[field]);
   }
   return settings;
+}
+
+/** The day's search-call limit alone (no secret is read for it). */
+export function getSearchCallLimit(): number {
+  return positiveWhole(record(store().get('settings')).searchCallLimit, DEFAULT_SEARCH_CALL_LIMIT);
 }
 
 /** Stores defaults overlaid by the given fields (missing fields take defaults, not earlier values). */

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setupExtractionEnv, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import { openStore } from '../store/jsonStore.js';
-import { addUsage, DAILY_LIMIT, getQuotaInfo, nextPacificMidnight, pacificDateKey } from './quota.js';
+import { saveSettings } from '../store/settingsStore.js';
+import { addSearchCall, addUsage, DAILY_LIMIT, getQuotaInfo, nextPacificMidnight, pacificDateKey } from './quota.js';
 import { getVideoTopComments } from './topComments.js';
 
 let env: ExtractionEnv;
@@ -77,6 +78,40 @@ describe('daily count', () => {
     ['2024-07-01T01:00:00Z', '7. 1. 오후 04:00'], // daylight time in the Pacific zone
   ])('resetAt seen in Seoul at %s is %s', (iso, text) => {
     expect(getQuotaInfo(new Date(iso), 'Asia/Seoul').resetAt).toBe(text);
+  });
+});
+
+describe('search-call bucket', () => {
+  const now = new Date('2024-12-21T12:00:00Z');
+  beforeEach(() => {
+    fs.rmSync(path.join(env.home, 'config.json'), { force: true });
+  });
+
+  it('counts calls apart from the units, against a limit of 100 by default', () => {
+    addUsage(100, now);
+    addSearchCall(now);
+    addSearchCall(now);
+    expect(getQuotaInfo(now)).toMatchObject({ used: 100, remaining: 9900, searchUsed: 2, searchLimit: 100, searchRemaining: 98 });
+    expect(openStore('quota').get('searchCallUsage')).toEqual({ date: '2024-12-21', used: 2 });
+    // The units' record keeps its own shape.
+    expect(stored()).toEqual({ date: '2024-12-21', used: 100 });
+  });
+
+  it('resets at Pacific midnight like the units', () => {
+    addSearchCall(new Date('2024-12-21T07:30:00Z'));
+    expect(getQuotaInfo(new Date('2024-12-21T07:59:00Z')).searchUsed).toBe(1);
+    expect(getQuotaInfo(new Date('2024-12-21T08:00:01Z'))).toMatchObject({ searchUsed: 0, searchRemaining: 100 });
+  });
+
+  it.each([
+    [250, 250],
+    [0, 100],
+    [12.5, 100],
+    ['300', 100],
+  ])('a stored limit of %j counts as %i; remaining never goes below 0', (limit, effective) => {
+    saveSettings({ searchCallLimit: limit as number });
+    for (let i = 0; i < 120; i += 1) addSearchCall(now);
+    expect(getQuotaInfo(now)).toMatchObject({ searchUsed: 120, searchLimit: effective, searchRemaining: Math.max(0, effective - 120) });
   });
 });
 

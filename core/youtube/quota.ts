@@ -3,10 +3,13 @@
 import type { QuotaInfo } from '../../bridge/types.js';
 import { formatKoreanMonthDayTime, dateParts } from '../platform/dates.js';
 import { openStore } from '../store/jsonStore.js';
+import { getSearchCallLimit } from '../store/settingsStore.js';
 
 export const DAILY_LIMIT = 10000;
 export const QUOTA_STORE_NAME = 'quota';
 export const QUOTA_KEY = 'quotaUsage';
+/** The day's search.list calls, a bucket of their own beside the units (same record shape and reset). */
+export const SEARCH_CALLS_KEY = 'searchCallUsage';
 export const PACIFIC_TIME_ZONE = 'America/Los_Angeles';
 
 /** Units charged per successful request, by the request as the application sends it. */
@@ -53,25 +56,34 @@ function isRecord(value: unknown): value is QuotaRecord {
   );
 }
 
-/** Reads today's count, storing a fresh record when the stored one belongs to another date. */
-function readCount(now: Date): QuotaRecord {
+/** Reads today's count of a bucket, storing a fresh record when the stored one belongs to another date. */
+function readCount(now: Date, key: string = QUOTA_KEY): QuotaRecord {
   const today = pacificDateKey(now);
   const store = quotaStore();
-  const stored = store.get<unknown>(QUOTA_KEY);
+  const stored = store.get<unknown>(key);
   const record: QuotaRecord = isRecord(stored) ? { date: stored.date, used: stored.used } : { date: '', used: 0 };
   if (record.date !== today) {
     const fresh = { date: today, used: 0 };
-    store.set(QUOTA_KEY, fresh);
+    store.set(key, fresh);
     return fresh;
   }
   return record;
 }
 
+function addTo(key: string, amount: number, now: Date): void {
+  if (!Number.isFinite(amount) || amount <= 0) return;
+  const record = readCount(now, key);
+  quotaStore().set(key, { date: record.date, used: record.used + amount });
+}
+
 /** Charges `units` to today's count and stores it at once. */
 export function addUsage(units: number, now: Date = new Date()): void {
-  if (!Number.isFinite(units) || units <= 0) return;
-  const record = readCount(now);
-  quotaStore().set(QUOTA_KEY, { date: record.date, used: record.used + units });
+  addTo(QUOTA_KEY, units, now);
+}
+
+/** Counts one successful search.list call in today's search bucket. */
+export function addSearchCall(now: Date = new Date()): void {
+  addTo(SEARCH_CALLS_KEY, 1, now);
 }
 
 /** Offset of a time zone from UTC at an instant, in milliseconds. */
@@ -95,11 +107,16 @@ export function nextPacificMidnight(now: Date = new Date()): Date {
 export function getQuotaInfo(now: Date = new Date(), timeZone?: string): QuotaInfo {
   const { used } = readCount(now);
   const percent = Math.min(100, Math.round((used * 100) / DAILY_LIMIT));
+  const searchUsed = readCount(now, SEARCH_CALLS_KEY).used;
+  const searchLimit = getSearchCallLimit();
   return {
     used,
     limit: DAILY_LIMIT,
     remaining: Math.max(0, DAILY_LIMIT - used),
     percent,
     resetAt: formatKoreanMonthDayTime(nextPacificMidnight(now), timeZone),
+    searchUsed,
+    searchLimit,
+    searchRemaining: Math.max(0, searchLimit - searchUsed),
   };
 }

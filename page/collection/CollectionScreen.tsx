@@ -7,7 +7,8 @@ import type { SettingsScreenProps } from '../ui/screenProps';
 import { api } from '../api';
 import { Toggle } from '../ui/Toggle';
 import { VideoDetailDialog } from '../ui/VideoDetailDialog';
-import { countLine, REGIONS } from './model';
+import { searchCallsText } from '../ui/quota';
+import { countLine, REGIONS, searchCallLine } from './model';
 import { ResultsTable } from './ResultsTable';
 import { COLLECT_OPTION_LABELS } from '../ui/collectionRun';
 import { useCollection, type DoneInfo } from './useCollection';
@@ -26,12 +27,15 @@ const ORDERS = [
   { value: 'rating', label: '좋아요순' },
 ];
 
-function MessageBox({ kind, text, onClose }: { kind: 'error' | 'notice'; text: string; onClose: () => void }) {
+function MessageBox({ kind, text, note, onClose }: { kind: 'error' | 'notice'; text: string; note?: string; onClose: () => void }) {
   const Icon = kind === 'error' ? AlertCircle : Info;
   return (
     <div className={`collection-${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
       <Icon size={16} aria-hidden="true" />
-      <span>{text}</span>
+      <span>
+        {text}
+        {note ? <span className="message-note">{note}</span> : null}
+      </span>
       <button type="button" className="icon-button small" aria-label="닫기" onClick={onClose}>
         <X size={15} />
       </button>
@@ -200,7 +204,15 @@ export function CollectionScreen({ settings, showDone }: SettingsScreenProps) {
             <span>채널/키워드 수집은 YouTube API Key가 필요합니다. 설정에서 입력해 주세요.</span>
           </div>
         ) : null}
-        {s.error ? <MessageBox kind="error" text={s.error} onClose={s.clearError} /> : null}
+        {s.apiKey ? (
+          <p className="search-calls" data-testid="search-calls" title="YouTube Data API는 검색(search.list) 호출을 다른 요청과 따로 하루 한도로 셉니다.">
+            {s.quota ? <span className="search-calls-used">{searchCallsText(s.quota)}</span> : null}
+            <span className={`search-calls-estimate${!s.searchCallsMade && s.quota && s.quota.searchRemaining < s.searchCalls ? ' short' : ''}`}>
+              {searchCallLine(s.searchCalls, s.quota ? s.quota.searchRemaining : null, s.searchCallsMade)}
+            </span>
+          </p>
+        ) : null}
+        {s.error ? <MessageBox kind="error" text={s.error} note={s.errorNote} onClose={s.clearError} /> : null}
         {s.notice ? <MessageBox kind="notice" text={s.notice} onClose={s.clearNotice} /> : null}
       </section>
 

@@ -46,6 +46,18 @@ export function cleanErrorMessage(failure: unknown): string {
   return text || SEARCH_FAILED;
 }
 
+/** The line about search calls: the estimate before a search, the calls it made after it. */
+export function searchCallLine(calls: number, left: number | null, made: boolean): string {
+  const head = made ? `이번 검색 호출 ${calls}회` : `예상 검색 호출 약 ${calls}회`;
+  if (left === null) return head;
+  const line = `${head} (오늘 남은 호출 ${left}회)`;
+  return !made && left < calls ? `${line} · 남은 호출보다 많아 검색이 도중에 멈출 수 있습니다` : line;
+}
+
+/** The second line of a quota failure once the day's searches are used up by the app's own count. */
+export const searchesUsedUpNote = (limit: number): string =>
+  `오늘의 검색 호출 ${limit}회를 모두 사용했습니다. 영상 추출, 댓글 수집과 인기 차트는 계속 사용할 수 있습니다.`;
+
 /** A typed result count: rounded down and held within 1 to 20000; empty while typing. */
 export function typedCount(text: string): string {
   if (text.trim() === '') return '';

@@ -2,8 +2,10 @@
 // mode and target; the collecting flag and progress are shared. Every search and run carries an id so
 // that events of the popular screen's runs are never taken for this screen's.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { expectedSearchCalls, SEARCH_CALLS_NOTICE, type SearchCallQuery } from '../../bridge/searchCalls';
 import type { SearchCollectionOptions, SettingsRecord, TopComment } from '../../bridge/types';
 import { api } from '../api';
+import { searchCallsUsedUp, useQuotaInfo } from '../ui/quota';
 import {
   DEFAULT_COLLECT_OPTIONS,
   newRunId,
@@ -16,6 +18,8 @@ import {
 import {
   cleanErrorMessage,
   DEFAULT_RESULT_COUNT,
+  QUOTA_MESSAGE,
+  searchesUsedUpNote,
   filterByTitle,
   NO_SORT,
   nextSort,
@@ -40,6 +44,8 @@ interface Bucket {
   results: Row[];
   selected: Set<string>;
   error: string;
+  /** a second line under the error */
+  errorNote: string;
   done: boolean;
   savedPath: string;
   /** the query and type of the search that filled `results`: a collection is labelled by them */
@@ -47,7 +53,7 @@ interface Bucket {
 }
 
 type BucketKey = 'keyword:video' | 'keyword:channel' | 'channel';
-const emptyBucket = (): Bucket => ({ results: [], selected: new Set(), error: '', done: false, savedPath: '', source: null });
+const emptyBucket = (): Bucket => ({ results: [], selected: new Set(), error: '', errorNote: '', done: false, savedPath: '', source: null });
 
 export interface DoneInfo {
   folderPath: string;
@@ -83,6 +89,10 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
   const comments = useRef(new Map<string, TopComment[]>());
   const runSubscription = useRef<(() => void) | null>(null);
   const searchId = useRef('');
+  const quota = useQuotaInfo(true);
+  // The calls the last search made, with the query they belong to: shown until the query changes.
+  const [made, setMade] = useState<{ key: string; calls: number } | null>(null);
+  const searchKey = useRef('');
 
   const key: BucketKey = mode === 'channel' ? 'channel' : target === 'channel' ? 'keyword:channel' : 'keyword:video';
   const bucket = buckets[key];
@@ -95,7 +105,9 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
   useEffect(
     () =>
       api.onCollectionNotice((event) => {
-        if (event?.runId === searchId.current) setNotice(event.message ?? '');
+        if (event?.runId !== searchId.current) return;
+        if (event.type === SEARCH_CALLS_NOTICE) setMade({ key: searchKey.current, calls: Number(event.to) || 0 });
+        else setNotice(event.message ?? '');
       }),
     [],
   );
@@ -108,6 +120,18 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
   const sorted = useMemo(() => sortRows(shown, sort), [shown, sort]);
   const shownIds = useMemo(() => shown.map(rowId), [shown]);
   const selectedShown = useMemo(() => shownIds.filter((id) => bucket.selected.has(id)).length, [shownIds, bucket.selected]);
+
+  const keywordMode = mode === 'keyword';
+  const callQuery: SearchCallQuery = {
+    queryType: mode,
+    searchTarget: keywordMode ? target : 'video',
+    maxResults: keywordMode ? settledCount(resultCount) : 0,
+    videoTypeFilter: videoType,
+    excludeMusic,
+  };
+  const callKey = JSON.stringify(callQuery);
+  const madeNow = made !== null && made.key === callKey;
+  const searchCalls = madeNow ? made.calls : expectedSearchCalls(callQuery);
 
   const search = useCallback(async () => {
     const query = queries[mode].trim();
@@ -123,10 +147,11 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
     const which = key;
     setSearching(true);
     setNotice('');
-    update(which, { error: '', results: [], selected: new Set(), done: false, savedPath: '', source: null });
+    update(which, { error: '', errorNote: '', results: [], selected: new Set(), done: false, savedPath: '', source: null });
     const id = newRunId('collection-search');
     searchId.current = id;
-    const keywordMode = mode === 'keyword';
+    searchKey.current = callKey;
+    setMade(null);
     const options: SearchCollectionOptions = {
       maxResults: keywordMode ? settledCount(resultCount) : 0,
       apiKey,
@@ -143,11 +168,15 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
       const results = (await api.searchCollection(query, mode, options)) as Row[];
       update(which, { results, selected: new Set(results.map(rowId)), source: { query, queryType: mode } });
     } catch (failure) {
-      update(which, { error: cleanErrorMessage(failure) });
+      const message = cleanErrorMessage(failure);
+      update(which, { error: message });
+      // A failed search sends no quota event, yet the calls it made are spent.
+      const fresh = await quota.load();
+      if (message === QUOTA_MESSAGE && fresh && searchCallsUsedUp(fresh)) update(which, { errorNote: searchesUsedUpNote(fresh.searchLimit) });
     } finally {
       setSearching(false);
     }
-  }, [queries, mode, searching, apiKey, key, target, startDate, endDate, update, resultCount, videoType, excludeMusic, order, region]);
+  }, [queries, mode, searching, apiKey, key, target, startDate, endDate, update, resultCount, videoType, excludeMusic, order, region, callKey, quota]);
 
   const toggleRow = useCallback(
     (id: string) =>
@@ -249,7 +278,11 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
     notice,
     clearNotice: () => setNotice(''),
     error: bucket.error,
-    clearError: () => update(key, { error: '' }),
+    errorNote: bucket.errorNote,
+    clearError: () => update(key, { error: '', errorNote: '' }),
+    quota: quota.info,
+    searchCalls,
+    searchCallsMade: madeNow,
     results: bucket.results,
     shown,
     sorted,

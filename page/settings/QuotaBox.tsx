@@ -1,41 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
-import type { QuotaInfo } from '../../bridge/types';
-import { api } from '../api';
+import { searchCallsText, useQuotaInfo } from '../ui/quota';
 import { grouped, quotaLevel } from './format';
 
 export const QUOTA_REFRESH_MS = 60_000;
 
 /** The Data API quota; it refreshes itself only while `active` (the usage tab is open). */
 export function QuotaBox({ active }: { active: boolean }) {
-  const [info, setInfo] = useState<QuotaInfo | null>(null);
-  const [loading, setLoading] = useState(false);
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const ticket = ++latest.current;
-    setLoading(true);
-    let next: QuotaInfo | null = null;
-    try {
-      next = await api.getQuotaInfo();
-    } catch {
-      next = null;
-    }
-    if (ticket !== latest.current) return;
-    setInfo(next && typeof next.percent === 'number' ? next : null);
-    setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    if (!active) return;
-    void load();
-    const timer = window.setInterval(() => void load(), QUOTA_REFRESH_MS);
-    const remove = api.onQuotaUpdated(() => void load());
-    return () => {
-      window.clearInterval(timer);
-      remove();
-    };
-  }, [active, load]);
+  const { info, loading, load } = useQuotaInfo(active, QUOTA_REFRESH_MS);
 
   const level = info ? quotaLevel(info.percent) : 'grey';
   return (
@@ -66,6 +37,9 @@ export function QuotaBox({ active }: { active: boolean }) {
           </div>
           <p className="st-quota-rest">
             남은 양 {grouped(info.remaining)} 유닛{info.resetAt ? ` · ${info.resetAt} 리셋` : ''}
+          </p>
+          <p className="st-quota-rest" data-testid="search-calls" title="search.list 호출은 하루 한도가 따로 있습니다.">
+            {searchCallsText(info)}
           </p>
         </>
       ) : (

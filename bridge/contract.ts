@@ -349,7 +349,7 @@ const SETTINGS_TEXTS = {
   claudeModel: 'text',
   openaiApiKey: 'text',
   codexModel: 'text',
-} as const satisfies Record<Exclude<keyof SettingsRecord, 'concurrency'>, FieldKind>;
+} as const satisfies Record<Exclude<keyof SettingsRecord, 'concurrency' | 'searchCallLimit'>, FieldKind>;
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : refuse());
 
@@ -383,9 +383,11 @@ export const ARGUMENT_READERS: Readers = {
   getPathForFile: (args) => [str(args[0])],
   saveSettings: (args) => {
     const settings = fields<Partial<SettingsRecord>>(args[0], SETTINGS_TEXTS);
-    // A concurrency that is not a number is left out, so the store keeps its default.
-    const concurrency = isRecord(args[0]) ? args[0].concurrency : undefined;
-    if (typeof concurrency === 'number' && Number.isFinite(concurrency)) settings.concurrency = concurrency;
+    // A number field that is not a number is left out, so the store keeps its default.
+    for (const key of ['concurrency', 'searchCallLimit'] as const) {
+      const value = isRecord(args[0]) ? args[0][key] : undefined;
+      if (typeof value === 'number' && Number.isFinite(value)) settings[key] = value;
+    }
     return [settings];
   },
   loadSettings: none,

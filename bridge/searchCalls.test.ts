@@ -12,7 +12,7 @@ describe('expected search calls', () => {
     ['a keyword search of 501 short-form videos reads two windows', { queryType: 'keyword', searchTarget: 'video', maxResults: 501, videoTypeFilter: 'shorts' }, 20],
     ['a channel search of 120', { queryType: 'keyword', searchTarget: 'channel', maxResults: 120 }, 3],
     ['a channel search of 2000 is held to 500 channels', { queryType: 'keyword', searchTarget: 'channel', maxResults: 2000 }, 10],
-    ['an empty count is the default of the search', { queryType: 'keyword', searchTarget: 'video', maxResults: '' }, 4],
+    ['an absent count is the search default of 20', { queryType: 'keyword', searchTarget: 'video' }, 1],
   ])('%s: %i', (_name, query, calls) => {
     expect(expectedSearchCalls(query)).toBe(calls);
   });

@@ -25,7 +25,8 @@ export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
 });
 
 /** The five switches of the extraction screen. */
-export type OptionKey = 'downloadSubtitle' | 'collectComments' | 'includeMetadata' | 'includeThumbnail' | 'bundleSave';
+export const OPTION_KEYS = Object.freeze(['downloadSubtitle', 'collectComments', 'includeMetadata', 'includeThumbnail', 'bundleSave'] as const);
+export type OptionKey = (typeof OPTION_KEYS)[number];
 
 /**
  * The options record of a fresh installation, as `loadOptions` replies it: subtitles, comments and

@@ -1,5 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { finite, finiteOrNull, listOf, oneOf, positiveWhole, record, safeKeys, text, textOrNumber, texts } from './values.js';
+import {
+  extraFields,
+  finite,
+  finiteOrNull,
+  keptList,
+  keptRecord,
+  listOf,
+  MAX_KEPT_DEPTH,
+  nestsWithin,
+  oneOf,
+  positiveWhole,
+  record,
+  safeKeys,
+  text,
+  textOrNumber,
+  texts,
+} from './values.js';
 
 describe('unknown-value readers', () => {
   it.each([
@@ -30,5 +46,29 @@ describe('unknown-value readers', () => {
     const clean = safeKeys(parsed);
     expect(Object.keys(clean)).toEqual(['a']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('readers of kept values', () => {
+  const deep = (depth: number): unknown => JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`);
+
+  it.each([
+    [1, 0, true],
+    [deep(3), 3, true],
+    [deep(3), 2, false],
+    [deep(50_000), 64, false],
+    [{ a: { b: 1 } }, 2, true],
+    [{ a: { b: {} } }, 2, false],
+  ])('nestsWithin(%#)', (value, limit, expected) => {
+    expect(nestsWithin(value, limit)).toBe(expected);
+  });
+
+  it('keeps unknown fields, but no prototype keys and nothing nested too deep', () => {
+    const parsed = JSON.parse('{"__proto__": {"x": 1}, "known": 1, "later": [1], "deep": 0}') as Record<string, unknown>;
+    parsed.deep = deep(MAX_KEPT_DEPTH + 5);
+    expect(extraFields(parsed, ['known'])).toEqual({ later: [1] });
+    expect(extraFields(null, [])).toEqual({});
+    expect(keptRecord({ a: deep(2) })).toEqual({ a: [[]] });
+    expect(keptList([1, deep(MAX_KEPT_DEPTH + 5), 'x'])).toEqual([1, 'x']);
   });
 });

@@ -59,3 +59,41 @@ export function safeKeys(value: UnknownRecord): UnknownRecord {
   }
   return out;
 }
+
+/**
+ * How deep a value kept from a stored file may nest. Writing a value out again (JSON.stringify, the
+ * bridge's reply) recurses, so a hand-made file nested thousands of levels deep would fail there.
+ */
+export const MAX_KEPT_DEPTH = 64;
+
+/** Whether a value nests at most `limit` levels of arrays and objects; iterative, so any depth is safe to ask. */
+export function nestsWithin(value: unknown, limit: number = MAX_KEPT_DEPTH): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop() as [unknown, number];
+    if (current === null || typeof current !== 'object') continue;
+    if (depth > limit) return false;
+    for (const child of Object.values(current)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
+/**
+ * The fields of a stored record that its restore does not read itself, kept as they are, except keys
+ * that could reach an object's prototype and values nested too deep to be written out again.
+ */
+export function extraFields(value: unknown, known: readonly string[]): UnknownRecord {
+  const out: UnknownRecord = {};
+  if (!isRecord(value)) return out;
+  for (const [key, entry] of Object.entries(safeKeys(value))) {
+    if (!known.includes(key) && nestsWithin(entry, MAX_KEPT_DEPTH - 1)) out[key] = entry;
+  }
+  return out;
+}
+
+/** A stored record of free fields (no shape of its own): safe keys, values that can be written out again. */
+export const keptRecord = (value: unknown): UnknownRecord => extraFields(value, []);
+
+/** The entries of a list that can be written out again; anything but a list as []. */
+export const keptList = (value: unknown): unknown[] =>
+  Array.isArray(value) ? value.filter((entry) => nestsWithin(entry, MAX_KEPT_DEPTH - 1)) : [];

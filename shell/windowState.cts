@@ -44,10 +44,17 @@ export function windowStatePath(appData: string): string {
   return path.join(appData, WINDOW_STATE_FILE);
 }
 
+// A few numbers; anything larger is not a state this app wrote.
+const MAX_STATE_BYTES = 64 * 1024;
+
 /** The remembered state; a missing or damaged file gives the default size and no position. */
 export function loadWindowState(appData: string): WindowState {
   try {
-    return readWindowState(JSON.parse(fs.readFileSync(windowStatePath(appData), 'utf8')));
+    const file = windowStatePath(appData);
+    // Only a small regular file: a device or a FIFO would hang the start.
+    const stat = fs.statSync(file);
+    if (!stat.isFile() || stat.size > MAX_STATE_BYTES) return readWindowState(null);
+    return readWindowState(JSON.parse(fs.readFileSync(file, 'utf8')));
   } catch {
     return readWindowState(null);
   }

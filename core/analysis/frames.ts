@@ -7,9 +7,9 @@ import { runProgram } from '../platform/runner.js';
 import { getFfmpegPath, getFfprobePath, AVAILABILITY_TIMEOUT_MS } from '../platform/tools.js';
 import { errorMessage, log, redact } from '../platform/log.js';
 import { runYtDlp, withLink, ytDlpVersionNote } from '../youtube/ytDlp.js';
-import type { AnalysisSource, SourceMetadata } from './source.js';
+import { readSourceMetadata, type AnalysisSource, type SourceMetadata } from './source.js';
 import type { Section } from './sections.js';
-import { fileExists, readJsonObject, toFileUrl, writeWorkspaceJson, type WorkspacePathSet } from './layout.js';
+import { fileExists, toFileUrl, writeWorkspaceJson, type WorkspacePathSet } from './layout.js';
 
 export const NO_STREAM_MESSAGE =
   'URL 기반 분석을 위해 재생 가능한 스트림 URL을 찾지 못했습니다. 영상이 비공개이거나 접근이 제한되었을 수 있습니다.';
@@ -72,7 +72,7 @@ export async function resolveRemoteStreamUrl(
     log('frames', `yt-dlp not started: ${errorMessage(error)}`);
   }
   if (!address) throw new Error(NO_STREAM_MESSAGE);
-  const record = (await readJsonObject(paths.sourceMetadataPath)) ?? {};
+  const record = (await readSourceMetadata(paths.sourceMetadataPath)) ?? {};
   record.streamUrl = address;
   record.streamResolvedAt = new Date().toISOString();
   await writeWorkspaceJson(paths.sourceMetadataPath, record);

@@ -8,7 +8,8 @@ import { endpoints } from '../platform/endpoints.js';
 import { fetchMetadata, type VideoMetadata } from '../youtube/metadata.js';
 import { createVideoFolder, MAX_FOLDER_NUMBER } from '../youtube/videoFolders.js';
 import { extractVideoId } from '../youtube/videoId.js';
-import { ensureWorkspaceDirectories, getWorkspacePaths, readWorkspaceJson, writeWorkspaceJson } from './layout.js';
+import { ensureWorkspaceDirectories, getWorkspacePaths, writeWorkspaceJson } from './layout.js';
+import { readSourceMetadata } from './source.js';
 
 export const EMPTY_LINK_MESSAGE = '분석할 YouTube 링크를 입력해주세요.';
 export const NO_SAVE_PATH_MESSAGE = 'AI 분석 저장 경로가 설정되지 않았습니다.';
@@ -74,9 +75,8 @@ export async function findExistingWorkspaceByUrl(link: string, savePath: string)
   for (const entry of entries) {
     if (!entry.isDirectory()) continue;
     const folder = path.join(savePath, entry.name);
-    const stored = await readWorkspaceJson(getWorkspacePaths(folder).sourceMetadataPath);
-    const sourceUrl = stored && typeof stored === 'object' ? (stored as { sourceUrl?: unknown }).sourceUrl : undefined;
-    if (typeof sourceUrl === 'string' && sourceUrl && extractVideoId(sourceUrl) === videoId) return folder;
+    const sourceUrl = (await readSourceMetadata(getWorkspacePaths(folder).sourceMetadataPath))?.sourceUrl;
+    if (sourceUrl && extractVideoId(sourceUrl) === videoId) return folder;
   }
   return null;
 }

@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { writeFileAtomic } from '../platform/atomicFile.js';
+import { readRegularFile, readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
 import { SUBTITLE_FILE } from '../youtube/subtitles.js';
 import { VIDEO_METADATA_FILE } from '../youtube/videoFolders.js';
 
@@ -77,11 +78,24 @@ export async function resetWorkspaceData(paths: WorkspacePathSet): Promise<void>
   await ensureWorkspaceDirectories(paths);
 }
 
-/** A JSON file of the workspace; a missing or unreadable file, or one that does not parse, reads as null. */
+export const tooDeepMessage = (file: string): string => `${path.basename(file)}의 구조가 너무 깊어 읽을 수 없습니다.`;
+
+/**
+ * A JSON file of the workspace. A missing or unreadable file, something else than a regular file, or
+ * one that does not parse, reads as null; a file past the size limit fails with a Korean message.
+ */
 export async function readWorkspaceJson(file: string): Promise<unknown> {
+  let content: string;
   try {
-    return JSON.parse(await fsp.readFile(file, 'utf8')) as unknown;
-  } catch {
+    content = await readRegularText(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === TOO_LARGE_CODE) throw error;
+    return null;
+  }
+  try {
+    return JSON.parse(content) as unknown;
+  } catch (error) {
+    if (error instanceof RangeError) throw new Error(tooDeepMessage(file));
     return null;
   }
 }
@@ -122,7 +136,7 @@ export async function readJsonObject(filePath: string): Promise<JsonObject | nul
 /** Missing: the empty text. */
 export async function readTextFile(filePath: string): Promise<string> {
   try {
-    return await fsp.readFile(filePath, 'utf8');
+    return await readRegularText(filePath);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
     throw error;
@@ -144,7 +158,7 @@ export async function readImageDataUrl(imagePath: unknown): Promise<string | nul
   const mime = IMAGE_TYPES[path.extname(imagePath).toLowerCase()];
   if (!mime) return null;
   try {
-    const content = await fsp.readFile(imagePath);
+    const content = await readRegularFile(imagePath);
     return `data:${mime};base64,${content.toString('base64')}`;
   } catch {
     return null;

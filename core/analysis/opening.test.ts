@@ -12,6 +12,7 @@ import { withWorkspaceLock } from './lock.js';
 import { openAnalysisWorkspace, progressMessage, PREVIOUS_DATA_FOLDER } from './opening.js';
 import { askAnalysisQuestion, EMPTY_QUESTION_MESSAGE, NO_WORKSPACE_MESSAGE } from './questions.js';
 import { NO_SOURCE_MESSAGE } from './source.js';
+import { exportWorkspaceReport } from './report.js';
 import { ERRORS } from './summary.js';
 
 let clip: string;
@@ -288,6 +289,54 @@ describe('questions', () => {
     expect(second.assistantMessage.references?.map((r) => r.sectionId)).toEqual(['sec_001', 'sec_002']);
     expect(chats()[2].stdin.startsWith('Previous conversation:\nHuman: 작별 언제?\n\nAssistant: 작별 인사를 합니다.')).toBe(true);
     expect(second.chat).toHaveLength(4);
+  });
+});
+
+describe('a hand-edited summary', () => {
+  it('with null and mistyped entries still opens, answers questions and exports, in Korean or not at all', async () => {
+    const dir = videoFolder();
+    const paths = getWorkspacePaths(dir);
+    fs.mkdirSync(paths.framesDir, { recursive: true });
+    const edited = {
+      version: 2,
+      metadata: { title: null, tags: 'x' },
+      outline: [null, '도입'],
+      outlineSections: [null],
+      highlights: [null, { sectionId: 'sec_001', title: 5 }],
+      sections: [null, { id: 'sec_001', title: null, summary: '고양이가 인사한다.', keyPoints: null, frames: [null] }, 'x'],
+    };
+    fs.writeFileSync(paths.summaryPath, JSON.stringify(edited));
+    const question = JSON.stringify({ id: 'user_1', role: 'user', content: '질문', createdAt: 'x' });
+    fs.writeFileSync(paths.chatPath, `${question}\nnull\nfalse\n0\n""\n"메모"\n{"role":"user","content":{"x":1},"images":[null]}\n`);
+    const { result } = await open(dir);
+    expect(result.summary.sections.map((section) => [section.id, section.title])).toEqual([['sec_001', '']]);
+    expect(result.summary.highlights).toHaveLength(1);
+    // Only empty values are skipped; any other line is an entry of its own, every field sound.
+    expect(result.chat.map((entry) => [entry.role, entry.content, entry.images, entry.references])).toEqual([
+      ['user', '질문', [], []],
+      ['assistant', '메모', [], []],
+      ['user', '', [], []],
+    ]);
+
+    sandbox.scenario({ claude: { chat: claudeSays('인사합니다.') } });
+    const answer = await askAnalysisQuestion(dir, '고양이 인사');
+    expect(answer.assistantMessage.references?.map((reference) => reference.sectionId)).toEqual(['sec_001']);
+    const exported = await exportWorkspaceReport(dir, null);
+    expect(fs.existsSync(exported.outputPath)).toBe(true);
+    // The page's copy goes through the same restore before it replaces the file.
+    await exportWorkspaceReport(dir, { ...result.summary, sections: [null, ...result.summary.sections] });
+    const stored = JSON.parse(fs.readFileSync(paths.summaryPath, 'utf8')) as SummaryRecord;
+    expect(stored.sections.map((section) => section.id)).toEqual(['sec_001']);
+  });
+
+  it('nested 50 000 levels deep opens without running out of stack', async () => {
+    const dir = videoFolder();
+    const paths = getWorkspacePaths(dir);
+    fs.mkdirSync(paths.framesDir, { recursive: true });
+    fs.writeFileSync(paths.summaryPath, `{"version":2,"sections":[],"extra":${'['.repeat(50_000)}${']'.repeat(50_000)}}`);
+    const { result } = await open(dir);
+    expect(() => JSON.stringify(result)).not.toThrow();
+    expect(result.summary).not.toHaveProperty('extra');
   });
 });
 

@@ -21,33 +21,30 @@ import {
   ensureWorkspaceDirectories,
   fileExists,
   getWorkspacePaths,
-  isJsonObject,
   keepAside,
   normalizeAnalysisFolder,
   readImageDataUrl,
-  readJsonObject,
   readTextFile,
-  readWorkspaceJson,
   toFileUrl,
   writeWorkspaceJson,
-  type JsonObject,
   type WorkspacePathSet,
 } from './layout.js';
+import { MANIFEST_VERSION, readManifest, type Manifest } from './manifest.js';
 import { buildHeatmapSummaryText } from './provider.js';
 import { readChatLogDetailed, rewriteChatLog } from './questions.js';
 import { buildSections, extractSectionsFromMetadata } from './sections.js';
+import { readSummaryFile } from './summaryRecord.js';
 import {
   NO_SOURCE_MESSAGE,
   buildSourceSignature,
   discoverAnalysisSource,
   ensureSourceMetadata,
   hasAnalysableSource,
+  readSourceMetadata,
   sourceLocator,
-  type SourceMetadata,
 } from './source.js';
 import {
   buildSummaryPayload,
-  cleanSummaryForStorage,
   createProviderWorkspaceSummary,
   highlightsOf,
   normalizeStoredSummary,
@@ -142,10 +139,10 @@ async function listReports(paths: WorkspacePathSet): Promise<ReportFile[]> {
 /** The summary as the page shows it: file addresses, and image data for each section's first frame. */
 export async function summaryForPage(summary: SummaryRecord): Promise<SummaryRecord> {
   const sections = await Promise.all(
-    (Array.isArray(summary.sections) ? summary.sections : []).map(async (section) => ({
+    summary.sections.map(async (section) => ({
       ...section,
       frames: await Promise.all(
-        (Array.isArray(section.frames) ? section.frames : []).map(async (frame, index) => ({
+        section.frames.map(async (frame, index) => ({
           ...frame,
           fileUrl: frame.fileUrl || toFileUrl(frame.path) || '',
           dataUrl: index === 0 ? await readImageDataUrl(frame.path) : null,
@@ -154,7 +151,7 @@ export async function summaryForPage(summary: SummaryRecord): Promise<SummaryRec
     })),
   );
   const highlights = await Promise.all(
-    (Array.isArray(summary.highlights) ? summary.highlights : []).map(async (highlight) => ({
+    summary.highlights.map(async (highlight) => ({
       ...highlight,
       frameUrl: highlight.frameUrl || toFileUrl(highlight.framePath),
       frameDataUrl: highlight.framePath ? await readImageDataUrl(highlight.framePath) : null,
@@ -195,8 +192,8 @@ export const damagedChatNotice = (name: string, count: number): string =>
  */
 async function readStoredSummary(paths: WorkspacePathSet, warnings: string[]): Promise<SummaryRecord | null> {
   if (!(await fileExists(paths.summaryPath))) return null;
-  const value = await readWorkspaceJson(paths.summaryPath);
-  if (isJsonObject(value) && Array.isArray(value.sections)) return value as unknown as SummaryRecord;
+  const stored = await readSummaryFile(paths.summaryPath);
+  if (stored?.hasSections) return stored.summary;
   // Into the analysis folder: a full run may empty the data folder.
   const aside = await keepAside(paths.summaryPath, 'move', paths.analysisPath);
   log('analysis', `unreadable summary kept aside as ${aside ?? '(not moved)'}: ${paths.summaryPath}`);
@@ -234,7 +231,7 @@ async function folderExists(folder: string): Promise<boolean> {
 export async function recoverInterruptedRun(paths: WorkspacePathSet): Promise<void> {
   const previous = previousDataPath(paths);
   if (!(await folderExists(previous))) return;
-  if (await readJsonObject(paths.summaryPath)) {
+  if (await readSummaryFile(paths.summaryPath)) {
     await fsp.rm(previous, { recursive: true, force: true });
     return;
   }
@@ -278,7 +275,7 @@ function withSectionFrames(summary: SummaryRecord, sections: SummarySection[]): 
   const byId = new Map(sections.map((section) => [section.id, section]));
   const updated = summary.sections.map((section) => byId.get(section.id) ?? section);
   const fresh = new Map(highlightsOf(updated).map((highlight) => [highlight.sectionId, highlight]));
-  const highlights = (Array.isArray(summary.highlights) ? summary.highlights : []).map((highlight) => {
+  const highlights = summary.highlights.map((highlight) => {
     const again = fresh.get(highlight.sectionId);
     return again ? { ...highlight, framePath: again.framePath, frameUrl: again.frameUrl } : highlight;
   });
@@ -298,21 +295,21 @@ export async function loadExistingWorkspaceIfAvailable(
 
   const normalized = normalizeStoredSummary(stored);
   let summary = normalized;
-  const hasFrames = summary.sections.some((section) => Array.isArray(section.frames) && section.frames.length > 0);
+  const hasFrames = summary.sections.some((section) => section.frames.length > 0);
   // A summary without sections (a quick summary) has no frames to fill in.
   if (summary.sections.length > 0 && !hasFrames && (await isToolAvailable(getFfmpegPath()))) {
     report('frames_backfill', 50, MESSAGES.backfill);
     const source = await discoverAnalysisSource(paths.rootFolder, paths);
-    const metadata = (await readJsonObject(paths.sourceMetadataPath)) as SourceMetadata | null;
+    const metadata = await readSourceMetadata(paths.sourceMetadataPath);
     const media = await probeMedia(source.mediaPath, metadata, deps.limits);
     if (source.mediaType === 'video' && source.mediaPath) {
       const framed = await ensureSectionFrames(summary.sections, paths, source, media, report, { limits: deps.limits });
       summary = withSectionFrames(summary, framed);
-      await writeWorkspaceJson(paths.summaryPath, cleanSummaryForStorage(summary));
+      await writeWorkspaceJson(paths.summaryPath, summary);
     }
   }
   if (summary === normalized && shouldPersistNormalizedSummary(stored, normalized)) {
-    await writeWorkspaceJson(paths.summaryPath, cleanSummaryForStorage(normalized));
+    await writeWorkspaceJson(paths.summaryPath, normalized);
   }
   report('workspace', 100, MESSAGES.loaded);
 
@@ -324,14 +321,6 @@ export async function loadExistingWorkspaceIfAvailable(
 
 // ---------------------------------------------------------------------------
 // Opening
-
-interface Manifest extends JsonObject {
-  version: number;
-  createdAt: string;
-  updatedAt?: string;
-  source?: JsonObject;
-  transcriptSource?: string;
-}
 
 /** The main-process side of `openAnalysisWorkspace`. */
 export async function openAnalysisWorkspace(
@@ -359,10 +348,9 @@ export async function openAnalysisWorkspace(
 
   const signature = buildSourceSignature(source);
   const locator = sourceLocator(source);
-  const stored = (await readJsonObject(paths.manifestPath)) as Manifest | null;
-  const storedSource = isJsonObject(stored?.source) ? stored.source : null;
-  const changed = !stored || storedSource?.signature !== signature || storedSource?.locator !== locator;
-  const manifest: Manifest = changed || !stored ? { version: 1, createdAt: new Date().toISOString() } : stored;
+  const stored = await readManifest(paths.manifestPath);
+  const changed = !stored || stored.source?.signature !== signature || stored.source?.locator !== locator;
+  const manifest: Manifest = changed || !stored ? { version: MANIFEST_VERSION, createdAt: new Date().toISOString() } : stored;
   // The Part empties the data folder here; a failed run would then lose the old summary and chat.
   const aside = changed ? await setDataAside(paths) : null;
 

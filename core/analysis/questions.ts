@@ -1,7 +1,6 @@
 // Questions about a summarized video: the best-matching sections go into the prompt, and both the
 // question and the answer are appended to the workspace's chat log ("chat.jsonl").
 import { randomInt } from 'node:crypto';
-import fsp from 'node:fs/promises';
 import type {
   ChatEntry,
   ChatImage,
@@ -13,7 +12,10 @@ import type {
 } from '../../bridge/types.js';
 import { isChatFailure, type ChatMessage } from '../ai/shared.js';
 import { appendLines, writeFileAtomic } from '../platform/atomicFile.js';
-import { getWorkspacePaths, isJsonObject, normalizeAnalysisFolder, readJsonObject, toFileUrl, type WorkspacePathSet } from './layout.js';
+import { extraFields, finite, isRecord, listOf, oneOf, record, text } from '../../bridge/values.js';
+import { readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
+import { getWorkspacePaths, normalizeAnalysisFolder, toFileUrl, type WorkspacePathSet } from './layout.js';
+import { readSummaryFile } from './summaryRecord.js';
 import { resolveActiveProviderContext, trackProviderUsage, WORKSPACE_DISALLOWED_TOOLS } from './provider.js';
 import { formatTimeRange, tokenize, truncate } from './text.js';
 
@@ -28,51 +30,78 @@ export const EXCERPT_LIMIT = 800;
 // ---------------------------------------------------------------------------
 // The chat log
 
-const str = (value: unknown): string => (typeof value === 'string' ? value : '');
-const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
 function storedImage(value: unknown): Omit<ChatImage, 'fileUrl'> {
-  const image = isJsonObject(value) ? value : {};
-  return { path: str(image.path), title: str(image.title), timestampSec: num(image.timestampSec) };
+  const image = record(value);
+  return { path: text(image.path), title: text(image.title), timestampSec: finite(image.timestampSec) };
 }
 
 function storedStorySection(value: unknown): ChatStorySection {
-  const story = isJsonObject(value) ? value : {};
+  const story = record(value);
   return {
-    id: str(story.id),
-    title: str(story.title),
-    startSec: num(story.startSec),
-    endSec: num(story.endSec),
-    summary: str(story.summary),
-    interpretation: str(story.interpretation),
-    image: isJsonObject(story.image) ? storedImage(story.image) : null,
+    id: text(story.id),
+    title: text(story.title),
+    startSec: finite(story.startSec),
+    endSec: finite(story.endSec),
+    summary: text(story.summary),
+    interpretation: text(story.interpretation),
+    image: isRecord(story.image) ? storedImage(story.image) : null,
   };
 }
 
 /** What goes into the file: image lists and story sections keep exactly their own fields. */
 export function toStoredEntry(entry: ChatEntry): ChatEntry {
   const stored: ChatEntry = { ...entry };
-  stored.images = (Array.isArray(entry.images) ? entry.images : []).map(storedImage);
-  stored.storySections = (Array.isArray(entry.storySections) ? entry.storySections : []).map(storedStorySection);
+  stored.images = entry.images.map(storedImage);
+  stored.storySections = entry.storySections.map(storedStorySection);
   // The page form lists no references on a question; the file leaves the field out.
-  if (entry.role === 'user' && Array.isArray(entry.references) && entry.references.length === 0) delete stored.references;
+  if (entry.role === 'user' && entry.references?.length === 0) delete stored.references;
   return stored;
 }
 
-function pageImage(image: ChatImage): ChatImage {
-  return image && typeof image === 'object' && !image.fileUrl ? { ...image, fileUrl: toFileUrl(image.path) } : image;
+function restoreReference(value: unknown): ChatReference | undefined {
+  if (!isRecord(value)) return undefined;
+  return {
+    sectionId: text(value.sectionId),
+    title: text(value.title),
+    startSec: finite(value.startSec),
+    endSec: finite(value.endSec),
+    framePath: text(value.framePath) || null,
+    ...extraFields(value, ['sectionId', 'title', 'startSec', 'endSec', 'framePath']),
+  };
 }
 
-/** What the page gets: image addresses, and lists where the file has none. */
-export function toPageEntry(raw: Record<string, unknown>): ChatEntry {
-  const entry = raw as unknown as ChatEntry;
-  const images = Array.isArray(entry.images) ? entry.images.map(pageImage) : [];
-  const storySections = Array.isArray(entry.storySections)
-    ? entry.storySections.map((story) =>
-        story && typeof story === 'object' && story.image ? { ...story, image: pageImage(story.image) } : story,
-      )
-    : [];
-  return { ...entry, images, storySections, references: Array.isArray(entry.references) ? entry.references : [] };
+const pageImage = (value: unknown): ChatImage | undefined => {
+  if (!isRecord(value)) return undefined;
+  const image = storedImage(value);
+  return { ...image, fileUrl: text(value.fileUrl) || toFileUrl(image.path) };
+};
+
+const ENTRY_KEYS = ['id', 'role', 'content', 'createdAt', 'provider', 'model', 'storySections', 'references', 'images'];
+
+/**
+ * A chat entry as the page gets it, from a line of the log or a new entry: every field sound, image
+ * addresses filled in, lists where the line has none, unknown fields kept. A line that is no record
+ * (a bare text or number someone wrote) is an entry of its own: a text becomes its content.
+ */
+export function restoreChatEntry(value: unknown): ChatEntry {
+  const entry = isRecord(value) ? value : { content: typeof value === 'string' ? value : '' };
+  const restored: ChatEntry = {
+    id: text(entry.id),
+    role: oneOf(entry.role, ['user', 'assistant'] as const, 'assistant'),
+    content: text(entry.content),
+    createdAt: text(entry.createdAt),
+    storySections: listOf(entry.storySections, (story) => {
+      if (!isRecord(story)) return undefined;
+      const restoredStory = storedStorySection(story);
+      return { ...restoredStory, image: restoredStory.image ? (pageImage(story.image) ?? null) : null };
+    }),
+    references: listOf(entry.references, restoreReference),
+    images: listOf(entry.images, pageImage),
+    ...extraFields(entry, ENTRY_KEYS),
+  };
+  if (typeof entry.provider === 'string') restored.provider = entry.provider;
+  if (typeof entry.model === 'string') restored.model = entry.model;
+  return restored;
 }
 
 export interface ChatLogReading {
@@ -81,30 +110,34 @@ export interface ChatLogReading {
   skipped: number;
 }
 
+/**
+ * The log: lines that do not parse, or parse to null, false, zero or an empty text, are skipped;
+ * every other line is an entry. A missing or unreadable log is empty; one past the size limit fails.
+ */
 export async function readChatLogDetailed(chatPath: string): Promise<ChatLogReading> {
-  let text: string;
+  let content: string;
   try {
-    text = await fsp.readFile(chatPath, 'utf8');
-  } catch {
+    content = await readRegularText(chatPath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === TOO_LARGE_CODE) throw error;
     return { entries: [], skipped: 0 };
   }
   const entries: ChatEntry[] = [];
   let skipped = 0;
-  for (const line of text.split(/\r?\n/)) {
+  for (const line of content.split(/\r?\n/)) {
     const trimmed = line.trim();
     if (!trimmed) continue;
     let value: unknown;
     try {
       value = JSON.parse(trimmed);
     } catch {
+      value = null;
+    }
+    if (!value) {
       skipped += 1;
       continue;
     }
-    if (!isJsonObject(value)) {
-      skipped += 1;
-      continue;
-    }
-    entries.push(toPageEntry(value));
+    entries.push(restoreChatEntry(value));
   }
   return { entries, skipped };
 }
@@ -133,8 +166,7 @@ export function scoreSectionForQuestion(section: SummarySection, questionTokens:
   const title = new Set(tokenize(section.title));
   const summary = new Set(tokenize(section.summary));
   const interpretation = new Set(tokenize(section.interpretation));
-  const points = Array.isArray(section.keyPoints) ? section.keyPoints : [];
-  const rest = new Set(tokenize(`${str(section.transcriptExcerpt)} ${points.join(' ')}`));
+    const rest = new Set(tokenize(`${section.transcriptExcerpt} ${section.keyPoints.join(' ')}`));
   let score = 0;
   for (const token of questionTokens) {
     if (title.has(token)) score += 5;
@@ -142,15 +174,15 @@ export function scoreSectionForQuestion(section: SummarySection, questionTokens:
     if (interpretation.has(token)) score += 3;
     if (rest.has(token)) score += 1;
   }
-  if (TITLE_BONUS.test(str(section.title))) score += 1;
+  if (TITLE_BONUS.test(section.title)) score += 1;
   return score;
 }
 
 export function findRelevantSections(summary: SummaryRecord, question: string, chat: ChatEntry[]): SummarySection[] {
-  const candidates = summary.analysisMode === 'quick' || !Array.isArray(summary.sections) ? [] : summary.sections;
+  const candidates = summary.analysisMode === 'quick' ? [] : summary.sections;
   const tokens = tokenize(question);
   if (tokens.length === 0) {
-    const last = [...chat].reverse().find((entry) => entry.role === 'assistant' && Array.isArray(entry.references) && entry.references.length > 0);
+    const last = [...chat].reverse().find((entry) => entry.role === 'assistant' && (entry.references ?? []).length > 0);
     if (last) {
       const ids = new Set((last.references ?? []).map((reference) => reference.sectionId));
       const referenced = candidates.filter((section) => ids.has(section.id)).slice(0, RELEVANT_SECTIONS);
@@ -176,18 +208,18 @@ function sectionBlock(section: SummarySection, n: number): string {
     `Summary: ${section.summary}`,
   ];
   if (section.interpretation) block.push(`Interpretation: ${section.interpretation}`);
-  if (Array.isArray(section.keyPoints) && section.keyPoints.length > 0) block.push(`Key points: ${section.keyPoints.join(' | ')}`);
+  if (section.keyPoints.length > 0) block.push(`Key points: ${section.keyPoints.join(' | ')}`);
   if (section.transcriptExcerpt) block.push(`Transcript: ${truncate(section.transcriptExcerpt, EXCERPT_LIMIT)}`);
   return block.join('\n');
 }
 
 export function buildProviderQuestionPrompt(summary: SummaryRecord, question: string, relevant: SummarySection[]): string {
   return [
-    `Video title: ${str(summary.metadata?.title)}`,
-    `Uploader: ${str(summary.metadata?.uploader)}`,
+    `Video title: ${summary.metadata.title}`,
+    `Uploader: ${summary.metadata.uploader}`,
     '',
     '[Overall summary]',
-    str(summary.overallSummary),
+    summary.overallSummary,
     '',
     '[Relevant sections]',
     relevant.length > 0 ? relevant.map((section, index) => sectionBlock(section, index + 1)).join('\n\n') : 'No relevant sections',
@@ -212,7 +244,7 @@ export function buildAnalysisInstruction(summary: SummaryRecord): string {
     '- Do not create, edit, rename, or delete any files.',
     '- Respond in natural Korean.',
     '- If evidence is insufficient, say that clearly.',
-    `- The current video title is: ${str(summary.metadata?.title) || 'Untitled'}`,
+    `- The current video title is: ${summary.metadata.title || 'Untitled'}`,
   ].join('\n');
 }
 
@@ -276,7 +308,7 @@ export async function createProviderAssistantAnswer(
     title: section.title,
     startSec: section.startSec,
     endSec: section.endSec,
-    framePath: section.frames?.[0]?.path ?? null,
+    framePath: section.frames[0]?.path ?? null,
   }));
   return {
     id: `assistant_${entryIdTail()}`,
@@ -294,7 +326,7 @@ export async function createProviderAssistantAnswer(
 /** The main-process side of `askAnalysisQuestion`. */
 export async function askAnalysisQuestion(folderPath: string, question: string): Promise<QuestionResult> {
   const paths = getWorkspacePaths(normalizeAnalysisFolder(folderPath));
-  const summary = (await readJsonObject(paths.summaryPath)) as SummaryRecord | null;
+  const summary = (await readSummaryFile(paths.summaryPath))?.summary;
   if (!summary) throw new Error(NO_WORKSPACE_MESSAGE);
   const chat = await readChatLog(paths.chatPath);
   const trimmed = question.trim();
@@ -310,9 +342,7 @@ export async function askAnalysisQuestion(folderPath: string, question: string):
   };
   const assistantMessage = await createProviderAssistantAnswer(paths, summary, trimmed, chat, relevant);
   await appendChatEntries(paths.chatPath, [userMessage, assistantMessage]);
-  return {
-    userMessage: toPageEntry(userMessage as unknown as Record<string, unknown>),
-    assistantMessage: toPageEntry(assistantMessage as unknown as Record<string, unknown>),
-    chat: [...chat, userMessage, assistantMessage].map((entry) => toPageEntry(entry as unknown as Record<string, unknown>)),
-  };
+  const asked = restoreChatEntry(userMessage);
+  const answered = restoreChatEntry(assistantMessage);
+  return { userMessage: asked, assistantMessage: answered, chat: [...chat, asked, answered] };
 }

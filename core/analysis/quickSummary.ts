@@ -1,6 +1,7 @@
 // The quick summary: metadata and subtitles only, one short assistant call without tools, a small
 // JSON answer stored in the same summary record as a deep analysis (marked "quick").
 import type { SummaryRecord, WorkspaceResult } from '../../bridge/types.js';
+import { finite, keptList, record, text, texts } from '../../bridge/values.js';
 import { isChatFailure } from '../ai/shared.js';
 import { errorMessage, log } from '../platform/log.js';
 import { fetchHeatmap } from '../youtube/heatmap.js';
@@ -78,7 +79,6 @@ const QUICK_SCHEMA = [
   '}',
 ].join('\n');
 
-const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** "{minutes}분 {seconds}초" for a positive duration, else "알 수 없음". */
 export function quickDuration(duration: unknown): string {
@@ -88,15 +88,15 @@ export function quickDuration(duration: unknown): string {
 }
 
 export function buildQuickSummaryPrompt(metadata: QuickPromptMetadata, transcriptText: string, heatmapText: string): string {
-  const tags = Array.isArray(metadata.tags) ? metadata.tags.filter((tag): tag is string => typeof tag === 'string') : [];
+  const tags = texts(metadata.tags);
   const hasTranscript = transcriptText.trim() !== '';
   const parts = [
     '# 영상 빠른 요약 요청',
     '## 영상 정보',
-    `- 제목: ${str(metadata.title) || '제목 없음'}`,
-    `- 업로더: ${str(metadata.uploader) || str(metadata.channelTitle) || '알 수 없음'}`,
+    `- 제목: ${text(metadata.title) || '제목 없음'}`,
+    `- 업로더: ${text(metadata.uploader) || text(metadata.channelTitle) || '알 수 없음'}`,
     `- 길이: ${quickDuration(metadata.duration)}`,
-    `- 설명: ${str(metadata.description).slice(0, QUICK_DESCRIPTION_LIMIT)}`,
+    `- 설명: ${text(metadata.description).slice(0, QUICK_DESCRIPTION_LIMIT)}`,
     tags.length > 0 ? `- 태그: ${tags.slice(0, QUICK_TAG_LIMIT).join(', ')}` : '',
     hasTranscript
       ? ['', '## 자막 내용 (일부)', transcriptText.slice(0, QUICK_TRANSCRIPT_LIMIT)].join('\n')
@@ -122,14 +122,14 @@ export function parseQuickSummaryResponse(answer: string, now: Date = new Date()
   } catch {
     throw new Error(QUICK_BAD_JSON);
   }
-  const record = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  const answered = record(parsed);
   return {
-    title: str(record.title),
-    oneLineSummary: str(record.oneLineSummary),
-    summary: str(record.summary),
-    keyTopics: Array.isArray(record.keyTopics) ? record.keyTopics : [],
-    targetAudience: str(record.targetAudience),
-    sentiment: str(record.sentiment),
+    title: text(answered.title),
+    oneLineSummary: text(answered.oneLineSummary),
+    summary: text(answered.summary),
+    keyTopics: keptList(answered.keyTopics),
+    targetAudience: text(answered.targetAudience),
+    sentiment: text(answered.sentiment),
     createdAt: now.toISOString(),
   };
 }
@@ -156,8 +156,6 @@ function topicTitle(topic: unknown): string {
   return typeof title === 'string' ? title : '';
 }
 
-const numberOr0 = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
 /** The summary record, in the stored field order, that the screen, questions and report read. */
 export function buildQuickSummaryPayload(input: QuickPayloadInput): SummaryRecord {
   const { paths, source, metadata, transcriptText, entries, selection, result } = input;
@@ -177,7 +175,7 @@ export function buildQuickSummaryPayload(input: QuickPayloadInput): SummaryRecor
       entries,
       transcriptSource: selection.source,
       signature: '',
-      thumbnail: str(metadata.thumbnail),
+      thumbnail: text(metadata.thumbnail),
     }),
     quickSummaryMeta: { targetAudience: result.targetAudience, sentiment: result.sentiment, keyTopics: result.keyTopics },
     oneLineSummary: result.oneLineSummary,
@@ -261,10 +259,10 @@ export async function openQuickSummary(
   // As if the source had changed: the candidates are tried again rather than an older transcript kept.
   const selection = await ensureTranscriptSelection(paths, source, true, (message) => report('transcript', 55, message));
   const transcriptText = await readTextFile(paths.transcriptPath);
-  const entries = parseTranscriptEntries(transcriptText, numberOr0(metadata.duration));
+  const entries = parseTranscriptEntries(transcriptText, finite(metadata.duration));
 
   let heatmapText = '';
-  const heatmapLink = source.sourceUrl || str(metadata.sourceUrl);
+  const heatmapLink = source.sourceUrl || text(metadata.sourceUrl);
   if (heatmapLink) {
     report('heatmap', 65, QUICK_MESSAGES.heatmap);
     try {

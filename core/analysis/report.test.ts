@@ -6,6 +6,9 @@ import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getFfmpegPath } from '../platform/tools.js';
 import { exportAnalysisReport, exportWorkspaceReport, NO_SUMMARY_MESSAGE, reportFileName, reportRange } from './report.js';
+import { restoreSummary } from './summaryRecord.js';
+
+const restored = (value: unknown) => restoreSummary(value)!;
 
 const EMU_PER_PIXEL = 9525;
 
@@ -229,9 +232,9 @@ describe('the Word report', () => {
 
   it('names files by the cleaned title and overwrites within the same minute', async () => {
     const long = 'x'.repeat(100);
-    expect(reportFileName({ metadata: { title: long } }, now)).toBe(`${'x'.repeat(80)}_20250305_1403.docx`);
-    expect(reportFileName({ metadata: { title: ' ' }, source: { folderName: 'a:b' } }, now)).toBe('a_b_20250305_1403.docx');
-    expect(reportFileName({ metadata: { title: 'a   b\t?' } }, now)).toBe('a b __20250305_1403.docx');
+    expect(reportFileName(restored({ metadata: { title: long } }), now)).toBe(`${'x'.repeat(80)}_20250305_1403.docx`);
+    expect(reportFileName(restored({ metadata: { title: ' ' }, source: { folderName: 'a:b' } }), now)).toBe('a_b_20250305_1403.docx');
+    expect(reportFileName(restored({ metadata: { title: 'a   b\t?' } }), now)).toBe('a b __20250305_1403.docx');
     expect(reportRange(0, 95)).toBe('- - 01:35');
 
     const out = path.join(dir, 'twice');
@@ -244,14 +247,14 @@ describe('the Word report', () => {
     expect(paragraphs.map((p) => p.text)).toContain('두 번째');
   });
 
-  it('embeds PNG frames as PNG and fails with the file system message for an unreadable frame', async () => {
+  it('embeds PNG frames as PNG and fails with a Korean message for a frame that is no file', async () => {
     const png = deepSummary({ sections: [{ ...deepSummary().sections[0], frames: [{ path: pngFrame }] }] });
     const { media } = await readDocx((await exportAnalysisReport(path.join(dir, 'png'), png, now)).outputPath);
     expect(media.map((name) => path.extname(name))).toEqual(['.png']);
 
     const folderAsFrame = deepSummary({ sections: [{ ...deepSummary().sections[0], frames: [{ path: dir }] }] });
     const out = path.join(dir, 'broken');
-    await expect(exportAnalysisReport(out, folderAsFrame, now)).rejects.toThrow(/EISDIR/);
+    await expect(exportAnalysisReport(out, folderAsFrame, now)).rejects.toThrow(/일반 파일이 아니어서 읽을 수 없습니다/);
     expect(fs.existsSync(out) ? fs.readdirSync(out) : []).toEqual([]);
   });
 
@@ -306,7 +309,7 @@ describe('the Word report', () => {
 
     // A frame that cannot be read fails before the stored summary is touched.
     const broken = deepSummary({ oneLineSummary: '바뀜', sections: [{ ...deepSummary().sections[0], frames: [{ path: dir }] }] });
-    await expect(exportWorkspaceReport(video, broken, new Date(2025, 2, 5, 16, 0))).rejects.toThrow(/EISDIR/);
+    await expect(exportWorkspaceReport(video, broken, new Date(2025, 2, 5, 16, 0))).rejects.toThrow(/일반 파일이 아니어서 읽을 수 없습니다/);
     expect(fs.readFileSync(path.join(data, 'summary.json'), 'utf8')).toBe(stored);
   });
 });

@@ -1,23 +1,17 @@
 // The Word report of a workspace: the screen's order in one DOCX file in the analysis folder.
-// The summary may come from an older version or from the page, so every field is read defensively.
+// The summary, from the file or from the page, is restored before anything reads it.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Paragraph as ParagraphType } from 'docx';
 import type { ExportResult, OutlineEntry, SummaryRecord } from '../../bridge/types.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
+import { readRegularFile } from '../platform/boundedRead.js';
 import { formatKoreanDateTime24, localMinuteStamp } from '../platform/dates.js';
 import { makeSafeTitle } from '../youtube/videoFolders.js';
-import { cleanSummaryForStorage, distributeParagraphs, matchOutlineByWords } from './summary.js';
+import { distributeParagraphs, matchOutlineByWords } from './summary.js';
+import { readSummaryFile, restoreSummary } from './summaryRecord.js';
 import { formatDuration } from './text.js';
-import {
-  ensureWorkspaceDirectories,
-  getWorkspacePaths,
-  isJsonObject,
-  normalizeAnalysisFolder,
-  readWorkspaceJson,
-  toFileUrl,
-  writeWorkspaceJson,
-} from './layout.js';
+import { ensureWorkspaceDirectories, getWorkspacePaths, normalizeAnalysisFolder, toFileUrl, writeWorkspaceJson } from './layout.js';
 
 export const REPORT_NAME_MAX = 80;
 export const FRAME_WIDTH = 480;
@@ -34,54 +28,15 @@ type Docx = typeof import('docx');
 type Block = ParagraphType;
 
 // ---------------------------------------------------------------------------
-// Reading the summary
-
-type Rec = Record<string, unknown>;
-const rec = (value: unknown): Rec => (isJsonObject(value) ? value : {});
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-const num = (value: unknown): number => (typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN);
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const texts = (value: unknown): string[] => list(value).map(text).filter((item) => item.trim() !== '');
-
-interface ReportSection {
-  title: string;
-  startSec: number;
-  endSec: number;
-  summary: string;
-  interpretation: string;
-  keyPoints: string[];
-  framePath: string;
-}
-
-function outlineOf(value: unknown): OutlineEntry[] {
-  return list(value)
-    .map((entry) => (typeof entry === 'string' ? { title: entry, items: [] } : { title: text(rec(entry).title), items: texts(rec(entry).items) }))
-    .filter((entry) => entry.title.trim() !== '');
-}
-
-function sectionsOf(value: unknown): ReportSection[] {
-  return list(value).map((raw) => {
-    const section = rec(raw);
-    return {
-      title: text(section.title),
-      startSec: num(section.startSec),
-      endSec: num(section.endSec),
-      summary: text(section.summary),
-      interpretation: text(section.interpretation),
-      keyPoints: texts(section.keyPoints),
-      framePath: text(rec(list(section.frames)[0]).path),
-    };
-  });
-}
+// The title
 
 /** The title of the report: the metadata title, else the source folder name, else "analysis-report". */
-export function reportTitle(summary: unknown): string {
-  const record = rec(summary);
-  return text(rec(record.metadata).title).trim() || text(rec(record.source).folderName).trim() || 'analysis-report';
+export function reportTitle(summary: SummaryRecord): string {
+  return summary.metadata.title.trim() || summary.source.folderName.trim() || 'analysis-report';
 }
 
 /** "{clean title}_{local YYYYMMDD_HHMM}.docx". */
-export function reportFileName(summary: unknown, now: Date = new Date()): string {
+export function reportFileName(summary: SummaryRecord, now: Date = new Date()): string {
   const clean = makeSafeTitle(reportTitle(summary), REPORT_NAME_MAX) || 'report';
   return `${clean}_${localMinuteStamp(now)}.docx`;
 }
@@ -95,6 +50,8 @@ export function reportTime(seconds: number): string {
 }
 
 export const reportRange = (start: number, end: number): string => `${reportTime(start)} - ${reportTime(end)}`;
+
+const nonBlank = (values: string[]): string[] => values.filter((value) => value.trim() !== '');
 
 /** One paragraph per non-empty line. */
 export function textLines(value: string): string[] {
@@ -118,9 +75,9 @@ export function reportTokens(value: string): string[] {
   return value.toLowerCase().match(/[0-9a-z\uac00-\ud7a3]{2,}/g) ?? [];
 }
 
-function generatedAtText(value: unknown, now: Date): string {
-  if (value === undefined || value === null || value === '') return formatKoreanDateTime24(now);
-  const date = new Date(text(value) || NaN);
+function generatedAtText(value: string, now: Date): string {
+  if (value === '') return formatKoreanDateTime24(now);
+  const date = new Date(value);
   return formatKoreanDateTime24(date) || '-';
 }
 
@@ -150,7 +107,7 @@ export async function frameSize(data: Uint8Array): Promise<{ width: number; heig
 async function readFrame(file: string): Promise<Buffer | null> {
   if (!file) return null;
   try {
-    return await fsp.readFile(file);
+    return await readRegularFile(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
@@ -201,19 +158,18 @@ class Writer {
   }
 }
 
-function writeExplanation(w: Writer, summary: Rec, outline: OutlineEntry[], sections: ReportSection[]): void {
-  const outlineSections = list(summary.outlineSections).map(rec);
-  if (outlineSections.length > 0) {
-    outlineSections.forEach((entry, index) => {
+function writeExplanation(w: Writer, summary: SummaryRecord, outline: OutlineEntry[]): void {
+  if (summary.outlineSections.length > 0) {
+    summary.outlineSections.forEach((entry, index) => {
       const n = index + 1;
-      w.heading(`${n}. ${text(entry.title)}`, 3);
-      texts(entry.items).forEach((item, m) => w.plain(`${n}.${m + 1} ${item}`));
-      for (const paragraph of texts(entry.bodyParagraphs)) w.lines(paragraph);
+      w.heading(`${n}. ${entry.title}`, 3);
+      nonBlank(entry.items).forEach((item, m) => w.plain(`${n}.${m + 1} ${item}`));
+      for (const paragraph of nonBlank(entry.bodyParagraphs)) w.lines(paragraph);
       w.spacer();
     });
     return;
   }
-  const paragraphs = explanationParagraphs(text(summary.overallSummary));
+  const paragraphs = explanationParagraphs(summary.overallSummary);
   if (outline.length === 0) {
     if (paragraphs.length === 0) w.plain(NO_EXPLANATION);
     for (const paragraph of paragraphs) w.lines(paragraph);
@@ -225,37 +181,32 @@ function writeExplanation(w: Writer, summary: Rec, outline: OutlineEntry[], sect
     w.heading(`${n}. ${entry.title}`, 3);
     entry.items.forEach((item, m) => w.plain(`${n}.${m + 1} ${item}`));
     if (shares[index].length > 0) for (const paragraph of shares[index]) w.lines(paragraph);
-    else for (const section of matchOutlineByWords(entry, sections, reportTokens)) w.lines(section.summary);
+    else for (const section of matchOutlineByWords(entry, summary.sections, reportTokens)) w.lines(section.summary);
     w.spacer();
   });
 }
 
 /** Builds the whole document in memory. */
-export async function buildReportDocument(summary: unknown, now: Date = new Date()): Promise<Buffer> {
+export async function buildReportDocument(summary: SummaryRecord, now: Date = new Date()): Promise<Buffer> {
   const d = await import('docx');
   const w = new Writer(d);
-  const record = rec(summary);
-  const metadata = rec(record.metadata);
-  const source = rec(record.source);
-  const transcript = rec(record.transcript);
-  const outline = outlineOf(record.outline);
-  const sections = sectionsOf(record.sections);
-  const width = num(metadata.width);
-  const height = num(metadata.height);
-  const fps = num(metadata.fps);
-  const entryCount = num(transcript.entryCount);
+  const { metadata, source } = summary;
+  const outline = summary.outline
+    .map((entry) => ({ title: entry.title, items: nonBlank(entry.items) }))
+    .filter((entry) => entry.title.trim() !== '');
+  const { width, height, fps } = metadata;
 
   w.heading(reportTitle(summary), 1);
-  w.keyValue('업로더', text(metadata.uploader).trim() || '-');
-  w.keyValue('재생 길이', reportTime(num(metadata.durationSec)));
+  w.keyValue('업로더', metadata.uploader.trim() || '-');
+  w.keyValue('재생 길이', reportTime(metadata.durationSec));
   w.keyValue('해상도', width > 0 && height > 0 ? `${width}x${height}` : '-');
-  w.keyValue('FPS', Number.isFinite(fps) && fps !== 0 ? String(fps) : '-');
-  w.keyValue('대본 조각', `${Number.isFinite(entryCount) ? entryCount : 0}개`);
-  w.keyValue('생성 시각', generatedAtText(record.generatedAt, now));
-  w.keyValue('원본 폴더', text(source.folderPath).trim() || '-');
+  w.keyValue('FPS', fps !== 0 ? String(fps) : '-');
+  w.keyValue('대본 조각', `${summary.transcript.entryCount}개`);
+  w.keyValue('생성 시각', generatedAtText(summary.generatedAt, now));
+  w.keyValue('원본 폴더', source.folderPath.trim() || '-');
   w.spacer();
 
-  const oneLine = text(record.oneLineSummary);
+  const oneLine = summary.oneLineSummary;
   if (textLines(oneLine).length > 0) {
     w.heading('한 줄 요약', 2);
     w.lines(oneLine);
@@ -272,47 +223,48 @@ export async function buildReportDocument(summary: unknown, now: Date = new Date
   }
 
   w.heading('설명', 2);
-  writeExplanation(w, record, outline, sections);
+  writeExplanation(w, summary, outline);
   w.spacer();
 
-  const highlights = list(record.highlights).map(rec);
-  if (highlights.length > 0) {
+  if (summary.highlights.length > 0) {
     w.heading('핵심 하이라이트', 2);
-    for (const highlight of highlights) {
-      w.heading(text(highlight.title).trim() || '하이라이트', 3);
-      w.small(reportRange(num(highlight.startSec), num(highlight.endSec)));
-      w.lines(text(highlight.summary));
+    for (const highlight of summary.highlights) {
+      w.heading(highlight.title.trim() || '하이라이트', 3);
+      w.small(reportRange(highlight.startSec, highlight.endSec));
+      w.lines(highlight.summary);
       w.spacer();
     }
   }
 
-  if (sections.length > 0) {
+  if (summary.sections.length > 0) {
     w.heading('스토리 흐름', 2);
-    for (const section of sections) {
+    for (const section of summary.sections) {
       const title = section.title.trim() || '섹션';
       w.heading(title, 3);
       w.small(reportRange(section.startSec, section.endSec));
-      await w.image(section.framePath, title);
+      await w.image(section.frames[0]?.path ?? '', title);
       if (textLines(section.summary).length > 0) w.lines(section.summary);
       else w.plain('요약 없음');
       if (section.interpretation.trim()) w.keyValue('해석', section.interpretation);
-      for (const point of section.keyPoints) w.plain(`- ${point}`);
+      for (const point of nonBlank(section.keyPoints)) w.plain(`- ${point}`);
       w.spacer();
     }
   }
 
-  const tags = texts(metadata.tags);
+  const tags = nonBlank(metadata.tags);
   w.heading('참고 정보', 2);
-  w.keyValue('업로드 날짜', text(metadata.uploadDate).trim() || '-');
+  w.keyValue('업로드 날짜', metadata.uploadDate.trim() || '-');
   w.keyValue('태그', tags.length > 0 ? tags.join(', ') : '-');
-  w.keyValue('설명', text(metadata.description).trim() || '-');
+  w.keyValue('설명', metadata.description.trim() || '-');
 
   const document = new d.Document({ sections: [{ children: w.blocks }] });
   return d.Packer.toBuffer(document);
 }
 
 /** Writes the report into the analysis folder (an existing file of that name is replaced whole). */
-export async function exportAnalysisReport(analysisPath: string, summary: unknown, now: Date = new Date()): Promise<ReportFile> {
+export async function exportAnalysisReport(analysisPath: string, given: unknown, now: Date = new Date()): Promise<ReportFile> {
+  const summary = restoreSummary(given);
+  if (!summary) throw new Error(NO_SUMMARY_MESSAGE);
   const fileName = reportFileName(summary, now);
   const outputPath = path.join(analysisPath, fileName);
   const data = await buildReportDocument(summary, now);
@@ -330,9 +282,10 @@ export const NO_SUMMARY_MESSAGE = '분석 요약이 없어 Word 리포트를 내
  */
 export async function exportWorkspaceReport(folderPath: string, summary: unknown, now: Date = new Date()): Promise<ExportResult> {
   const paths = getWorkspacePaths(normalizeAnalysisFolder(folderPath));
-  const given = isJsonObject(summary) ? cleanSummaryForStorage(summary as unknown as SummaryRecord) : null;
-  const stored = given ?? (await readWorkspaceJson(paths.summaryPath));
-  if (!isJsonObject(stored)) throw new Error(NO_SUMMARY_MESSAGE);
+  // The page's copy is restored like the file, image data dropped, before it replaces the file.
+  const given = restoreSummary(summary);
+  const stored = given ?? (await readSummaryFile(paths.summaryPath))?.summary;
+  if (!stored) throw new Error(NO_SUMMARY_MESSAGE);
   const fileName = reportFileName(stored, now);
   const outputPath = path.join(paths.analysisPath, fileName);
   const data = await buildReportDocument(stored, now);

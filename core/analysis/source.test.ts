@@ -9,8 +9,10 @@ import {
   discoverSourceFiles,
   displayTitleOf,
   ensureSourceMetadata,
+  restoreSourceMetadata,
   type MediaFile,
 } from './source.js';
+import { HUGE_TEXT, NOT_RECORDS, nested, prototypePolluted, withProtoKey, writable } from '../../test/fakes/hostileRecords.js';
 import {
   getWorkspacePaths,
   normalizeAnalysisFolder,
@@ -269,5 +271,36 @@ describe('ensureTranscriptSelection', () => {
       },
     });
     expect(outcome).toEqual({ result: 'none', messages: [REUSE_SUBTITLES_MESSAGE, NO_TRANSCRIPT_MESSAGE], text: '' });
+  });
+});
+
+describe('the metadata restore', () => {
+  it.each(NOT_RECORDS.map((value) => [String(value), value]))('reads %s as no record', (_name, value) => {
+    expect(restoreSourceMetadata(value)).toBeNull();
+  });
+
+  it.each([
+    ['null entries', { title: null, tags: [null, 'a'], chapters: [null], mediaPath: null, mediaType: null }, { tags: ['a'], chapters: [null], mediaPath: null, mediaType: null }],
+    ['wrong types', { title: 5, duration: '120', viewCount: 'many', tags: 'a,b', sourceMode: 'web', mediaType: 'image', sourceUrl: {} }, {}],
+    ['missing fields', {}, {}],
+    ['extra fields', { title: 't', later: [1], duration: 3 }, { title: 't', duration: 3, later: [1] }],
+    ['deep nesting', { title: 't', deep: nested(50_000), chapters: [nested(50_000), { title: 'c' }] }, { title: 't', chapters: [{ title: 'c' }] }],
+    ['__proto__ keys', withProtoKey({ title: 't' }), { title: 't' }],
+    ['huge strings', { description: HUGE_TEXT }, { description: HUGE_TEXT }],
+  ])('gives sound fields for %s; a field of the wrong type is left out', (_name, value, expected) => {
+    const metadata = restoreSourceMetadata(value);
+    expect(metadata).toEqual(expected);
+    expect(writable(metadata)).toBe(true);
+    expect(prototypePolluted()).toBe(false);
+  });
+
+  it('a mistyped duration in the workspace copy is fetched again like a missing one', async () => {
+    const dir = folder('링크');
+    const paths = getWorkspacePaths(dir);
+    await ensureWorkspaceDirectories(paths);
+    fs.writeFileSync(paths.sourceMetadataPath, JSON.stringify({ title: '제목', duration: '120', sourceUrl: 'https://www.youtube.com/watch?v=abcdefghijk' }));
+    const source = await discoverAnalysisSource(dir, paths);
+    const record = await ensureSourceMetadata(paths, source, '', async () => ({ title: '새 제목', duration: 120 }));
+    expect(record).toMatchObject({ title: '제목', duration: 120 });
   });
 });

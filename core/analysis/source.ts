@@ -4,13 +4,14 @@ import { createHash } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { MediaType, SourceMode } from '../../bridge/types.js';
+import { extraFields, isFiniteNumber, isRecord, keptList, text, texts } from '../../bridge/values.js';
 import { fetchFoundMetadata } from '../youtube/metadata.js';
 import {
   AI_TRANSCRIPT_FILE,
   ANALYSIS_FOLDER_NAME,
   SOURCE_METADATA_FILE,
   SUBTITLE_FILE,
-  readJsonObject,
+  readWorkspaceJson,
   writeWorkspaceJson,
   type JsonObject,
   type WorkspacePathSet,
@@ -71,6 +72,50 @@ export interface SourceMetadata extends JsonObject {
   streamResolvedAt?: string;
 }
 
+const METADATA_TEXTS = [
+  'title',
+  'videoId',
+  'thumbnail',
+  'description',
+  'uploader',
+  'uploadDate',
+  'sourceUrl',
+  'collectedAt',
+  'folderName',
+  'createdAt',
+  'streamUrl',
+  'streamResolvedAt',
+] as const;
+const METADATA_KEYS = [...METADATA_TEXTS, 'viewCount', 'duration', 'tags', 'chapters', 'mediaPath', 'mediaType', 'sourceMode'];
+
+/**
+ * A stored metadata record (the video folder's or the workspace copy); null when it is not a record.
+ * A field of the wrong type is left out, so that it takes its default or is fetched again.
+ */
+export function restoreSourceMetadata(value: unknown): SourceMetadata | null {
+  if (!isRecord(value)) return null;
+  const restored: SourceMetadata = {};
+  for (const key of METADATA_TEXTS) {
+    const field = value[key];
+    if (typeof field === 'string') restored[key] = field;
+  }
+  if (isFiniteNumber(value.viewCount)) restored.viewCount = value.viewCount;
+  if (isFiniteNumber(value.duration)) restored.duration = value.duration;
+  if (Array.isArray(value.tags)) restored.tags = texts(value.tags);
+  // Chapters are read leniently where they are used.
+  if (Array.isArray(value.chapters)) restored.chapters = keptList(value.chapters);
+  if (value.mediaPath === null || typeof value.mediaPath === 'string') restored.mediaPath = value.mediaPath;
+  if (value.mediaType === null || mediaTypeOf(value.mediaType)) restored.mediaType = mediaTypeOf(value.mediaType);
+  const mode = modeOf(value.sourceMode);
+  if (mode) restored.sourceMode = mode;
+  return { ...restored, ...extraFields(value, METADATA_KEYS) };
+}
+
+/** A metadata file restored; null when it is missing, unreadable or not a record. */
+export async function readSourceMetadata(file: string): Promise<SourceMetadata | null> {
+  return restoreSourceMetadata(await readWorkspaceJson(file));
+}
+
 const PREFERRED_NAME = /^(video|audio)\./i;
 
 /** Names "video.*"/"audio.*" first, then the larger file, then by name. */
@@ -127,9 +172,7 @@ export async function discoverSourceFiles(videoFolder: string): Promise<Analysis
   };
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function linkOf(record: JsonObject | null): string {
+function linkOf(record: SourceMetadata | null): string {
   return text(record?.sourceUrl).trim();
 }
 
@@ -144,14 +187,9 @@ function modeOf(value: unknown): SourceMode | undefined {
 /** Local file first, else the link of the metadata; without either the mode stays unset. */
 export async function discoverAnalysisSource(videoFolder: string, paths: WorkspacePathSet): Promise<AnalysisSource> {
   const found = await discoverSourceFiles(videoFolder);
-  const rootRecord = found.metadataPath ? await readJsonObject(found.metadataPath) : null;
-  const workspaceRecord = await readJsonObject(paths.sourceMetadataPath);
-  const chosen: JsonObject | null = linkOf(rootRecord)
-    ? rootRecord
-    : linkOf(workspaceRecord)
-      ? workspaceRecord
-      : (rootRecord ?? workspaceRecord);
-  const metadata = chosen as SourceMetadata | null;
+  const rootRecord = found.metadataPath ? await readSourceMetadata(found.metadataPath) : null;
+  const workspaceRecord = await readSourceMetadata(paths.sourceMetadataPath);
+  const metadata = linkOf(rootRecord) ? rootRecord : linkOf(workspaceRecord) ? workspaceRecord : (rootRecord ?? workspaceRecord);
 
   if (found.mediaPath) {
     return { ...found, sourceMode: 'local', sourceUrl: linkOf(metadata), remoteMetadata: metadata };
@@ -209,8 +247,8 @@ export async function ensureSourceMetadata(
   let record: SourceMetadata;
   if (source.remoteMetadata) record = { ...source.remoteMetadata };
   else {
-    const stored = source.metadataPath ? await readJsonObject(source.metadataPath) : null;
-    record = stored ? ({ ...stored } as SourceMetadata) : defaultSourceMetadata(source.displayTitle);
+    const stored = source.metadataPath ? await readSourceMetadata(source.metadataPath) : null;
+    record = stored ?? defaultSourceMetadata(source.displayTitle);
   }
 
   if (source.sourceMode === 'url' && source.sourceUrl && (!text(record.title) || !positiveDuration(record.duration))) {

@@ -8,7 +8,6 @@ import {
   buildWorkspaceSummaryInstruction,
   buildWorkspaceSummaryPrompt,
   buildWorkspaceSummarySystemPrompt,
-  cleanSummaryForStorage,
   distributeParagraphs,
   normalizeStoredSummary,
   parseWorkspaceSummaryResponse,
@@ -16,7 +15,10 @@ import {
   topKeywords,
   validateProviderWorkspaceSummary,
 } from './summary.js';
+import { restoreSummary } from './summaryRecord.js';
 import { parseJsonObjectFromText } from '../ai/shared.js';
+
+const restored = (value: unknown) => restoreSummary(value)!;
 import { analyzeHeatmap } from '../youtube/heatmap.js';
 
 const sections = [{ id: 'sec_001' }, { id: 'sec_002' }];
@@ -189,14 +191,14 @@ describe('outline sections and stored summaries', () => {
   });
 
   it('a version 1 summary gets paragraphs from its overall summary and is written back as version 2', () => {
-    const v1 = {
+    const v1 = restored({
       oneLineSummary: ' 한 줄 ',
       overallSummary: '첫 문단\n\n둘째 문단\n\n셋째 문단',
       outline: [{ title: 'A', items: [] }, { title: 'B', items: [] }],
       outlineSections: [{ title: '', relatedSectionIds: ['sec_003'] }],
       sections: stored,
       highlights: [],
-    } as unknown as SummaryRecord;
+    });
     const normalized = normalizeStoredSummary(v1);
     expect(normalized.version).toBe(2);
     expect(normalized.oneLineSummary).toBe('한 줄');
@@ -214,14 +216,17 @@ describe('outline sections and stored summaries', () => {
     expect(topKeywords('bb aa bb cc aa dd ee ff gg')).toEqual(['bb', 'aa', 'cc', 'dd', 'ee', 'ff']);
   });
 
-  it('storage cleanup removes the page fields and fills missing lists', () => {
+  it('storage cleanup (part of the restore) removes the page fields and fills missing lists', () => {
     const page = {
       highlights: [{ sectionId: 's', frameDataUrl: 'data:x', framePath: 'p' }],
       sections: [{ id: 's', frames: [{ path: 'p', dataUrl: 'data:x' }] }, { id: 't' }],
-    } as unknown as SummaryRecord;
-    const clean = cleanSummaryForStorage(page) as unknown as Record<string, unknown>;
-    expect(clean.highlights).toEqual([{ sectionId: 's', framePath: 'p' }]);
-    expect(clean.sections).toEqual([{ id: 's', frames: [{ path: 'p' }] }, { id: 't', frames: [] }]);
-    expect((cleanSummaryForStorage({} as SummaryRecord) as unknown as Record<string, unknown>).sections).toEqual([]);
+    };
+    const clean = restored(page);
+    expect(clean.highlights).toEqual([{ sectionId: 's', title: '', startSec: 0, endSec: 0, summary: '', framePath: 'p', frameUrl: null }]);
+    expect(clean.sections.map((section) => [section.id, section.frames])).toEqual([
+      ['s', [{ path: 'p', fileUrl: '', timestampSec: 0, label: 'primary_frame' }]],
+      ['t', []],
+    ]);
+    expect(restored({}).sections).toEqual([]);
   });
 });

@@ -532,49 +532,24 @@ export function buildSummaryPayload(input: SummaryPayloadInput, now: Date = new 
 
 /** The outline, its sections and bodies rebuilt, the version at least 2; every other field stays. */
 export function normalizeStoredSummary(stored: SummaryRecord): SummaryRecord {
-  const raw = stored as unknown as JsonObject;
-  const outline = readOutline(raw.outline);
-  const sections = Array.isArray(raw.sections) ? (raw.sections as SummarySection[]).filter(isJsonObject) : [];
-  const outlineSections = buildStructuredOutlineSections(outline, raw.outlineSections, sections, raw.overallSummary);
-  const version = typeof raw.version === 'number' && Number.isFinite(raw.version) ? raw.version : 1;
+  const outline = readOutline(stored.outline);
+  const outlineSections = buildStructuredOutlineSections(outline, stored.outlineSections, stored.sections, stored.overallSummary);
   return {
     ...stored,
-    version: Math.max(version, SUMMARY_VERSION),
+    version: Math.max(stored.version, SUMMARY_VERSION),
     outline,
     outlineSections,
-    overallSummary: joinOutlineBodies(outlineSections, raw.overallSummary),
-    oneLineSummary: normalizeNarrative(raw.oneLineSummary),
+    overallSummary: joinOutlineBodies(outlineSections, stored.overallSummary),
+    oneLineSummary: normalizeNarrative(stored.oneLineSummary),
   };
 }
 
 export function shouldPersistNormalizedSummary(before: SummaryRecord, after: SummaryRecord): boolean {
-  const raw = before as unknown as JsonObject;
   return (
-    JSON.stringify(raw.outlineSections ?? null) !== JSON.stringify(after.outlineSections) ||
-    normalizeNarrative(raw.overallSummary) !== after.overallSummary ||
-    raw.version !== after.version
+    JSON.stringify(before.outlineSections) !== JSON.stringify(after.outlineSections) ||
+    normalizeNarrative(before.overallSummary) !== after.overallSummary ||
+    before.version !== after.version
   );
-}
-
-/** Image data of the page's copy removed; missing lists become empty. */
-export function cleanSummaryForStorage(summary: SummaryRecord): SummaryRecord {
-  const raw = summary as unknown as JsonObject;
-  const sections = Array.isArray(raw.sections) ? (raw.sections as SummarySection[]) : [];
-  const highlights = Array.isArray(raw.highlights) ? (raw.highlights as SummaryHighlight[]) : [];
-  return {
-    ...summary,
-    highlights: highlights.map((highlight) => {
-      const { frameDataUrl: _dropped, ...rest } = highlight;
-      return rest;
-    }),
-    sections: sections.map((section) => ({
-      ...section,
-      frames: (Array.isArray(section.frames) ? section.frames : []).map((frame) => {
-        const { dataUrl: _dropped, ...rest } = frame;
-        return rest;
-      }),
-    })),
-  };
 }
 
 // ---------------------------------------------------------------------------

@@ -6,10 +6,12 @@
 // the whole file (or letting exceljs's WorkbookReader walk every entry, which parks each sheet in a
 // temporary file until the shared strings arrive at the end of the zip) would grow with the details.
 // XLS: SheetJS parses the file in a worker thread, first sheet only, off the main event loop.
+import fsp from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
+import { notRegularFileMessage } from '../platform/boundedRead.js';
 
 const require = createRequire(import.meta.url);
 
@@ -196,6 +198,9 @@ export function readXlsFirstSheet(filePath: string): Promise<SheetRows> {
  */
 export async function readFirstSheet(filePath: string): Promise<SheetRows> {
   const xls = path.extname(filePath).toLowerCase() === '.xls';
+  // A device or a FIFO would never end or would block: only regular files are opened. A missing
+  // file fails here with the system's own text.
+  if (!(await fsp.stat(filePath)).isFile()) throw new Error(notRegularFileMessage(filePath));
   try {
     return await (xls ? readXlsFirstSheet(filePath) : readXlsxFirstSheet(filePath));
   } catch (error) {

@@ -3,8 +3,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCliSandbox, type CliSandbox } from '../../test/fakes/cliSandbox.js';
 import { writeCollectionWorkbook, type TestVideo } from '../../test/fixtures/collectionWorkbooks.js';
+import { HUGE_TEXT, NOT_RECORDS, nested, prototypePolluted, withProtoKey, writable } from '../../test/fakes/hostileRecords.js';
 import { localMinuteStamp } from '../platform/dates.js';
 import {
+  asAiRunRecord,
+  restoreGraphData,
   BENCHMARK_FOLDER,
   NO_EXCEL_FILE,
   exportBenchmarkWorkspacePdf,
@@ -229,5 +232,49 @@ describe('PDF names and reports', () => {
     await expect(exportBenchmarkWorkspacePdf(root, async () => Promise.reject(new Error('인쇄 실패')))).rejects.toThrow('인쇄 실패');
     expect(fs.readdirSync(path.join(root, BENCHMARK_FOLDER)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
     expect(fs.readFileSync(result.filePath, 'utf8')).toBe('%PDF-1.4 fake');
+  });
+});
+
+describe('the restores of the benchmark files', () => {
+  const summary = { totalVideos: 1, avgEngagement: '1.00', dateRange: 'x', channelDistribution: [], topTags: [] };
+  const graph = (fields: Record<string, unknown> = {}) => ({ summary, allVideos: [], keywords: [], normalized: [], ...fields });
+
+  it.each(NOT_RECORDS.map((value) => [String(value), value]))('reads graph data %s as none', (_name, value) => {
+    expect(restoreGraphData(value)).toBeNull();
+    expect(asAiRunRecord(value)).toBeNull();
+  });
+
+  it.each([
+    ['null entries', graph({ allVideos: [null, { title: 't' }], keywords: [null], summary: { ...summary, topTags: [null, { word: 'w' }] } })],
+    ['wrong types', graph({ allVideos: [{ title: 5, viewCount: '9' }], summary: { ...summary, totalVideos: '1', avgEngagement: 2 } })],
+    ['deep nesting', graph({ allVideos: [{ title: nested(50_000) }, nested(50_000)], deep: nested(50_000) })],
+    ['__proto__ keys', withProtoKey(graph({ allVideos: [withProtoKey({ title: 't' })] }))],
+    ['huge strings', graph({ allVideos: [{ title: HUGE_TEXT }] })],
+  ])('gives graph data with %s sound fields', (_name, value) => {
+    const restored = restoreGraphData(value);
+    expect(restored).not.toBeNull();
+    for (const video of restored!.allVideos) {
+      expect(typeof video.title).toBe('string');
+      expect(Number.isFinite(video.viewCount)).toBe(true);
+    }
+    expect(restored!.summary.topTags.every((tag) => tag.word !== '')).toBe(true);
+    expect(typeof restored!.summary.avgEngagement).toBe('string');
+    expect(writable(restored)).toBe(true);
+    expect(prototypePolluted()).toBe(false);
+  });
+
+  it('reads graph data missing a list as none, so that it is computed again', () => {
+    expect(restoreGraphData({ summary, allVideos: [] })).toBeNull();
+  });
+
+  it('gives a run record sound fields', () => {
+    expect(asAiRunRecord({ insights: [null, { title: 5 }], rawText: nested(50_000), provider: 'claude' })).toEqual({
+      insights: [{ type: 'info', title: '', description: '' }],
+      rawText: '',
+      summaryText: '',
+      provider: 'claude',
+      model: '',
+      analyzedAt: '',
+    });
   });
 });

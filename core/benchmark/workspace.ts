@@ -3,8 +3,20 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { AiRunRecord, BenchmarkWorkspaceView, GraphData, InsightSection, ReportFileEntry } from '../../bridge/types.js';
+import type {
+  AiRunRecord,
+  BenchmarkWorkspaceView,
+  ChannelCount,
+  GraphData,
+  InsightSection,
+  Keyword,
+  NormalizedVideo,
+  RankedVideo,
+  ReportFileEntry,
+} from '../../bridge/types.js';
+import { finite, isRecord, keptRecord, listOf, text } from '../../bridge/values.js';
 import { appendLines, writeFileAtomic } from '../platform/atomicFile.js';
+import { readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
 import { localMinuteStamp } from '../platform/dates.js';
 import { logError } from '../platform/log.js';
 import { computeGraphData } from './analyzer.js';
@@ -81,49 +93,90 @@ export async function workbookSignature(excelPath: string): Promise<string> {
   return createHash('sha1').update(`${excelPath}:${stat.size}:${String(stat.mtimeMs)}`).digest('hex');
 }
 
-/** A JSON file, or null when it is missing, unreadable or damaged. */
+/** A JSON file, or null when it is missing, unreadable or damaged; a file past the size limit fails. */
 async function readJson(file: string): Promise<unknown> {
+  let content: string;
   try {
-    return JSON.parse(await fs.readFile(file, 'utf8')) as unknown;
+    content = await readRegularText(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === TOO_LARGE_CODE) throw error;
+    return null;
+  }
+  try {
+    return JSON.parse(content) as unknown;
   } catch {
     return null;
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function asManifest(value: unknown): Manifest | null {
-  if (!isObject(value) || !isObject(value.source)) return null;
+function restoreManifest(value: unknown): Manifest | null {
+  if (!isRecord(value) || !isRecord(value.source)) return null;
   const { excelPath, excelName, signature } = value.source;
   if (typeof excelPath !== 'string' || typeof signature !== 'string') return null;
   return { version: 1, updatedAt: text(value.updatedAt), source: { excelPath, excelName: text(excelName), signature } };
 }
 
-/** Graph data of our own shape; anything else (damaged, foreign) counts as none. */
-function asGraphData(value: unknown): GraphData | null {
-  if (!isObject(value) || !isObject(value.summary)) return null;
+const restoreKeyword = (value: unknown): Keyword | undefined =>
+  isRecord(value) && text(value.word) ? { word: text(value.word), frequency: finite(value.frequency) } : undefined;
+const restoreChannel = (value: unknown): ChannelCount | undefined =>
+  isRecord(value) && text(value.name) ? { name: text(value.name), count: finite(value.count) } : undefined;
+
+function restoreRankedVideo(value: unknown): RankedVideo | undefined {
+  if (!isRecord(value)) return undefined;
+  return {
+    title: text(value.title),
+    channelTitle: text(value.channelTitle),
+    viewCount: finite(value.viewCount),
+    likeCount: finite(value.likeCount),
+    commentCount: finite(value.commentCount),
+    url: text(value.url),
+  };
+}
+
+function restoreNormalizedVideo(value: unknown): NormalizedVideo | undefined {
+  const ranked = restoreRankedVideo(value);
+  if (!ranked || !isRecord(value)) return undefined;
+  return { ...ranked, publishedAt: text(value.publishedAt), duration: finite(value.duration), tags: text(value.tags) };
+}
+
+/**
+ * The cached graph data, field by field; null when it is not of our shape at all (damaged, foreign),
+ * so that it is computed afresh from the workbook.
+ */
+export function restoreGraphData(value: unknown): GraphData | null {
+  if (!isRecord(value) || !isRecord(value.summary)) return null;
   const s = value.summary;
   const lists = [value.allVideos, value.keywords, value.normalized, s.channelDistribution, s.topTags];
   if (!lists.every(Array.isArray)) return null;
-  if (typeof s.totalVideos !== 'number' || typeof s.avgEngagement !== 'string' || typeof s.dateRange !== 'string') return null;
-  return value as unknown as GraphData;
+  return {
+    summary: {
+      totalVideos: finite(s.totalVideos),
+      totalViews: finite(s.totalViews),
+      totalLikes: finite(s.totalLikes),
+      totalComments: finite(s.totalComments),
+      avgViews: finite(s.avgViews),
+      avgLikes: finite(s.avgLikes),
+      avgEngagement: text(s.avgEngagement),
+      dateRange: text(s.dateRange),
+      channelDistribution: listOf(s.channelDistribution, restoreChannel),
+      topTags: listOf(s.topTags, restoreKeyword),
+    },
+    allVideos: listOf(value.allVideos, restoreRankedVideo),
+    keywords: listOf(value.keywords, restoreKeyword),
+    normalized: listOf(value.normalized, restoreNormalizedVideo),
+  };
 }
 
-function asInsight(value: unknown): InsightSection | null {
-  if (!isObject(value)) return null;
+function restoreInsight(value: unknown): InsightSection | undefined {
+  if (!isRecord(value)) return undefined;
   return { type: text(value.type) || 'info', title: text(value.title), description: text(value.description) };
 }
 
 /** A stored run record with its fields made safe to show; not a record: null. */
 export function asAiRunRecord(value: unknown): AiRunRecord | null {
-  if (!isObject(value)) return null;
-  const insights = Array.isArray(value.insights)
-    ? value.insights.map(asInsight).filter((s): s is InsightSection => s !== null)
-    : [];
+  if (!isRecord(value)) return null;
   return {
-    insights,
+    insights: listOf(value.insights, restoreInsight),
     rawText: text(value.rawText),
     summaryText: text(value.summaryText),
     provider: text(value.provider),
@@ -136,8 +189,9 @@ export function asAiRunRecord(value: unknown): AiRunRecord | null {
 export async function readJsonLines(file: string): Promise<AiRunRecord[]> {
   let content: string;
   try {
-    content = await fs.readFile(file, 'utf8');
-  } catch {
+    content = await readRegularText(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === TOO_LARGE_CODE) throw error;
     return [];
   }
   const out: AiRunRecord[] = [];
@@ -197,8 +251,8 @@ export async function openBenchmarkWorkspace(folder: string): Promise<OpenedWork
 
   const manifestFile = path.join(paths.dataPath, MANIFEST_FILE);
   const graphFile = path.join(paths.dataPath, GRAPH_FILE);
-  const manifest = asManifest(await readJson(manifestFile));
-  let graphData = asGraphData(await readJson(graphFile));
+  const manifest = restoreManifest(await readJson(manifestFile));
+  let graphData = restoreGraphData(await readJson(graphFile));
   const changed = !manifest || manifest.source.signature !== signature || manifest.source.excelPath !== excelPath;
   if (changed || !graphData) {
     graphData = await computeGraphData(excelPath);
@@ -215,7 +269,7 @@ export async function openBenchmarkWorkspace(folder: string): Promise<OpenedWork
     graphData,
     aiData: asAiRunRecord(await readJson(path.join(paths.dataPath, LATEST_FILE))),
     aiHistory: await readJsonLines(path.join(paths.dataPath, HISTORY_FILE)),
-    collectionMeta: isObject(meta) ? meta : null,
+    collectionMeta: isRecord(meta) ? keptRecord(meta) : null,
     reportFiles: await listReportFiles(paths.benchmarkPath),
   };
 }

@@ -15,7 +15,9 @@ import {
   snapshotFolders,
   writeSnapshot,
   buildSnapshot,
+  recomputeSnapshot,
 } from './snapshots.js';
+import { HUGE_TEXT, NOT_RECORDS, nested, prototypePolluted, withProtoKey, writable } from '../../test/fakes/hostileRecords.js';
 import { chartItem, testVideoId } from '../../test/fakes/popularItems.js';
 
 const KEY = 'AIzaSyFAKE-popular-key_0123456789';
@@ -360,5 +362,37 @@ describe('history on worker threads', () => {
     const here = await listHistory({ savePath: env.save });
     expect(here.snapshots).toHaveLength(6);
     expect(await workers.listHistory({ savePath: env.save })).toEqual(here);
+  });
+});
+
+describe('the snapshot restore', () => {
+  it.each(NOT_RECORDS.map((value) => [String(value), value]))('reads %s as no snapshot', (_name, value) => {
+    expect(recomputeSnapshot(value)).toBeNull();
+  });
+
+  it.each([
+    ['null entries', { items: [null, { videoId: testVideoId(1) }], summary: null }, 1],
+    ['wrong types', { items: [{ videoId: testVideoId(1), viewCount: {}, tags: 'x', title: 5 }, { videoId: 7 }], maxResults: '9', regionCode: 3 }, 1],
+    ['missing fields', { items: [] }, 0],
+    ['deep nesting', { items: [{ videoId: testVideoId(1), title: nested(50_000) }, nested(50_000)], deep: nested(50_000) }, 1],
+    ['__proto__ keys', withProtoKey({ items: [withProtoKey({ videoId: testVideoId(1) })] }), 1],
+    ['huge strings', { items: [{ videoId: testVideoId(1), description: HUGE_TEXT }] }, 1],
+  ])('gives sound fields for %s', (_name, value, count) => {
+    const snapshot = recomputeSnapshot(value);
+    expect(snapshot?.items).toHaveLength(count);
+    for (const item of snapshot?.items ?? []) {
+      expect(typeof item.title).toBe('string');
+      expect(Number.isFinite(item.viewCount)).toBe(true);
+      expect(Array.isArray(item.tags)).toBe(true);
+    }
+    expect(snapshot).not.toHaveProperty('deep');
+    expect(writable(snapshot)).toBe(true);
+    expect(prototypePolluted()).toBe(false);
+  });
+
+  it('keeps fields of other versions after its own', () => {
+    const snapshot = recomputeSnapshot({ items: [], later: { a: 1 } }) as unknown as Record<string, unknown>;
+    expect(snapshot.later).toEqual({ a: 1 });
+    expect(Object.keys(snapshot).slice(-1)).toEqual(['later']);
   });
 });

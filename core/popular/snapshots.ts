@@ -12,7 +12,9 @@ import type {
   PopularVideoItem,
   SnapshotHistoryEntry,
 } from '../../bridge/types.js';
+import { extraFields } from '../../bridge/values.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
+import { readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
 import { localSecondStamp } from '../platform/dates.js';
 import { isVideoId, watchUrl } from '../youtube/videoId.js';
 import { readEntries } from './historyPool.js';
@@ -188,6 +190,24 @@ export function buildSnapshot(header: SnapshotHeader, items: PopularVideoItem[],
   };
 }
 
+const SNAPSHOT_KEYS: readonly string[] = [
+  'version',
+  'capturedAt',
+  'regionCode',
+  'categoryId',
+  'categoryTitle',
+  'maxResults',
+  'summary',
+  'keywordSummary',
+  'topicSummary',
+  'searchCandidateSummary',
+  'keywordInsights',
+  'tagSummary',
+  'overallSignals',
+  'items',
+  'snapshotPath',
+];
+
 /** A parsed file recomputed; null when it is not a snapshot (not an object, or items not a list). */
 export function recomputeSnapshot(stored: unknown): PopularSnapshot | null {
   if (!isRecord(stored) || !Array.isArray(stored.items)) return null;
@@ -201,12 +221,21 @@ export function recomputeSnapshot(stored: unknown): PopularSnapshot | null {
     categoryTitle: normalizeCategoryTitle(stored.categoryTitle),
     maxResults,
   };
-  return buildSnapshot(header, items, layeredSummary(stored.summary, items));
+  // Fields of other versions stay, after the snapshot's own.
+  return { ...buildSnapshot(header, items, layeredSummary(stored.summary, items)), ...extraFields(stored, SNAPSHOT_KEYS) };
 }
 
+/** A snapshot file recomputed; null when it is unreadable or no snapshot. A file past the size limit fails. */
 async function readSnapshotFile(snapshotPath: string): Promise<PopularSnapshot | null> {
+  let content: string;
   try {
-    return recomputeSnapshot(JSON.parse(await fsp.readFile(snapshotPath, 'utf8')));
+    content = await readRegularText(snapshotPath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === TOO_LARGE_CODE) throw error;
+    return null;
+  }
+  try {
+    return recomputeSnapshot(JSON.parse(content));
   } catch {
     return null;
   }
@@ -238,8 +267,12 @@ function historyEntry(snapshotPath: string, snapshot: PopularSnapshot): Snapshot
 
 /** The history entry of one file, recomputed; null when it is not a readable snapshot. */
 export async function readHistoryEntry(file: string): Promise<SnapshotHistoryEntry | null> {
-  const snapshot = await readSnapshotFile(file);
-  return snapshot ? historyEntry(file, snapshot) : null;
+  try {
+    const snapshot = await readSnapshotFile(file);
+    return snapshot ? historyEntry(file, snapshot) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Entries of a history folder, newest first; unreadable or foreign files are skipped. */

@@ -20,6 +20,7 @@ import {
   setCodexLoginTimestamp,
 } from './settingsStore.js';
 import { redact } from '../platform/log.js';
+import { DEEP, HUGE_TEXT, prototypePolluted, recordFileText, withProtoKey } from '../../test/fakes/hostileRecords.js';
 
 // Never touch a real credential store from tests.
 process.env.MIRAVEL_SECRET_STORE = 'file';
@@ -216,5 +217,49 @@ describe('Codex caches', () => {
     vi.setSystemTime(new Date('2025-06-01T08:00:00Z'));
     setCodexLoginTimestamp();
     expect(getCodexLoginTimestamp()).toBe(Date.parse('2025-06-01T08:00:00Z'));
+  });
+});
+
+describe('the settings and options restores', () => {
+  it.each([
+    ['null entries', { concurrency: null, savePath: null, aiProvider: null }, {}],
+    ['wrong types', { concurrency: '3', savePath: 5, claudeModel: [], aiProvider: 'gpt', videoQuality: {} }, {}],
+    ['a count that is no whole number', { concurrency: 2.5 }, {}],
+    ['missing fields', {}, {}],
+    ['extra fields', { later: { a: 1 }, concurrency: 4 }, { later: { a: 1 }, concurrency: 4 }],
+    ['deep nesting', { deep: DEEP, savePath: DEEP }, {}],
+    ['__proto__ keys', withProtoKey({ savePath: '/s' }), { savePath: '/s' }],
+    ['huge strings', { claudeModel: HUGE_TEXT }, { claudeModel: HUGE_TEXT }],
+  ])('reads stored %s field by field', (_name, stored, expected) => {
+    fs.writeFileSync(configFile(), recordFileText({ settings: stored }));
+    const settings = getSettings();
+    expect(settings).toEqual({ ...DEFAULT_SETTINGS, ...expected });
+    expect(prototypePolluted()).toBe(false);
+    // What a hand-edited store held no longer makes the next save keep it.
+    expect(saveSettings(settings)).toEqual(settings);
+  });
+
+  it('saves a record the page sent field by field too', () => {
+    const saved = saveSettings({ concurrency: '3', savePath: 7 } as unknown as Partial<typeof DEFAULT_SETTINGS>);
+    expect(saved).toMatchObject({ concurrency: DEFAULT_SETTINGS.concurrency, savePath: '' });
+  });
+
+  it.each([
+    ['null entries', { downloadSubtitle: null, bundleSave: true }, { downloadSubtitle: true, bundleSave: true }],
+    ['wrong types', { collectComments: 'no', includeThumbnail: 1 }, { collectComments: true, includeThumbnail: false }],
+    ['missing fields', {}, {}],
+    ['extra fields', { later: 'x', includeMetadata: false }, { later: 'x', includeMetadata: false }],
+    ['deep nesting', { deep: DEEP, bundleSave: true }, { bundleSave: true }],
+    ['__proto__ keys', withProtoKey({ bundleSave: false }), { bundleSave: false }],
+    ['huge strings', { note: HUGE_TEXT }, { note: HUGE_TEXT }],
+  ])('reads stored options with %s', (_name, stored, expected) => {
+    fs.writeFileSync(configFile(), recordFileText({ options: stored }));
+    expect(getOptions()).toEqual(expected);
+    expect(prototypePolluted()).toBe(false);
+  });
+
+  it.each([null, 'x', [true]])('reads options stored as %j as none', (stored) => {
+    fs.writeFileSync(configFile(), JSON.stringify({ options: stored }));
+    expect(getOptions()).toBeNull();
   });
 });

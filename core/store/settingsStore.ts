@@ -1,8 +1,8 @@
 // Settings, extraction options, AI usage and the Codex caches, kept in the main store.
 // Every operation reads the store file afresh; nothing is held in memory between calls.
 import type { OptionsRecord, ProviderName, SettingsRecord, UsageRecord } from '../../bridge/types.js';
-import { DEFAULT_PROVIDER, DEFAULT_SEARCH_CALL_LIMIT, DEFAULT_SETTINGS, PROVIDER_NAMES } from '../../bridge/defaults.js';
-import { positiveWhole, record } from '../../bridge/values.js';
+import { DEFAULT_OPTIONS, DEFAULT_PROVIDER, DEFAULT_SEARCH_CALL_LIMIT, DEFAULT_SETTINGS, OPTION_KEYS, optionOn, PROVIDER_NAMES } from '../../bridge/defaults.js';
+import { extraFields, finite, isRecord, keptRecord, oneOf, positiveWhole, record, safeKeys } from '../../bridge/values.js';
 import { registerSecret } from '../platform/log.js';
 import { openStore, type JsonStore } from './jsonStore.js';
 import { protectSecret, revealSecret } from './secrets.js';
@@ -38,28 +38,45 @@ function store(): JsonStore {
   return openStore(MAIN_STORE_NAME);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+const TEXT_SETTINGS = ['apiKey', 'savePath', 'videoQuality', 'claudeApiKey', 'claudeAdminApiKey', 'claudeModel', 'openaiApiKey', 'codexModel'] as const;
+const SETTINGS_KEYS: readonly string[] = Object.keys(DEFAULT_SETTINGS);
+
+/**
+ * A settings record from the store or a caller, field by field: a field of the wrong type (a
+ * hand-edited `concurrency: "3"`) takes its default, any provider but the known ones reads as
+ * "claude", and fields of other versions are kept. Stored secrets are read in their stored form.
+ */
+export function restoreSettings(value: unknown): SettingsRecord {
+  const given = record(value);
+  const settings = { ...DEFAULT_SETTINGS, ...extraFields(given, SETTINGS_KEYS) };
+  for (const field of TEXT_SETTINGS) {
+    const entry = given[field];
+    if (typeof entry === 'string') settings[field] = entry;
+  }
+  settings.concurrency = positiveWhole(given.concurrency, DEFAULT_SETTINGS.concurrency);
+  settings.searchCallLimit = positiveWhole(given.searchCallLimit, DEFAULT_SEARCH_CALL_LIMIT);
+  settings.aiProvider = oneOf(given.aiProvider, PROVIDER_NAMES, DEFAULT_PROVIDER);
+  return settings;
 }
 
-function finite(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+/** The stored options record, its switches booleans (a wrong type takes the switch's default), other keys kept. */
+export function restoreOptions(value: unknown): OptionsRecord | null {
+  if (!isRecord(value)) return null;
+  const options: OptionsRecord = keptRecord(value);
+  for (const key of OPTION_KEYS) {
+    if (key in options && typeof options[key] !== 'boolean') options[key] = optionOn(DEFAULT_OPTIONS, key);
+  }
+  return options;
 }
 
 function overlay<T extends object>(defaults: Readonly<T>, given: unknown): T {
   const out: Record<string, unknown> = { ...defaults };
   if (isRecord(given)) {
-    for (const [field, value] of Object.entries(given)) {
+    for (const [field, value] of Object.entries(safeKeys(given))) {
       if (value !== undefined && value !== null) out[field] = value;
     }
   }
   return out as T;
-}
-
-function correctProvider(settings: SettingsRecord): SettingsRecord {
-  if (!PROVIDER_NAMES.includes(settings.aiProvider)) settings.aiProvider = DEFAULT_PROVIDER;
-  settings.searchCallLimit = positiveWhole(settings.searchCallLimit, DEFAULT_SEARCH_CALL_LIMIT);
-  return settings;
 }
 
 /** UTC month `YYYY-MM`: the month changes at midnight UTC, not at local midnight. */
@@ -68,7 +85,7 @@ export function monthKey(date: Date = new Date()): string {
 }
 
 export function getSettings(): SettingsRecord {
-  const settings = correctProvider(overlay(DEFAULT_SETTINGS, store().get('settings')));
+  const settings = restoreSettings(store().get('settings'));
   for (const field of SECRET_FIELDS) {
     settings[field] = revealSecret(settings[field]);
     registerSecret(settings[field]);
@@ -78,16 +95,15 @@ export function getSettings(): SettingsRecord {
 
 /** The day's search-call limit alone (no secret is read for it). */
 export function getSearchCallLimit(): number {
-  return positiveWhole(record(store().get('settings')).searchCallLimit, DEFAULT_SEARCH_CALL_LIMIT);
+  return restoreSettings(store().get('settings')).searchCallLimit;
 }
 
 /** Stores defaults overlaid by the given fields (missing fields take defaults, not earlier values). */
 export function saveSettings(given: Partial<SettingsRecord>): SettingsRecord {
-  const settings = correctProvider(overlay(DEFAULT_SETTINGS, given));
+  const settings = restoreSettings(given);
   const stored: Record<string, unknown> = { ...settings };
   for (const field of SECRET_FIELDS) {
-    const plain = typeof settings[field] === 'string' ? settings[field] : '';
-    settings[field] = plain;
+    const plain = settings[field];
     registerSecret(plain);
     stored[field] = protectSecret(plain);
   }
@@ -97,8 +113,7 @@ export function saveSettings(given: Partial<SettingsRecord>): SettingsRecord {
 
 /** The stored options record, or null when none is stored (the bridge supplies its defaults). */
 export function getOptions(): OptionsRecord | null {
-  const options = store().get('options');
-  return isRecord(options) ? (options as OptionsRecord) : null;
+  return restoreOptions(store().get('options'));
 }
 
 /** Stores the options record whole, unknown keys included. */

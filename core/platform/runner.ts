@@ -1,7 +1,9 @@
 // The one way this application starts an outside program: an argument list (never a shell line,
 // except the quoted cmd.exe form that Windows needs for ".cmd" wrappers), a time limit, an abort
 // signal, the whole process tree ended, and the child registered so that quitting ends it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { errorMessage, logError } from './log.js';
 import { isQuitting, killTree, register, unregister, QuittingError } from './processRegistry.js';
 
@@ -72,7 +74,40 @@ export function quoteForCmd(arg: string): string {
   return quoted.replace(CMD_META, '^$1');
 }
 
-function spawnProgram(command: string, args: readonly string[], options: RunOptions): ChildProcess {
+/** The full path of an executable file: a path as it is (from `cwd`), a bare name through `searchPath`. */
+function findExecutable(command: string, searchPath: string | undefined, cwd: string | undefined): string | null {
+  const candidates = command.includes(path.sep)
+    ? [path.resolve(cwd ?? process.cwd(), command)]
+    : (searchPath ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, command));
+  for (const candidate of candidates) {
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      if (fs.statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+// On Linux a child started through util-linux's setpriv gets a parent-death signal, which exec keeps: a main
+// process killed outright takes its runs with it. Elsewhere the next start's leftover cleanup ends them.
+const PARENT_DEATH_ARGS = ['--pdeathsig', 'KILL', '--'];
+let parentDeathWrapper: Promise<string | null> | undefined;
+
+function findParentDeathWrapper(): Promise<string | null> {
+  if (process.platform !== 'linux') return Promise.resolve(null);
+  parentDeathWrapper ??= new Promise((resolve) => {
+    const setpriv = findExecutable('setpriv', process.env.PATH, undefined);
+    if (!setpriv) return resolve(null);
+    execFile(setpriv, ['--help'], { timeout: 5_000 }, (error, stdout) =>
+      resolve(!error && String(stdout).includes(PARENT_DEATH_ARGS[0]) ? setpriv : null),
+    );
+  });
+  return parentDeathWrapper;
+}
+
+function spawnProgram(command: string, args: readonly string[], options: RunOptions, wrapper: string | null): ChildProcess {
   if (IS_WINDOWS && options.windowsShell) {
     const line = [command, ...args.map(quoteForCmd)].join(' ');
     return spawn(process.env.ComSpec || 'cmd.exe', ['/d', '/s', '/c', `"${line}"`], {
@@ -83,7 +118,11 @@ function spawnProgram(command: string, args: readonly string[], options: RunOpti
     });
   }
   // Own process group on Unix, so that ending the run ends whatever the program started.
-  return spawn(command, [...args], { cwd: options.cwd, env: options.env, detached: !IS_WINDOWS, windowsHide: true });
+  const spawnOptions = { cwd: options.cwd, env: options.env, detached: !IS_WINDOWS, windowsHide: true };
+  // Wrapped only once the program is known to be there: a missing one must still fail to start.
+  const found = wrapper ? findExecutable(command, (options.env ?? process.env).PATH, options.cwd) : null;
+  if (wrapper && found) return spawn(wrapper, [...PARENT_DEATH_ARGS, found, ...args], spawnOptions);
+  return spawn(command, [...args], spawnOptions);
 }
 
 /** Whether a finished run was ended by a signal, directly or as the shell-style status 128+N. */
@@ -92,7 +131,8 @@ export function endedBySignal(outcome: RunFinished): boolean {
 }
 
 /** Runs a program to its end. Never rejects: a start failure is `started: false`. */
-export function runProgram(command: string, args: readonly string[], options: RunOptions): Promise<RunOutcome> {
+export async function runProgram(command: string, args: readonly string[], options: RunOptions): Promise<RunOutcome> {
+  const wrapper = await findParentDeathWrapper();
   return new Promise((resolve) => {
     if (options.signal?.aborted) {
       resolve({ started: false, error: new Error('aborted'), refused: false });
@@ -105,7 +145,7 @@ export function runProgram(command: string, args: readonly string[], options: Ru
     }
     let child: ChildProcess;
     try {
-      child = spawnProgram(command, args, options);
+      child = spawnProgram(command, args, options, wrapper);
     } catch (error) {
       resolve({ started: false, error: error instanceof Error ? error : new Error(String(error)), refused: false });
       return;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start as startDataApi, type FakeDataApi } from '../fakes/dataApi.js';
 import { start as startImageHost, JPEG_BYTES, type ImageHost } from '../fakes/imageHost.js';
 import { fakeOpener, type FakeOpener } from '../fakes/opener.js';
-import { isRunning } from '../fakes/processes.js';
+import { ended, isRunning } from '../fakes/processes.js';
 import { clickText, FAKE_BIN, launchApp, listFiles, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
 import { waitUntil } from '../fakes/wait.js';
 
@@ -634,7 +634,7 @@ describe('quitting during an extraction', { timeout: STARTING_TEST_TIMEOUT_MS },
     }
   });
 
-  it.skipIf(process.platform !== 'linux')('after the main process is killed outright, the next start ends its yt-dlp and removes its temporary folder', async () => {
+  it.skipIf(process.platform !== 'linux')('after the main process is killed outright, its yt-dlp dies with it and the next start removes its temporary folder', async () => {
     const root = makeHome();
     const tmp = path.join(root, 'tmp');
     fs.mkdirSync(tmp);
@@ -654,13 +654,12 @@ describe('quitting during an extraction', { timeout: STARTING_TEST_TIMEOUT_MS },
       await waitUntil(noted);
       expect(noted()).toBe(true);
       await first.stop('SIGKILL');
-      // Nothing ran the quit sequence: the child and its folder are still there.
-      expect(alive(left.pid)).toBe(true);
+      // Nothing ran the quit sequence: the run ends by its parent-death signal, its folder is still there.
+      expect(await ended(left.pid)).toBe(true);
       expect(subtitleTemps(tmp)).toHaveLength(1);
 
       second = await launchApp({ home: root, env });
-      await waitUntil(() => !alive(left.pid) && subtitleTemps(tmp).length === 0);
-      expect(alive(left.pid)).toBe(false);
+      await waitUntil(() => subtitleTemps(tmp).length === 0);
       expect(subtitleTemps(tmp)).toEqual([]);
       // Only the record of the running process remains.
       expect(recorded().filter((name) => name !== `${second!.process.pid}.json`)).toEqual([]);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { isRunning } from '../fakes/processes.js';
+import { ended, isRunning } from '../fakes/processes.js';
 import { waitUntil } from '../fakes/wait.js';
 import { clickText, launchApp, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
 
@@ -203,8 +203,8 @@ describe('the highlight tab', () => {
 });
 
 describe('quitting during a highlight fetch', { timeout: STARTING_TEST_TIMEOUT_MS }, () => {
-  it('ends a yt-dlp that ignores the terminate request before the app exits, and leaves no record', async () => {
-    const root = makeHome();
+  /** Starts the app and a heatmap run of a yt-dlp that ignores the terminate request; the run's process id. */
+  async function startStuckFetch(root: string): Promise<{ app: RunningApp; pid: number }> {
     const scenario = path.join(root, 'scenario.json');
     fs.writeFileSync(scenario, JSON.stringify({ videos: { hl_trap_001: { slowOps: ['heatmap'], termExit: 'ignore' } } }));
     const ytLog = path.join(root, 'yt-dlp.log');
@@ -214,13 +214,31 @@ describe('quitting during a highlight fetch', { timeout: STARTING_TEST_TIMEOUT_M
       home: root,
       env: { MIRAVEL_FAKE_YTDLP_SCENARIO: scenario, MIRAVEL_FAKE_YTDLP_LOG: ytLog, MIRAVEL_FAKE_YTDLP_SLOW_MS: '600000' },
     });
-    try {
-      await clickText(app.page, '[role=tab]', '하이라이트 분석');
-      await app.page.type('section[data-tab=highlight] .highlight-input', watch('hl_trap_001'));
-      await clickText(app.page, 'section[data-tab=highlight] .highlight-form button', '분석');
-      expect(await waitUntil(() => runs().some((run) => run.op === 'heatmap'))).toBe(true);
-      const { pid } = runs().find((run) => run.op === 'heatmap')!;
+    await clickText(app.page, '[role=tab]', '하이라이트 분석');
+    await app.page.type('section[data-tab=highlight] .highlight-input', watch('hl_trap_001'));
+    await clickText(app.page, 'section[data-tab=highlight] .highlight-form button', '분석');
+    expect(await waitUntil(() => runs().some((run) => run.op === 'heatmap'))).toBe(true);
+    return { app, pid: runs().find((run) => run.op === 'heatmap')!.pid };
+  }
 
+  it.skipIf(process.platform !== 'linux')('a run dies with a main process that is killed outright, before any next start', async () => {
+    const root = makeHome();
+    let pid = 0;
+    try {
+      const started = await startStuckFetch(root);
+      pid = started.pid;
+      await started.app.stop('SIGKILL');
+      expect(await ended(pid)).toBe(true);
+    } finally {
+      if (pid && isRunning(pid)) process.kill(pid, 'SIGKILL');
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('ends a yt-dlp that ignores the terminate request before the app exits, and leaves no record', async () => {
+    const root = makeHome();
+    const { app, pid } = await startStuckFetch(root);
+    try {
       await app.stop('SIGTERM');
       expect(isRunning(pid)).toBe(false);
       expect(app.output()).toContain('종료 요청에 응답하지 않은 프로세스 1개를 강제로 끝냅니다.');

@@ -1,5 +1,5 @@
 // The most-popular chart and its categories from the Data API. A fetch writes a snapshot only after the
-// API has answered, so a failed fetch leaves nothing on disk and charges nothing.
+// API has answered with videos, so a failed or empty fetch leaves nothing on disk.
 import type { CategoryEntry, PopularCategoryOptions, PopularFetchOptions, PopularFetchResult, PopularVideoItem } from '../../bridge/types.js';
 import { createDataApiClient, type VideoResource } from '../youtube/dataApi.js';
 import { addUsage, QUOTA_UNITS } from '../youtube/quota.js';
@@ -74,7 +74,9 @@ export async function fetchPopularChart(options: PopularFetchOptions): Promise<P
     { capturedAt: new Date().toISOString(), regionCode, categoryId, categoryTitle, maxResults },
     items,
   );
-  const snapshotPath = await writeSnapshot(folders.historyPath, snapshot);
+  // Today's chart is filled only for some categories; an answer without videos says nothing about
+  // the chart over time, so it is shown but never stored in the history.
+  const snapshotPath = items.length > 0 ? await writeSnapshot(folders.historyPath, snapshot) : '';
   return {
     ...folders,
     snapshotPath,

@@ -159,6 +159,19 @@ describe('fetching the chart', () => {
     expect(result.snapshot).toMatchObject({ categoryId: '10', categoryTitle: '음악', maxResults: 10 });
   });
 
+  it('an answer without videos is returned with its header but not stored in the history', async () => {
+    env.api.setChart('KR', '', [chartVideo(1)]);
+    const first = await fetchPopularChart({ apiKey: KEY, savePath: env.save, regionCode: 'KR' });
+    env.api.setChart('KR', '', []);
+    const empty = await fetchPopularChart({ apiKey: KEY, savePath: env.save, regionCode: 'KR' });
+    expect(empty.snapshotPath).toBe('');
+    expect(empty.snapshot).toMatchObject({ snapshotPath: '', regionCode: 'KR', categoryTitle: '전체', items: [], summary: { totalVideos: 0 } });
+    // The earlier snapshot stays the only one; the request was charged like any other.
+    expect(empty.history.map((entry) => entry.snapshotPath)).toEqual([first.snapshotPath]);
+    expect(fs.readdirSync(empty.historyPath)).toEqual([path.basename(first.snapshotPath)]);
+    expect(getQuotaInfo().used).toBe(2);
+  });
+
   it.each([
     [{ apiKey: KEY, savePath: '' }, NO_SAVE_PATH_MESSAGE],
     [{ apiKey: '', savePath: 'set' }, NO_API_KEY_MESSAGE],

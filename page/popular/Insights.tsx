@@ -47,6 +47,23 @@ export function SnapshotLine({ snapshot }: { snapshot: PopularSnapshotResult }) 
   );
 }
 
+export const EMPTY_CHART_MESSAGE = '이 지역·카테고리의 인기 차트에 영상이 없습니다.';
+
+/** What a chart answer without videos shows in place of its summary, sentences and insights. */
+export function EmptyChart({ snapshot }: { snapshot: PopularSnapshotResult }) {
+  return (
+    <section className="screen-panel popular-panel popular-empty-chart" role="status" aria-label="현재 스냅샷">
+      <p className="popular-current-title">
+        {snapshot.categoryTitle} · {snapshot.regionCode}
+      </p>
+      <strong>{EMPTY_CHART_MESSAGE}</strong>
+      <span className="popular-muted">
+        수집 시각 {formatDateTime(snapshot.capturedAt)} · 영상이 없는 응답은 히스토리에 저장하지 않습니다. 다른 카테고리나 지역을 골라 보세요.
+      </span>
+    </section>
+  );
+}
+
 export function WhyRising({ snapshot }: { snapshot: PopularSnapshotResult }) {
   const signals = snapshot.overallSignals;
   if (!signals || signals.reasons.length === 0) return null;

@@ -6,7 +6,7 @@ import type { SettingsScreenProps } from '../ui/screenProps';
 import { api } from '../api';
 import { formatCount, formatDateTime } from '../ui/format';
 import { VideoDetailDialog } from '../ui/VideoDetailDialog';
-import { CandidatesAndTags, InsightList, SnapshotLine, SummaryCards, WhyRising } from './Insights';
+import { CandidatesAndTags, EmptyChart, InsightList, SnapshotLine, SummaryCards, WhyRising } from './Insights';
 import { CHART_SIZES, REGIONS } from './model';
 import { usePopular, type DoneInfo, type PopularState } from './usePopular';
 import { VideoTable } from './VideoTable';
@@ -157,7 +157,13 @@ export function PopularScreen({ settings, showDone }: SettingsScreenProps) {
         </div>
       ) : null}
       {!snapshot && state.history.length > 0 && <History state={state} />}
-      {snapshot && (
+      {snapshot && snapshot.items.length === 0 && (
+        <>
+          <EmptyChart snapshot={snapshot} />
+          <History state={state} />
+        </>
+      )}
+      {snapshot && snapshot.items.length > 0 && (
         <>
           <SummaryCards snapshot={snapshot} />
           <SnapshotLine snapshot={snapshot} />

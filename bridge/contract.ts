@@ -487,6 +487,8 @@ export const SHELL_MEMBERS = [
   ['windowResized', 'request'],
   ['takeNotices', 'request'],
   ['toolVersions', 'request'],
+  ['installYtDlp', 'request'],
+  ['cancelYtDlpInstall', 'request'],
 ] as const satisfies readonly (readonly [string, MemberKind])[];
 
 export const SHELL_PREFIX = 'shell:';
@@ -501,6 +503,12 @@ export interface ShellOperations {
   takeNotices(): Promise<string[]>;
   /** Versions of the outside programs, for the settings (null: not found or not runnable). */
   toolVersions(): Promise<ToolInfo>;
+  /**
+   * Installs or updates the application's own yt-dlp from the latest release (progress as the
+   * "ytDlpProgress" shell event); the Korean reason when it did not, the copy in use then unchanged.
+   */
+  installYtDlp(): Promise<{ version: string } | { error: string }>;
+  cancelYtDlpInstall(): Promise<void>;
 }
 
 /** The readers of the shell operations' arguments, as `ARGUMENT_READERS` for the members of `api`. */
@@ -525,11 +533,22 @@ const _sameShellMembers: [
   : false = true;
 void _sameShellMembers;
 
+/** Where the yt-dlp in use comes from: the test override, the application's own copy, bin/ beside it, PATH. */
+export type YtDlpSource = 'env' | 'app' | 'bundled' | 'path';
+
 /** The outside programs the settings describe. */
 export interface ToolInfo {
-  ytDlp: string | null;
+  /** The yt-dlp that runs (null: none found); its version is null when it does not run. */
+  ytDlp: { path: string; source: YtDlpSource; version: string | null; ageDays: number | null } | null;
   /** The JavaScript runtime handed to yt-dlp; null when there is none it accepts. */
   jsRuntime: { name: string; version: string | null } | null;
+}
+
+/** A download of yt-dlp's release build under way. */
+export interface DownloadProgress {
+  received: number;
+  /** From the response's length; null when the server does not say. */
+  total: number | null;
 }
 
 export interface FileFilter {
@@ -551,6 +570,7 @@ export interface ShellEventPayloads {
   dialog: ChooserRequest;
   /** A notice that arrived after the page took the first ones. */
   notice: string;
+  ytDlpProgress: DownloadProgress;
 }
 
 /** What the in-page chooser lists (an internal shell operation, not part of `api`). */

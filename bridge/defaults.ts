@@ -24,6 +24,12 @@ export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
   searchCallLimit: DEFAULT_SEARCH_CALL_LIMIT,
 });
 
+/**
+ * How a run that found no yt-dlp at all is told on every screen that needs one (the main process
+ * sends it, the extraction screen recognises it); it points to the button of the settings.
+ */
+export const YTDLP_MISSING_MESSAGE = 'yt-dlp가 없습니다. 설정 › 일반에서 "yt-dlp 설치"를 눌러 설치해 주세요.';
+
 /** The five switches of the extraction screen. */
 export const OPTION_KEYS = Object.freeze(['downloadSubtitle', 'collectComments', 'includeMetadata', 'includeThumbnail', 'bundleSave'] as const);
 export type OptionKey = (typeof OPTION_KEYS)[number];

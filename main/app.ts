@@ -17,7 +17,7 @@ import { windowStatePath, type WindowState } from '../shell/windowState.cjs';
 import { writeFileAtomic } from '../core/platform/atomicFile.js';
 import { createDispatcher, createOperations } from './operations.js';
 import { cancelAllJobs } from './jobs.js';
-import { toolInfo } from './tools.js';
+import { cancelYtDlpInstall, startYtDlpInstall, toolInfo } from './tools.js';
 import { appState } from './state.js';
 
 export interface StartOptions {
@@ -133,6 +133,8 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
       return pendingNotices.splice(0);
     },
     toolVersions: () => toolInfo(),
+    installYtDlp: () => startYtDlpInstall((progress) => push(`${SHELL_PREFIX}ytDlpProgress`, progress)),
+    cancelYtDlpInstall: async () => cancelYtDlpInstall(),
     windowResized: async () => {
       await window?.ensureMinimumSize();
       readPlacement();

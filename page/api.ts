@@ -1,5 +1,5 @@
 // The bridge object, as the main process installs it before the page loads.
-import type { ChooserRequest, MiravelApi, ShellEventPayloads, ShellOperations } from '../bridge/contract';
+import type { ChooserRequest, DownloadProgress, MiravelApi, ShellEventPayloads, ShellOperations } from '../bridge/contract';
 
 export const api: MiravelApi = (window as unknown as { api: MiravelApi }).api;
 
@@ -27,6 +27,9 @@ export const shellApi = {
   takeNotices: () => (channel ? call('takeNotices') : Promise.resolve([])),
   onNotice: (callback: (message: string) => void) => on('notice', callback),
   toolVersions: () => call('toolVersions'),
+  installYtDlp: () => call('installYtDlp'),
+  cancelYtDlpInstall: () => call('cancelYtDlpInstall'),
+  onYtDlpProgress: (callback: (progress: DownloadProgress) => void) => on('ytDlpProgress', callback),
 };
 
 export type DialogRequest = ChooserRequest;

@@ -20,6 +20,7 @@ import {
   secondsArgument,
   type MediaLimits,
 } from './frames.js';
+import { YTDLP_MISSING_MESSAGE } from '../youtube/ytDlp.js';
 import { ensureWorkspaceDirectories, getWorkspacePaths, readJsonObject } from './layout.js';
 import { runProgram } from '../platform/runner.js';
 import { getFfprobePath } from '../platform/tools.js';
@@ -208,6 +209,14 @@ describe('real frames', () => {
       await ensureWorkspaceDirectories(paths);
       await expect(resolveRemoteStreamUrl('https://youtu.be/abcdefghijk', paths)).rejects.toThrow(NO_STREAM_MESSAGE);
       expect(fs.existsSync(paths.sourceMetadataPath)).toBe(false);
+    });
+
+    it('says that yt-dlp is missing and where to install it, when there is none', async () => {
+      vi.stubEnv('MIRAVEL_YTDLP', path.join(root, 'missing-yt-dlp'));
+      const paths = workspace('no-yt-dlp');
+      await ensureWorkspaceDirectories(paths);
+      await expect(resolveRemoteStreamUrl('https://youtu.be/abcdefghijk', paths)).rejects.toThrow(YTDLP_MISSING_MESSAGE);
+      vi.stubEnv('MIRAVEL_YTDLP', FAKE_YTDLP);
     });
   });
 });

@@ -6,7 +6,7 @@ import type { FrameRecord } from '../../bridge/types.js';
 import { runProgram } from '../platform/runner.js';
 import { getFfmpegPath, getFfprobePath, AVAILABILITY_TIMEOUT_MS } from '../platform/tools.js';
 import { errorMessage, log, redact } from '../platform/log.js';
-import { runYtDlp, withLink, ytDlpVersionNote } from '../youtube/ytDlp.js';
+import { isYtDlpMissing, runYtDlp, withLink, YTDLP_MISSING_MESSAGE, ytDlpVersionNote } from '../youtube/ytDlp.js';
 import { readSourceMetadata, type AnalysisSource, type SourceMetadata } from './source.js';
 import type { Section } from './sections.js';
 import { fileExists, toFileUrl, writeWorkspaceJson, type WorkspacePathSet } from './layout.js';
@@ -70,6 +70,7 @@ export async function resolveRemoteStreamUrl(
     }
   } catch (error) {
     log('frames', `yt-dlp not started: ${errorMessage(error)}`);
+    if (isYtDlpMissing(error)) throw new Error(YTDLP_MISSING_MESSAGE);
   }
   if (!address) throw new Error(NO_STREAM_MESSAGE);
   const record = (await readSourceMetadata(paths.sourceMetadataPath)) ?? {};

@@ -14,6 +14,7 @@ import { askAnalysisQuestion, EMPTY_QUESTION_MESSAGE, NO_WORKSPACE_MESSAGE } fro
 import { NO_SOURCE_MESSAGE } from './source.js';
 import { exportWorkspaceReport } from './report.js';
 import { ERRORS } from './summary.js';
+import { YTDLP_MISSING_MESSAGE } from '../youtube/ytDlp.js';
 
 let clip: string;
 let host: MediaHost;
@@ -254,6 +255,18 @@ describe('opening a workspace', () => {
     expect(chats()[0].stdin).toContain('[VIEWER ENGAGEMENT HEATMAP]');
     expect(JSON.parse(fs.readFileSync(paths.sourceMetadataPath, 'utf8')).streamUrl).toBe(host.addressOf('clip.mp4'));
     expect(fs.readdirSync(dir)).toEqual(['AI 분석하기']);
+  });
+
+  it('a link workspace without any yt-dlp still opens, and its warnings say where to install one', async () => {
+    vi.stubEnv('MIRAVEL_YTDLP', path.join(sandbox.root, 'no-yt-dlp'));
+    sandbox.scenario({ claude: { chat: claudeSays(JSON.stringify(goodAnswer)) } });
+    const dir = path.join(sandbox.root, 'link-without-yt-dlp');
+    const paths = getWorkspacePaths(dir);
+    fs.mkdirSync(paths.dataPath, { recursive: true });
+    fs.writeFileSync(paths.sourceMetadataPath, JSON.stringify({ title: '링크 영상', duration: 3725, sourceUrl: 'https://www.youtube.com/watch?v=kor_subs_01', chapters: [{ start_time: 0, title: '시작' }, { start_time: 10, title: '본론' }] }));
+    const { result } = await open(dir);
+    expect(result.warnings).toEqual([YTDLP_MISSING_MESSAGE]);
+    expect(result.summary.source).toMatchObject({ sourceMode: 'url', transcriptSource: 'none' });
   });
 });
 

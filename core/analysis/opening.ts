@@ -14,6 +14,7 @@ import type {
 import { errorMessage, log, logError } from '../platform/log.js';
 import { getFfmpegPath } from '../platform/tools.js';
 import { fetchHeatmap } from '../youtube/heatmap.js';
+import { YTDLP_MISSING_MESSAGE } from '../youtube/ytDlp.js';
 import { ensureSectionFrames, isToolAvailable, probeMedia, resolveRemoteStreamUrl, FRAMES_MESSAGE, type MediaLimits } from './frames.js';
 import {
   NO_FOLDER_MESSAGE,
@@ -364,6 +365,8 @@ export async function openAnalysisWorkspace(
         mediaInput = await resolveRemoteStreamUrl(source.sourceUrl, paths, deps.limits);
       } catch (error) {
         log('analysis', errorMessage(error));
+        // Without yt-dlp there are no frames and no subtitles: the screen says why and where to install it.
+        if (errorMessage(error) === YTDLP_MISSING_MESSAGE) warnings.push(YTDLP_MISSING_MESSAGE);
         mediaInput = null;
       }
     }

@@ -30,6 +30,10 @@ export const endpoints = {
   get chatgpt(): string {
     return fromEnv('MIRAVEL_CHATGPT_URL', 'https://chatgpt.com');
   },
+  /** The folder of yt-dlp's latest release: its builds per platform and SHA2-256SUMS. */
+  get ytDlpRelease(): string {
+    return fromEnv('MIRAVEL_YTDLP_RELEASE_URL', 'https://github.com/yt-dlp/yt-dlp/releases/latest/download');
+  },
 };
 
 /** OAuth client identifier of the Claude Code application, used to refresh its login token. */

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import type { YtDlpSource } from '../../bridge/contract.js';
+import { appDataDir } from './appDataDir.cjs';
 import { log } from './log.js';
 import { runProgram } from './runner.js';
 
@@ -98,11 +100,34 @@ export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env, p
   return null;
 }
 
-/** MIRAVEL_YTDLP when set, else the copy in the application's bin/, else the bare name for PATH. */
+export interface YtDlpLocation {
+  path: string;
+  source: YtDlpSource;
+}
+
+/** The application's own copy of yt-dlp, installed and updated from the settings. */
+export function appYtDlpPath(): string {
+  return path.join(appDataDir(), 'tools', executableName('yt-dlp'));
+}
+
+/**
+ * MIRAVEL_YTDLP when set, else the application's own copy in the app data folder, else a yt-dlp
+ * placed in the application's bin/, else the one on PATH; null when there is none.
+ */
+export function locateYtDlp(): YtDlpLocation | null {
+  const explicit = process.env.MIRAVEL_YTDLP?.trim();
+  if (explicit) return { path: explicit, source: 'env' };
+  const own = appYtDlpPath();
+  if (isRunnableFile(own, process.platform)) return { path: own, source: 'app' };
+  const bundled = rewriteUnpackedPath(path.join(appRoot(), 'bin', executableName('yt-dlp')));
+  if (isRunnableFile(bundled, process.platform)) return { path: bundled, source: 'bundled' };
+  const onPath = findOnPath(executableName('yt-dlp'));
+  return onPath ? { path: onPath, source: 'path' } : null;
+}
+
+/** The yt-dlp to run; the bare name when none is found, so that the run fails as a missing program. */
 export function getYtDlpPath(): string {
-  const explicit = process.env.MIRAVEL_YTDLP;
-  if (explicit && explicit.trim()) return explicit.trim();
-  return locate(path.join(appRoot(), 'bin', executableName('yt-dlp')), 'yt-dlp');
+  return locateYtDlp()?.path ?? 'yt-dlp';
 }
 
 /** The JavaScript runtime handed to yt-dlp: its name as yt-dlp spells it, and the program. */

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HeatmapPeak, HeatmapPoint } from '../../bridge/types.js';
-import { runtimeArgs } from './ytDlp.js';
+import { runtimeArgs, YTDLP_MISSING_MESSAGE } from './ytDlp.js';
 import {
   HEATMAP_TIMEOUT_MESSAGE,
   HEATMAP_ARGS,
@@ -218,7 +218,7 @@ describe('fetchHeatmap with the fake yt-dlp', () => {
   it('fails with a Korean message when yt-dlp is not installed', async () => {
     process.env.MIRAVEL_YTDLP = path.join(dir, 'missing-yt-dlp');
     try {
-      await expect(fetchHeatmap(watch('kor_subs_01'))).rejects.toThrow('yt-dlp를 찾을 수 없습니다. 설치 상태를 확인해 주세요.');
+      await expect(fetchHeatmap(watch('kor_subs_01'))).rejects.toThrow(YTDLP_MISSING_MESSAGE);
     } finally {
       process.env.MIRAVEL_YTDLP = fake;
     }

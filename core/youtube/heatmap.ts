@@ -1,7 +1,7 @@
 // The viewer-engagement heatmap of one video: its peaks and short-form clip suggestions.
 import type { HeatmapPeak, HeatmapPoint, HeatmapResult, ShortsRecommendation } from '../../bridge/types.js';
 import { errorMessage, log, redact } from '../platform/log.js';
-import { jsonDocument, runYtDlp, withLink, ytDlpVersionNote, YtDlpStartError, type YtDlpResult } from './ytDlp.js';
+import { isYtDlpMissing, jsonDocument, runYtDlp, withLink, YTDLP_MISSING_MESSAGE, ytDlpVersionNote, YtDlpStartError, type YtDlpResult } from './ytDlp.js';
 
 export const HEATMAP_ARGS = ['--dump-single-json', '--skip-download', '--no-warnings'] as const;
 
@@ -147,8 +147,7 @@ async function runHeatmap(link: string, timeoutMs: number, signal: AbortSignal |
     result = await runYtDlp(withLink(HEATMAP_ARGS, link), { timeoutMs, signal });
   } catch (error) {
     if (error instanceof YtDlpStartError && error.refused) throw error;
-    const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
-    throw new Error(missing ? 'yt-dlp를 찾을 수 없습니다. 설치 상태를 확인해 주세요.' : `yt-dlp를 실행할 수 없습니다: ${errorMessage(error)}`);
+    throw new Error(isYtDlpMissing(error) ? YTDLP_MISSING_MESSAGE : `yt-dlp를 실행할 수 없습니다: ${errorMessage(error)}`);
   }
   if (result.timedOut) throw new Error(HEATMAP_TIMEOUT_MESSAGE);
   if (result.aborted) throw new Error(HEATMAP_CANCELLED_MESSAGE);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished }
 import { setupExtractionEnv, waitFor, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import { killAll, registeredCount, resetForTests } from '../platform/processRegistry.js';
 import { extractSubtitle, NO_SUBTITLE_MESSAGE, srtToTranscript } from './subtitles.js';
+import { YTDLP_MISSING_MESSAGE } from './ytDlp.js';
 
 const block = (index: number, start: string, ...text: string[]): string =>
   [String(index), `${start},000 --> ${start},900`, ...text].join('\n');
@@ -72,6 +73,17 @@ describe('extractSubtitle with the fake yt-dlp', () => {
     expect(fs.existsSync(path.join(target, 'subtitle.txt'))).toBe(false);
     expect(tmpLeftovers()).toEqual([]);
     expect(env.ytDlpRuns()).toHaveLength(2);
+  });
+
+  it('without any yt-dlp says where to install it, tries no second language and leaves no temporary folder', async () => {
+    const fake = process.env.MIRAVEL_YTDLP;
+    process.env.MIRAVEL_YTDLP = path.join(env.root, 'missing-yt-dlp');
+    try {
+      await expect(extractSubtitle('https://youtu.be/kor_subs_01', target)).rejects.toThrow(YTDLP_MISSING_MESSAGE);
+    } finally {
+      process.env.MIRAVEL_YTDLP = fake;
+    }
+    expect(tmpLeftovers()).toEqual([]);
   });
 
   it('a blank Korean file moves on to English', async () => {

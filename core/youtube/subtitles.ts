@@ -5,7 +5,7 @@ import path from 'node:path';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { makeTempFolder, removeTempFolder } from '../platform/leftovers.js';
 import { errorMessage, log } from '../platform/log.js';
-import { runYtDlp, subtitleArgs, SUBTITLE_TIMEOUT_MS, withLink, YtDlpStartError } from './ytDlp.js';
+import { isYtDlpMissing, runYtDlp, subtitleArgs, SUBTITLE_TIMEOUT_MS, withLink, YTDLP_MISSING_MESSAGE, YtDlpStartError } from './ytDlp.js';
 
 export const SUBTITLE_LANGUAGES = ['ko', 'en'] as const;
 export const SUBTITLE_FILE = 'subtitle.txt';
@@ -50,6 +50,8 @@ async function tryLanguage(
   } catch (error) {
     // Refused because the application is quitting: nothing more is tried.
     if (error instanceof YtDlpStartError && error.refused) return 'stopped';
+    // Without yt-dlp no language can be tried: the task says so instead of "no subtitles".
+    if (isYtDlpMissing(error)) throw new Error(YTDLP_MISSING_MESSAGE);
     throw error;
   }
   if (result.aborted) return 'stopped';
@@ -81,6 +83,7 @@ export async function extractSubtitle(link: string, targetFolder: string, option
       try {
         outcome = await tryLanguage(link, language, tempFolder, targetFolder, options);
       } catch (error) {
+        if (errorMessage(error) === YTDLP_MISSING_MESSAGE) throw error;
         log('subtitle', link, language, errorMessage(error));
         outcome = 'none';
       }

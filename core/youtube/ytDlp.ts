@@ -62,6 +62,26 @@ export function getYtDlpVersion(): Promise<string | null> {
   return programVersion(getYtDlpPath(), pickYtDlpVersion);
 }
 
+const DAY_MS = 86_400_000;
+
+/** Days since the release a version names (yt-dlp versions are dates, such as 2026.08.19); null for another form. */
+export function versionAgeDays(version: string, now: Date = new Date()): number | null {
+  const match = /^(\d{4})\.(\d{1,2})\.(\d{1,2})(?:\D|$)/.exec(version);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const released = new Date(Date.UTC(year, month - 1, day));
+  if (released.getUTCMonth() !== month - 1 || released.getUTCDate() !== day) return null;
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  return Math.max(0, Math.round((today - released.getTime()) / DAY_MS));
+}
+
+export { YTDLP_MISSING_MESSAGE } from '../../bridge/defaults.js';
+
+/** A run that could not start because no yt-dlp exists where it was looked for. */
+export function isYtDlpMissing(error: unknown): boolean {
+  return error instanceof YtDlpStartError && !error.refused && error.code === 'ENOENT';
+}
+
 /** " (yt-dlp 2026.08.19)" for a failure text, or "" when the version is unknown. */
 export async function ytDlpVersionNote(): Promise<string> {
   const version = await getYtDlpVersion();

@@ -1,5 +1,6 @@
 import { memo, useState } from 'react';
 import { FolderOpen, LoaderCircle, RotateCcw, TriangleAlert, X } from 'lucide-react';
+import { YTDLP_MISSING_MESSAGE } from '../../bridge/defaults';
 import type { MissingPart, TaskStatus } from '../../bridge/types';
 import { api } from '../api';
 import type { Task } from './tasks';
@@ -97,6 +98,11 @@ export const TaskCard = memo(function TaskCard({ task, onCancel, onRetry }: Task
           >
             <TriangleAlert size={13} aria-hidden="true" />
             <span>빠진 항목: {task.missing.map((part) => PART_LABELS[part.step] ?? part.step).join(', ')}</span>
+          </div>
+        ) : null}
+        {status === 'done' && task.missing.some((part) => part.message === YTDLP_MISSING_MESSAGE) ? (
+          <div className="task-missing-note" data-testid="task-ytdlp-missing">
+            {YTDLP_MISSING_MESSAGE}
           </div>
         ) : null}
         {status === 'error' && task.errorMessage ? (

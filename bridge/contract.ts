@@ -522,6 +522,8 @@ export const SHELL_ARGUMENT_READERS: { [K in keyof ShellOperations]: (args: read
   windowResized: none,
   takeNotices: none,
   toolVersions: none,
+  installYtDlp: none,
+  cancelYtDlpInstall: none,
 };
 
 export type ShellKindsChecked = NoKindMismatch<KindMismatches<typeof SHELL_MEMBERS, ShellOperations>>;

@@ -45,6 +45,8 @@ import type {
   SearchResult,
   SearchCollectionOptions,
   CollectionStartOptions,
+  ResumableRun,
+  UnfinishedRunReply,
 } from './types.js';
 import type { OptionKey } from './defaults.js';
 import { isRecord, safeKeys, type UnknownRecord } from './values.js';
@@ -112,6 +114,9 @@ export const MEMBERS = [
   ['exportBenchmarkPdf', 'request'],
   ['onBenchmarkGraph', 'subscription'],
   ['onBenchmarkAi', 'subscription'],
+  ['getUnfinishedRun', 'request'],
+  ['resumeRun', 'command'],
+  ['dropUnfinishedRun', 'request'],
 ] as const satisfies readonly (readonly [string, MemberKind])[];
 
 export type MemberName = (typeof MEMBERS)[number][0];
@@ -205,6 +210,15 @@ export interface MainOperations {
   selectExcelFile(): Promise<string | null>;
   analyzeBenchmark(workbookPath: string, withAi?: boolean): Promise<{ ok: true }>;
   exportBenchmarkPdf(html: string, proposedPath?: string): Promise<OkFilePath>;
+  /** The run of that kind an earlier start left unfinished, read from its journal. */
+  getUnfinishedRun(kind: ResumableRun): Promise<UnfinishedRunReply>;
+  /**
+   * Goes on with it, reporting through the run's own events. An extraction takes the key and the
+   * concurrency of `options` (the settings); a collection takes `apiKey` and the `runId` of its events.
+   */
+  resumeRun(kind: ResumableRun, options: Partial<SettingsRecord> & { runId?: string }): void;
+  /** Drops it: its journal is removed. */
+  dropUnfinishedRun(kind: ResumableRun): Promise<void>;
 }
 
 /** The extraction's start options: the options record merged with the settings record. */
@@ -365,6 +379,7 @@ type Readers = {
 } & { getPathForFile: (args: readonly unknown[]) => [id: string] };
 
 const none = (): [] => [];
+const runKind = (value: unknown): ResumableRun => (value === 'extraction' || value === 'collection' ? value : refuse());
 const onePath = (args: readonly unknown[]): [string] => [str(args[0])];
 const benchmarkFolder = (args: readonly unknown[]): [string] => [givenPath(NO_FOLDER_GIVEN)(args[0])];
 
@@ -474,6 +489,12 @@ export const ARGUMENT_READERS: Readers = {
     absent(args[1]) ? undefined : typeof args[1] === 'boolean' ? args[1] : refuse(),
   ],
   exportBenchmarkPdf: (args) => [str(args[0]), optionalStr(args[1])],
+  getUnfinishedRun: (args) => [runKind(args[0])],
+  resumeRun: (args) => [
+    runKind(args[0]),
+    fields<Partial<SettingsRecord> & { runId?: string }>(args[1], { apiKey: 'text', concurrency: 'number', runId: 'text' }),
+  ],
+  dropUnfinishedRun: (args) => [runKind(args[0])],
 };
 
 /**

@@ -50,6 +50,24 @@ export interface TaskProgressPayload {
   title?: string;
 }
 
+/** The runs that keep a journal and can go on after a crash or a quit. */
+export type ResumableRun = 'extraction' | 'collection';
+
+/** A run an earlier start did not finish. */
+export interface UnfinishedRun {
+  total: number;
+  /** Items that have ended (done, or failed for good); going on does only the rest. */
+  finished: number;
+  /** The extraction's tasks in list order (empty for a collection). */
+  links: TaskLink[];
+}
+
+export interface UnfinishedRunReply {
+  run: UnfinishedRun | null;
+  /** What the start found and the user should know (a damaged journal set aside, a partial folder removed). */
+  notice: string | null;
+}
+
 /** A part of a task's output that could not be made; the task still ends as done. */
 export interface MissingPart {
   step: 'metadata' | 'subtitle' | 'comments' | 'excel' | 'thumbnail';

@@ -1,19 +1,60 @@
 // Handlers of the collection members. A search pushes its notices while it runs, the quota-updated
 // event once it has succeeded and, in every case, the number of search calls it made; a run reports
-// only by events, each carrying the run id the screen sent.
+// only by events, each carrying the run id the screen sent. A video run keeps a journal; quitting
+// lets it write the folder of what it finished, within a bound.
 import type { MainOperations } from '../bridge/contract.js';
 import type { CollectionNoticePayload } from '../bridge/types.js';
-import { runCollection, type CollectionRun } from '../core/collection/run.js';
+import {
+  dropUnfinishedCollection,
+  resumeCollection,
+  runJournaledCollection,
+  unfinishedCollection,
+  type JournaledRun,
+} from '../core/collection/journal.js';
+import { runCollection, type CollectionRun, type RunEmit } from '../core/collection/run.js';
 import { searchCollection } from '../core/collection/search.js';
 import type { SearchNotice } from '../core/collection/keywordSearch.js';
 import { SEARCH_CALLS_NOTICE } from '../bridge/searchCalls.js';
+import { finishBeforeQuit } from '../core/platform/processRegistry.js';
 import { addJob } from './jobs.js';
+import type { ResumableCollection } from './resume.js';
 import { appState } from './state.js';
 
-type CollectionOperations = Pick<MainOperations, 'searchCollection' | 'startCollection' | 'cancelCollection'>;
+type CollectionOperations = Pick<MainOperations, 'searchCollection' | 'startCollection' | 'cancelCollection'> & {
+  resumable: ResumableCollection;
+};
+
+/** Whether the signal aborts before the work settles. */
+function abortedFirst(work: Promise<unknown>, signal: AbortSignal): Promise<boolean> {
+  if (signal.aborted) return Promise.resolve(true);
+  return Promise.race([
+    work.then(() => false),
+    new Promise<boolean>((resolve) => signal.addEventListener('abort', () => resolve(true), { once: true })),
+  ]);
+}
 
 export function collectionOperations(push: (event: string, payload?: unknown) => void): CollectionOperations {
   const running = new Set<CollectionRun>();
+  const emit: RunEmit = (event, payload) => push(event, payload);
+
+  /** Keeps a run until it ends: cancels reach it, and quitting ends its children like an extraction's. */
+  function keep(run: CollectionRun, journaled: JournaledRun | null): void {
+    running.add(run);
+    const stopWaiting = journaled
+      ? finishBeforeQuit(async (deadline) => {
+          journaled.quit(deadline);
+          if (await abortedFirst(journaled.settled, deadline)) await journaled.abandon();
+        })
+      : () => undefined;
+    void run.done.finally(() => {
+      running.delete(run);
+      // A run that ended on its own needs no wait; one ended by the quit is still waited for.
+      if (!journaled) stopWaiting();
+      else void journaled.settled.finally(stopWaiting);
+    });
+    addJob({ has: () => false, cancel: () => undefined, cancelAll: () => run.cancel(), done: run.done });
+  }
+
   return {
     async searchCollection(query, queryType, options) {
       const runId = options.runId ?? '';
@@ -30,16 +71,20 @@ export function collectionOperations(push: (event: string, payload?: unknown) =>
     },
     startCollection(items, options) {
       appState.collectionCancelled = false;
-      const run = runCollection(items, options, (event, payload) => push(event, payload), {
-        onEnd: () => running.delete(run),
-      });
-      running.add(run);
-      // Quitting ends the run's children like those of an extraction.
-      addJob({ has: () => false, cancel: () => undefined, cancelAll: () => run.cancel(), done: run.done });
+      const journaled = runJournaledCollection(items, options, emit);
+      keep(journaled?.run ?? runCollection(items, options, emit), journaled);
     },
     cancelCollection() {
       appState.collectionCancelled = true;
       for (const run of running) run.cancel();
+    },
+    resumable: {
+      unfinished: () => unfinishedCollection(),
+      async resume(options) {
+        const journaled = await resumeCollection(options, emit);
+        if (journaled) keep(journaled.run, journaled);
+      },
+      drop: () => dropUnfinishedCollection(),
     },
   };
 }

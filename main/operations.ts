@@ -6,13 +6,14 @@ import * as usage from '../core/ai/usageService.js';
 import { endpoints } from '../core/platform/endpoints.js';
 import { fetchHeatmap } from '../core/youtube/heatmap.js';
 import { logError } from '../core/platform/log.js';
-import { runQueue } from '../core/extraction/queue.js';
+import { runJournaledQueue } from '../core/extraction/journal.js';
 import { getQuotaInfo } from '../core/youtube/quota.js';
 import { getVideoTopComments } from '../core/youtube/topComments.js';
 import { createAnalysisTabOperations } from './analysisReport.js';
 import { createAnalysisEngineOperations } from './analysis.js';
 import { popularOperations } from './popular.js';
 import { collectionOperations } from './collection.js';
+import { resumeOperations } from './resume.js';
 import { addJob, cancelTask } from './jobs.js';
 import { benchmarkHandlers } from './benchmark.js';
 import type { Dialogs } from '../shell/dialogs.js';
@@ -43,10 +44,11 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
   const popular = popularOperations((event) => shell.push(event));
   const benchmark = benchmarkHandlers(shell);
   const collection = collectionOperations((event, payload) => shell.push(event, payload));
+  const resume = resumeOperations((event, payload) => shell.push(event, payload), collection.resumable);
   return {
     startQueue(links, options) {
       try {
-        addJob(runQueue(links, options, (event, payload) => shell.push(event, payload)));
+        addJob(runJournaledQueue(links, options, (event, payload) => shell.push(event, payload)));
       } catch (error) {
         // No run exists. Each task is failed so the page does not wait forever.
         logError('startQueue', error);
@@ -125,6 +127,9 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
     selectExcelFile: () => benchmark.selectExcelFile(),
     analyzeBenchmark: (workbookPath, withAi) => benchmark.analyze(workbookPath, withAi),
     exportBenchmarkPdf: (html, proposedPath) => benchmark.exportPdf(html, proposedPath),
+    getUnfinishedRun: (kind) => resume.getUnfinishedRun(kind),
+    resumeRun: (kind, options) => resume.resumeRun(kind, options),
+    dropUnfinishedRun: (kind) => resume.dropUnfinishedRun(kind),
   };
 }
 

@@ -38,6 +38,10 @@ export interface ExportHooks {
   signal?: AbortSignal;
   thumbnailTimeoutMs?: number;
   now?: () => Date;
+  /** An existing folder to write into instead of a new one (a run that goes on after a quit). */
+  folderPath?: string;
+  /** Told of the folder as soon as it exists. */
+  onFolder?: (folderPath: string) => void;
 }
 
 export interface ExportResult {
@@ -93,9 +97,13 @@ export async function exportCollectionToExcel(
   const channelList = meta.queryType === 'channelSearch' || items.some(isChannel);
   const label = folderLabel(meta.queryType, channelList);
   const base = meta.query.trim() ? sanitizeFileName(meta.query) : `${label}_수집결과`;
-  const folderPath = await claimNumberedFolder(savePath, `${label}_${base}_${localMinuteStamp(now())}`, () => FOLDER_EXHAUSTED_MESSAGE);
+  const folderPath =
+    hooks.folderPath ?? (await claimNumberedFolder(savePath, `${label}_${base}_${localMinuteStamp(now())}`, () => FOLDER_EXHAUSTED_MESSAGE));
+  hooks.onFolder?.(folderPath);
 
   const thumbnails = options.includeThumbnail ? await saveThumbnails(folderPath, items, hooks) : new Map<string, string>();
+  // Past a quit's deadline no workbook is begun: the folder is about to be removed.
+  hooks.signal?.throwIfAborted();
   const filePath = path.join(folderPath, workbookFileName(now()));
 
   if (channelList) {

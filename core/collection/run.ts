@@ -17,7 +17,7 @@ import { errorMessage, log, registerSecret } from '../platform/log.js';
 import { collectComments } from '../youtube/comments.js';
 import { extractSubtitle, SUBTITLE_FILE } from '../youtube/subtitles.js';
 import { watchUrl } from '../youtube/videoId.js';
-import { exportCollectionToExcel, type ExportHooks } from './export.js';
+import { exportCollectionToExcel, type ExportHooks, type ExportResult } from './export.js';
 import { cutChars } from './names.js';
 import type { CollectionItem } from './workbook.js';
 
@@ -39,7 +39,25 @@ export type RunEmit = <E extends keyof RunPayloads>(event: E, payload: RunPayloa
 export interface CollectionRun {
   /** Tasks not yet begun end at once; running ones are aborted with their child processes and dropped. */
   cancel(): void;
-  readonly done: Promise<void>;
+  /**
+   * The application quits: like a cancel, and the folder of what was finished is written until
+   * `deadline` aborts (its thumbnail downloads end then).
+   */
+  quit(deadline: AbortSignal): void;
+  readonly done: Promise<RunOutcome>;
+}
+
+/** How a video run ended: the folder written (or none), and how many of its items it holds. */
+export interface RunOutcome {
+  written: ExportResult | null;
+  collected: number;
+  total: number;
+}
+
+/** What an earlier start of the same run finished, and the folder it wrote when the application quit. */
+export interface RunResume {
+  done: ReadonlyMap<number, CollectionItem>;
+  folder: ExportResult | null;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -89,6 +107,10 @@ export function toChannelItem(row: unknown): SearchChannelItem {
   };
 }
 
+async function isFolder(folder: string): Promise<boolean> {
+  return fsp.stat(folder).then((stat) => stat.isDirectory(), () => false);
+}
+
 /** The subtitle text of a video, through a temporary folder of its own; empty text on any failure. */
 async function subtitleOf(link: string, signal: AbortSignal): Promise<string> {
   let folder: string | undefined;
@@ -108,6 +130,11 @@ async function subtitleOf(link: string, signal: AbortSignal): Promise<string> {
 export interface RunHooks extends ExportHooks {
   /** Called once the run has ended, whatever the outcome. */
   onEnd?: () => void;
+  resume?: RunResume;
+  /** Told of every video finished, with what was gathered for it. */
+  record?: (index: number, item: CollectionItem) => void;
+  /** Told of the result folder as soon as it exists. */
+  onFolder?: (folderPath: string) => void;
 }
 
 export function runCollection(rows: readonly object[], options: CollectionStartOptions, emit: RunEmit, hooks: RunHooks = {}): CollectionRun {
@@ -130,7 +157,9 @@ export function runCollection(rows: readonly object[], options: CollectionStartO
   const includeThumbnail = options.includeThumbnail === true;
   // The folder is written even after a cancel (with what was finished), so its downloads keep going:
   // each has its own time limit.
-  const exportHooks: ExportHooks = { thumbnailTimeoutMs: hooks.thumbnailTimeoutMs, now: hooks.now };
+  const exportHooks: ExportHooks = { thumbnailTimeoutMs: hooks.thumbnailTimeoutMs, now: hooks.now, onFolder: hooks.onFolder };
+  const { resume } = hooks;
+  const outcome: RunOutcome = { written: null, collected: 0, total: Array.isArray(rows) ? rows.length : 0 };
 
   async function channelRun(items: readonly object[]): Promise<void> {
     const total = items.length;
@@ -153,9 +182,15 @@ export function runCollection(rows: readonly object[], options: CollectionStartO
     const includeComments = options.includeComments === true;
     const records: (CollectionItem | undefined)[] = new Array(total);
     let finished = 0;
+    for (const [index, item] of resume?.done ?? []) {
+      if (index >= total || records[index]) continue;
+      records[index] = item;
+      finished += 1;
+    }
+    if (finished > 0) progress(finished, total, `수집 중 (${finished}/${total})`);
 
     const task = async (index: number): Promise<void> => {
-      if (signal.aborted) return;
+      if (signal.aborted || records[index]) return;
       const item = toCollectionItem(rowsIn[index]);
       if (includeSubtitle) item.subtitle = await subtitleOf(item.url, signal);
       if (includeComments && apiKey && !signal.aborted) {
@@ -171,6 +206,7 @@ export function runCollection(rows: readonly object[], options: CollectionStartO
       if (signal.aborted) return;
       records[index] = item;
       finished += 1;
+      hooks.record?.(index, item);
       progress(finished, total, `수집 중 (${finished}/${total}) — ${cutChars(item.title, PROGRESS_TITLE_MAX)}`);
     };
 
@@ -181,13 +217,19 @@ export function runCollection(rows: readonly object[], options: CollectionStartO
       fail(NOTHING_COLLECTED_MESSAGE);
       return;
     }
+    outcome.collected = collected.length;
+    // A run that goes on writes into the folder its quit left, and that workbook gives way to the new one.
+    const earlier = resume?.folder ?? null;
+    const folderPath = earlier && (await isFolder(earlier.folderPath)) ? earlier.folderPath : undefined;
     const result = await exportCollectionToExcel(
       collected,
       { query, queryType: options.queryType || 'keyword', collectedAt: formatKoreanDateTime(new Date()) },
       { includeThumbnail, includeSubtitle, includeComments },
       savePath,
-      exportHooks,
+      { ...exportHooks, folderPath },
     );
+    if (earlier && folderPath && earlier.filePath !== result.filePath) await fsp.rm(earlier.filePath, { force: true });
+    outcome.written = result;
     send('collectionDone', { runId, ...result });
     send('quotaUpdated', undefined);
   }
@@ -203,10 +245,16 @@ export function runCollection(rows: readonly object[], options: CollectionStartO
     } catch (error) {
       fail(errorMessage(error) || '수집 중 오류가 발생했습니다.');
     }
-  })().finally(() => hooks.onEnd?.());
+  })()
+    .finally(() => hooks.onEnd?.())
+    .then(() => outcome);
 
   return {
     cancel: () => controller.abort(),
+    quit(deadline) {
+      exportHooks.signal = deadline;
+      controller.abort();
+    },
     done,
   };
 }

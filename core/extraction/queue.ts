@@ -50,6 +50,27 @@ export interface QueueHandle {
   readonly done: Promise<void>;
 }
 
+/** What a restart must know of a run, told as it happens. */
+export type QueueLine =
+  | { state: 'bundle'; folder: string }
+  | { state: 'begun'; id: string; folder: string }
+  | { state: 'done'; id: string; done: TaskDonePayload }
+  | { state: 'failed'; id: string; message: string };
+
+/** What an earlier start of the same run got to. */
+export interface QueueResume {
+  bundleFolder: string | null;
+  /** Tasks that ended: they are not done again, their end is only told once more. */
+  ended: ReadonlyMap<string, { done: TaskDonePayload } | { message: string }>;
+  /** Folders of tasks that had begun: such a task is done again into its own folder. */
+  folders: ReadonlyMap<string, string>;
+}
+
+export interface QueueHooks {
+  resume?: QueueResume;
+  record?: (line: QueueLine) => void;
+}
+
 interface Task {
   id: string;
   url: string;
@@ -71,6 +92,10 @@ function readConcurrency(value: unknown): number {
   return value;
 }
 
+async function isFolder(folder: string): Promise<boolean> {
+  return fsp.stat(folder).then((stat) => stat.isDirectory(), () => false);
+}
+
 async function readTranscript(folder: string): Promise<string | null> {
   try {
     return await fsp.readFile(path.join(folder, SUBTITLE_FILE), 'utf8');
@@ -80,7 +105,12 @@ async function readTranscript(folder: string): Promise<string | null> {
 }
 
 /** Starts a run at once and returns its handle. Throws only when the options cannot set up a run. */
-export function runQueue(links: readonly (TaskLink | string)[], options: QueueOptions, emit: QueueEmit): QueueHandle {
+export function runQueue(
+  links: readonly (TaskLink | string)[],
+  options: QueueOptions,
+  emit: QueueEmit,
+  hooks: QueueHooks = {},
+): QueueHandle {
   const concurrency = readConcurrency(options.concurrency);
   const downloadSubtitle = optionOn(options, 'downloadSubtitle');
   const wantComments = optionOn(options, 'collectComments');
@@ -98,6 +128,14 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
   const ended = new Set<string>();
   let runEnded = false;
 
+  const { resume } = hooks;
+  const record = (line: QueueLine): void => {
+    try {
+      hooks.record?.(line);
+    } catch (error) {
+      logError('queue', `작업 기록을 남기지 못했습니다: ${errorMessage(error)}`);
+    }
+  };
   const send: QueueEmit = (event, payload) => {
     try {
       emit(event, payload);
@@ -114,14 +152,29 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
 
   let bundleFolder: Promise<string> | null = null;
   if (bundleSave) {
-    bundleFolder = (async () => createBundleFolder(saveFolder()))();
+    bundleFolder = (async () => {
+      const earlier = resume?.bundleFolder;
+      if (earlier && (await isFolder(earlier))) return earlier;
+      const made = await createBundleFolder(saveFolder());
+      record({ state: 'bundle', folder: made });
+      return made;
+    })();
     bundleFolder.catch(() => undefined);
   }
 
   async function runTask(task: Task): Promise<void> {
     const { id, url } = task;
     const isCancelled = (): boolean => cancelled.has(id);
-    const fail = (message: string): void => send('taskError', { id, url, message });
+    const fail = (message: string): void => {
+      record({ state: 'failed', id, message });
+      send('taskError', { id, url, message });
+    };
+    const ended = resume?.ended.get(id);
+    if (ended) {
+      if ('done' in ended) send('taskDone', { ...ended.done, id, url });
+      else send('taskError', { id, url, message: ended.message });
+      return;
+    }
     const progress = (step: string, percent: number, title?: string): void =>
       send('taskProgress', title === undefined ? { id, url, step, percent, status: 'running' } : { id, url, step, percent, status: 'running', title });
 
@@ -139,9 +192,12 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
 
     let folder: string;
     let bundlePath: string | null = null;
+    const earlierFolder = resume?.folders.get(id);
     try {
-      if (bundleFolder) {
-        bundlePath = await bundleFolder;
+      if (bundleFolder) bundlePath = await bundleFolder;
+      if (earlierFolder && (await isFolder(earlierFolder))) {
+        folder = earlierFolder;
+      } else if (bundlePath) {
         folder = await createVideoFolderInBundle(bundlePath, metadata.title);
       } else {
         folder = await createVideoFolder(saveFolder(), metadata.title, new Date(), {
@@ -152,6 +208,7 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
     } catch (error) {
       return fail(`폴더 생성 실패: ${errorMessage(error)}`);
     }
+    if (folder !== earlierFolder) record({ state: 'begun', id, folder });
 
     // Parts that failed: the task still ends as done, and the page says what is missing.
     const missing: MissingPart[] = [];
@@ -211,6 +268,7 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
     if (isCancelled()) return fail(CANCEL_MESSAGE);
     const done: TaskDonePayload = { id, url, folderPath: folder, bundleFolderPath: bundlePath, title: metadata.title };
     if (missing.length > 0) done.missing = missing;
+    record({ state: 'done', id, done });
     send('taskDone', done);
   }
 
@@ -220,6 +278,7 @@ export function runQueue(links: readonly (TaskLink | string)[], options: QueueOp
     } catch (error) {
       // Not expected; the task must still end with exactly one event.
       logError('queue', task.url, errorMessage(error));
+      record({ state: 'failed', id: task.id, message: errorMessage(error) });
       send('taskError', { id: task.id, url: task.url, message: errorMessage(error) });
     } finally {
       ended.add(task.id);

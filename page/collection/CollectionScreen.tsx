@@ -12,6 +12,7 @@ import { countLine, REGIONS, searchCallLine } from './model';
 import { ResultsTable } from './ResultsTable';
 import { COLLECT_OPTION_LABELS } from '../ui/collectionRun';
 import { useCollection, type DoneInfo } from './useCollection';
+import { ResumeOffer } from '../ui/ResumeOffer';
 import './collection.css';
 
 const CHANNEL_PLACEHOLDER = 'https://www.youtube.com/@채널명 또는 채널 ID';
@@ -86,6 +87,7 @@ export function CollectionScreen({ settings, showDone }: SettingsScreenProps) {
 
   return (
     <div className="collection">
+      <ResumeOffer kind="collection" offer={s.unfinished} onResume={s.resumeCollection} disabled={s.collecting} />
       <section className="collection-panel search-panel">
         <div className="mode-switch" role="tablist" aria-label="수집 방식">
           <button type="button" role="tab" aria-selected={keywordMode} className={keywordMode ? 'active' : undefined} onClick={() => s.setMode('keyword')}>

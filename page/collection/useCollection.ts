@@ -6,6 +6,7 @@ import { expectedSearchCalls, SEARCH_CALLS_NOTICE, type SearchCallQuery } from '
 import type { SearchCollectionOptions, SettingsRecord, TopComment } from '../../bridge/types';
 import { api } from '../api';
 import { searchCallsUsedUp, useQuotaInfo } from '../ui/quota';
+import { useUnfinishedRun } from '../ui/ResumeOffer';
 import {
   DEFAULT_COLLECT_OPTIONS,
   newRunId,
@@ -193,6 +194,44 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
     [key, shownIds],
   );
 
+  const unfinished = useUnfinishedRun('collection');
+  const { clear: clearUnfinished } = unfinished;
+
+  /** Shows the run's progress and listens to its events until it ends. */
+  const follow = useCallback(
+    (which: BucketKey, channels: boolean, total: number): string => {
+      setCollecting(true);
+      update(which, { done: false, savedPath: '', error: '' });
+      setProgress({ current: 0, total, step: PREPARING });
+      runSubscription.current?.();
+      const runId = newRunId('collection');
+      runSubscription.current = subscribeToRun(runId, total, {
+        progress: setProgress,
+        done: (event) => {
+          const folder = runFolder(event);
+          setCollecting(false);
+          update(which, { done: true, savedPath: folder });
+          onDone({ folderPath: folder, channels });
+        },
+        error: (message) => {
+          setCollecting(false);
+          update(which, { error: message });
+        },
+      });
+      return runId;
+    },
+    [update, onDone],
+  );
+
+  // An unfinished collection is always of videos; its folder shows in the bucket on screen now.
+  const resumeCollection = useCallback(() => {
+    const run = unfinished.run;
+    if (!run || collecting) return;
+    clearUnfinished();
+    const runId = follow(key, false, run.total);
+    api.resumeRun('collection', { apiKey, runId });
+  }, [unfinished.run, collecting, clearUnfinished, follow, key, apiKey]);
+
   const startCollection = useCallback(() => {
     // Result order (not the sort order), after the title filter.
     const rows = shown.filter((row) => bucket.selected.has(rowId(row)));
@@ -201,27 +240,10 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
       update(key, { error: NO_SAVE_PATH_ERROR });
       return;
     }
-    const which = key;
     const channels = channelTarget;
-    const total = rows.length;
-    setCollecting(true);
-    update(which, { done: false, savedPath: '', error: '' });
-    setProgress({ current: 0, total, step: PREPARING });
-    runSubscription.current?.();
-    const runId = newRunId('collection');
-    runSubscription.current = subscribeToRun(runId, total, {
-      progress: setProgress,
-      done: (event) => {
-        const folder = runFolder(event);
-        setCollecting(false);
-        update(which, { done: true, savedPath: folder });
-        onDone({ folderPath: folder, channels });
-      },
-      error: (message) => {
-        setCollecting(false);
-        update(which, { error: message });
-      },
-    });
+    const runId = follow(key, channels, rows.length);
+    // A new video run's journal takes the place of the unfinished one.
+    if (!channels) clearUnfinished();
     const source = bucket.source ?? { query: queries[mode], queryType: mode };
     api.startCollection(rows, {
       ...collectOptions,
@@ -233,7 +255,7 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
       regionCode: channels ? region : '',
       runId,
     });
-  }, [shown, bucket, collecting, savePath, key, channelTarget, update, onDone, queries, mode, collectOptions, apiKey, region]);
+  }, [shown, bucket, collecting, savePath, key, channelTarget, update, follow, clearUnfinished, queries, mode, collectOptions, apiKey, region]);
 
   return {
     apiKey,
@@ -300,6 +322,8 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
     done: bucket.done,
     savedPath: bucket.savedPath,
     startCollection,
+    unfinished,
+    resumeCollection,
     search,
     comments: comments.current,
   };

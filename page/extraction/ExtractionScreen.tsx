@@ -7,6 +7,7 @@ import type { Task } from './tasks';
 import { Toggle } from '../ui/Toggle';
 import { appendText, FIELD_TEXT_LIMIT, validLinks } from './links';
 import { TaskList } from './TaskList';
+import { ResumeOffer, type UnfinishedOffer } from '../ui/ResumeOffer';
 import './extraction.css';
 
 type ChipKey = Exclude<OptionKey, 'bundleSave'>;
@@ -56,9 +57,11 @@ export interface ExtractionScreenProps {
   onStart: (links: string[]) => void;
   onCancel: (id: string) => void;
   onRetry: (task: Task) => void;
+  unfinished: UnfinishedOffer;
+  onResume: () => void;
 }
 
-export function ExtractionScreen({ tasks, options, onOptionsChange, running, onStart, onCancel, onRetry }: ExtractionScreenProps) {
+export function ExtractionScreen({ tasks, options, onOptionsChange, running, onStart, onCancel, onRetry, unfinished, onResume }: ExtractionScreenProps) {
   const [text, setText] = useState('');
   // Big files, kept as lists below the field (their links come after the field's).
   const [attached, setAttached] = useState<Attached[]>([]);
@@ -117,6 +120,7 @@ export function ExtractionScreen({ tasks, options, onOptionsChange, running, onS
 
   return (
     <div className="extraction">
+      <ResumeOffer kind="extraction" offer={unfinished} onResume={onResume} disabled={running} />
       <div className="card panel">
         <div className="panel-head">
           <h3>URL 입력</h3>

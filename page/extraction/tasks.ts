@@ -1,5 +1,5 @@
 // The extraction task list held by the shell, and how task events change it.
-import type { MissingPart, TaskDonePayload, TaskErrorPayload, TaskProgressPayload, TaskStatus } from '../../bridge/types';
+import type { MissingPart, TaskDonePayload, TaskErrorPayload, TaskLink, TaskProgressPayload, TaskStatus } from '../../bridge/types';
 
 export interface Task {
   id: string;
@@ -16,8 +16,13 @@ export interface Task {
 }
 
 export function newTasks(links: string[], now = Date.now()): Task[] {
-  return links.map((url, index) => ({
-    id: `task_${index}_${now}`,
+  return tasksOf(links.map((url, index) => ({ id: `task_${index}_${now}`, url })));
+}
+
+/** Waiting cards for tasks that already have their ids (a run that goes on). */
+export function tasksOf(links: TaskLink[]): Task[] {
+  return links.map(({ id, url }) => ({
+    id,
     url,
     title: url,
     status: 'pending',

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import type { OptionsRecord, SettingsRecord } from '../../bridge/types';
 import { api } from '../api';
 import type { DoneRequest } from '../ui/screenProps';
-import { applyDone, applyError, applyProgress, finishedRun, newTasks, resetForRetry, setStatus, type Task } from './tasks';
+import { useUnfinishedRun, type UnfinishedOffer } from '../ui/ResumeOffer';
+import { applyDone, applyError, applyProgress, finishedRun, newTasks, resetForRetry, setStatus, tasksOf, type Task } from './tasks';
 
 export interface ExtractionRun {
   tasks: Task[];
@@ -10,6 +11,9 @@ export interface ExtractionRun {
   start: (links: string[]) => void;
   cancel: (id: string) => void;
   retry: (task: Task) => void;
+  /** A run an earlier start left unfinished, offered to go on with. */
+  unfinished: UnfinishedOffer;
+  resume: () => void;
 }
 
 /**
@@ -19,6 +23,8 @@ export interface ExtractionRun {
 export function useExtractionRun(options: OptionsRecord, settings: SettingsRecord, showDone: (done: DoneRequest) => void): ExtractionRun {
   const [tasks, setTasks] = useState<Task[]>([]);
   const [running, setRunning] = useState(false);
+  const unfinished = useUnfinishedRun('extraction');
+  const { clear: clearUnfinished } = unfinished;
 
   useEffect(() => {
     const removers = [
@@ -46,13 +52,24 @@ export function useExtractionRun(options: OptionsRecord, settings: SettingsRecor
       const list = newTasks(links);
       setTasks(list);
       setRunning(true);
+      // The new run's journal takes the place of the unfinished one.
+      clearUnfinished();
       api.startQueue(
         list.map((task) => ({ id: task.id, url: task.url })),
         merged(),
       );
     },
-    [merged],
+    [merged, clearUnfinished],
   );
+
+  const resume = useCallback(() => {
+    const run = unfinished.run;
+    if (!run) return;
+    clearUnfinished();
+    setTasks(tasksOf(run.links));
+    setRunning(true);
+    api.resumeRun('extraction', settings);
+  }, [unfinished.run, clearUnfinished, settings]);
 
   const cancel = useCallback((id: string) => {
     api.cancelTask(id);
@@ -67,5 +84,5 @@ export function useExtractionRun(options: OptionsRecord, settings: SettingsRecor
     [merged],
   );
 
-  return { tasks, running, start, cancel, retry };
+  return { tasks, running, start, cancel, retry, unfinished, resume };
 }

@@ -69,7 +69,7 @@ export function App() {
   }, []);
 
   const showDone = useCallback((state: DoneRequest) => setDone({ ...state, open: true }), []);
-  const { tasks, running, start, cancel, retry } = useExtractionRun(options, settings, showDone);
+  const { tasks, running, start, cancel, retry, unfinished, resume } = useExtractionRun(options, settings, showDone);
 
   return (
     <div className="app" aria-busy={starting}>
@@ -100,6 +100,8 @@ export function App() {
                   onStart={start}
                   onCancel={cancel}
                   onRetry={retry}
+                  unfinished={unfinished}
+                  onResume={resume}
                 />
               ) : tab.id === 'popular' ? (
                 <PopularScreen settings={settings} showDone={showDone} />

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { MEMBERS, SHELL_ARGUMENT_READERS, SHELL_PREFIX, type ChooserRequest, type ShellOperations } from '../bridge/contract.js';
 import { cleanLeftovers, startRecording } from '../core/platform/leftovers.js';
 import { killAll, runQuitHooks } from '../core/platform/processRegistry.js';
-import { onDamagedFile, openStore } from '../core/store/jsonStore.js';
+import { flushStores, onDamagedFile, openStore } from '../core/store/jsonStore.js';
 import { MAIN_STORE_NAME } from '../core/store/settingsStore.js';
 import { QUOTA_STORE_NAME } from '../core/youtube/quota.js';
 import { log, logError } from '../core/platform/log.js';
@@ -183,6 +183,8 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
       await Promise.race([exited, timer(1000)]);
     }
     await Promise.all([childrenEnded, runsFinished]);
+    // The runs may have charged quota or usage on their way out: written after them.
+    await flushStores().catch((error: unknown) => logError('main', 'stores not written', error));
     await server?.close();
     process.exit(code);
   };

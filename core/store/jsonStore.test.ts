@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openStore } from './jsonStore.js';
+import { WRITE_DELAY_MS, flushStores, openStore } from './jsonStore.js';
 
 let dir: string;
 
@@ -81,5 +81,50 @@ describe('openStore', () => {
     expect(() => store.set('a', 1)).toThrow();
     expect(fs.readdirSync(dir)).toEqual(['config.json']);
     expect(fs.statSync(store.filePath).isDirectory()).toBe(true);
+  });
+});
+
+describe('updateSoon', () => {
+  const onDisk = (store: { filePath: string }) => (fs.existsSync(store.filePath) ? JSON.parse(fs.readFileSync(store.filePath, 'utf8')) : undefined);
+
+  it('is seen at once, and many changes reach the file in one write shortly after', async () => {
+    const store = openStore('quota', { dir });
+    store.set('other', 'kept');
+    for (let i = 0; i < 50; i += 1) expect(store.updateSoon<number>('n', (n) => (n ?? 0) + 1)).toBe(i + 1);
+    expect(store.get('n')).toBe(50);
+    expect(onDisk(store)).toEqual({ other: 'kept' });
+    await vi.waitFor(() => expect(onDisk(store)).toEqual({ other: 'kept', n: 50 }), { timeout: WRITE_DELAY_MS * 10, interval: 20 });
+    expect(fs.readdirSync(dir)).toEqual(['quota.json']);
+  });
+
+  it('goes along with a synchronous write, and flushStores writes what is still held', async () => {
+    const store = openStore('usage', { dir });
+    store.updateSoon<number>('count', () => 7);
+    store.set('settings', { a: 1 });
+    expect(onDisk(store)).toEqual({ count: 7, settings: { a: 1 } });
+    store.updateSoon<number>('count', (n) => (n ?? 0) + 1);
+    await flushStores();
+    expect(onDisk(store)).toEqual({ count: 8, settings: { a: 1 } });
+  });
+
+  it('gives way to a change of the file from outside', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = openStore('quota', { dir });
+    store.updateSoon<number>('n', () => 3);
+    fs.writeFileSync(store.filePath, JSON.stringify({ n: 100 }));
+    expect(store.get('n')).toBe(100);
+    await flushStores();
+    expect(onDisk(store)).toEqual({ n: 100 });
+    store.updateSoon<number>('n', (n) => (n ?? 0) + 1);
+    fs.rmSync(store.filePath);
+    expect(store.get('n')).toBeUndefined();
+    expect(logged.mock.calls.some((call) => String(call[0]).startsWith('[store]'))).toBe(true);
+  });
+
+  it('hands out copies: changing what was read changes nothing held', () => {
+    const store = openStore('quota', { dir });
+    store.updateSoon('record', () => ({ used: 1 }));
+    (store.get<{ used: number }>('record') as { used: number }).used = 99;
+    expect(store.get('record')).toEqual({ used: 1 });
   });
 });

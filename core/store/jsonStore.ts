@@ -1,18 +1,28 @@
 // JSON-file key-value store in the app data folder. Every call reads the file afresh and every
 // change is one synchronous read-modify-write, so on the single main thread nothing interleaves.
+// Counters that change on every outside request (quota, AI usage) are written with `updateSoon`:
+// the value is kept in memory at once (and seen by every read) and reaches the file in one
+// asynchronous write a few hundred milliseconds later, or at quit.
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { appDataDir } from '../platform/endpoints.js';
 import { errorMessage, log } from '../platform/log.js';
+import { forgetPath, notePath } from '../platform/leftovers.js';
 
 export interface JsonStore {
   readAll(): Record<string, unknown>;
   get<T = unknown>(key: string): T | undefined;
   set(key: string, value: unknown): void;
   update<T>(key: string, fn: (current: T | undefined) => T): T;
+  /** Like `update`, but the file is written at most every WRITE_DELAY_MS (a crash loses at most that). */
+  updateSoon<T>(key: string, fn: (current: T | undefined) => T): T;
   readonly filePath: string;
 }
+
+/** Longest time a change made with `updateSoon` waits in memory before it is written. */
+export const WRITE_DELAY_MS = 300;
 
 const FILE_MODE = 0o600;
 const DIR_MODE = 0o700;
@@ -97,12 +107,16 @@ function fsyncDir(dir: string): void {
   }
 }
 
+const textOf = (data: Record<string, unknown>): string => `${JSON.stringify(data, null, 2)}\n`;
+const tempPath = (filePath: string): string =>
+  path.join(path.dirname(filePath), `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+
 /** Temp file in the same folder, fsync, rename: a crash leaves the old file or the new, never a torn one. */
 function writeAtomic(filePath: string, data: Record<string, unknown>): void {
   const dir = path.dirname(filePath);
   fs.mkdirSync(dir, { recursive: true, mode: DIR_MODE });
-  const text = `${JSON.stringify(data, null, 2)}\n`;
-  const tmp = path.join(dir, `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const text = textOf(data);
+  const tmp = tempPath(filePath);
   let fd: number | undefined;
   try {
     fd = fs.openSync(tmp, 'wx', FILE_MODE);
@@ -125,27 +139,188 @@ function writeAtomic(filePath: string, data: Record<string, unknown>): void {
   fsyncDir(dir);
 }
 
+/**
+ * Changes of `updateSoon` not yet on disk, per file. `writing` holds those of the write in flight, so
+ * that reads see them until it lands. `generation` counts synchronous writes: one that happens while
+ * an asynchronous write is in flight already holds its values, and the older write is then dropped.
+ */
+interface Pending {
+  changes: Map<string, unknown>;
+  writing: Map<string, unknown>;
+  timer: NodeJS.Timeout | null;
+  flight: Promise<void> | null;
+  generation: number;
+  /** the file as this process last saw it; another writer's change wins over what is held */
+  seen: string;
+}
+
+function fileStamp(filePath: string): string {
+  try {
+    const stat = fs.statSync(filePath);
+    return `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+  } catch {
+    return 'none';
+  }
+}
+const pendingByFile = new Map<string, Pending>();
+
+function pendingOf(filePath: string): Pending {
+  let pending = pendingByFile.get(filePath);
+  if (!pending) {
+    pending = { changes: new Map(), writing: new Map(), timer: null, flight: null, generation: 0, seen: fileStamp(filePath) };
+    pendingByFile.set(filePath, pending);
+  }
+  return pending;
+}
+
+/** The file's content with the changes not yet written laid over it. */
+function current(filePath: string, forWrite: boolean): Record<string, unknown> {
+  const data = load(filePath, forWrite);
+  const pending = pendingByFile.get(filePath);
+  if (!pending || (pending.changes.size === 0 && pending.writing.size === 0)) return data;
+  const stamp = fileStamp(filePath);
+  if (stamp !== pending.seen) {
+    log('store', `저장 파일이 바깥에서 바뀌어 그 내용을 따릅니다: ${filePath}`);
+    pending.seen = stamp;
+    pending.changes.clear();
+    pending.writing.clear();
+    pending.generation += 1;
+    return data;
+  }
+  for (const [key, value] of pending.writing) data[key] = structuredClone(value);
+  for (const [key, value] of pending.changes) data[key] = structuredClone(value);
+  return data;
+}
+
+/** A synchronous write of everything: the pending changes go with it. */
+function writeNow(filePath: string, data: Record<string, unknown>): void {
+  writeAtomic(filePath, data);
+  const pending = pendingByFile.get(filePath);
+  if (!pending) return;
+  pending.generation += 1;
+  pending.changes.clear();
+  pending.writing.clear();
+  if (pending.timer) clearTimeout(pending.timer);
+  pending.timer = null;
+}
+
+async function writeLater(filePath: string, pending: Pending): Promise<void> {
+  const generation = pending.generation;
+  pending.writing = new Map([...pending.writing, ...pending.changes]);
+  pending.changes = new Map();
+  const dir = path.dirname(filePath);
+  const tmp = tempPath(filePath);
+  notePath(tmp);
+  let handle: fsp.FileHandle | undefined;
+  try {
+    const data = current(filePath, true);
+    // Given way to an outside change: nothing of ours is left to write.
+    if (pending.writing.size === 0) return;
+    const text = textOf(data);
+    await fsp.mkdir(dir, { recursive: true, mode: DIR_MODE });
+    handle = await fsp.open(tmp, 'wx', FILE_MODE);
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    // Checked and renamed in one turn of the event loop: no synchronous write can come between.
+    if (pending.generation === generation) {
+      fs.renameSync(tmp, filePath);
+      pending.seen = fileStamp(filePath);
+      pending.writing.clear();
+      const folder = await fsp.open(dir, 'r').catch(() => undefined);
+      await folder?.sync().catch(() => undefined);
+      await folder?.close();
+    }
+  } catch (error) {
+    // Kept for the next write; nothing is lost while the process lives.
+    pending.changes = new Map([...pending.writing, ...pending.changes]);
+    pending.writing.clear();
+    log('store', `저장 파일을 쓰지 못했습니다: ${filePath}: ${errorMessage(error)}`);
+    schedule(filePath, pending);
+  } finally {
+    if (handle) await handle.close().catch(() => undefined);
+    await fsp.rm(tmp, { force: true }).catch(() => undefined);
+    forgetPath(tmp);
+  }
+}
+
+function schedule(filePath: string, pending: Pending): void {
+  if (pending.timer || pending.changes.size === 0) return;
+  pending.timer = setTimeout(() => {
+    pending.timer = null;
+    if (pending.flight) {
+      // One write at a time: the next one follows the one in flight.
+      void pending.flight.then(() => schedule(filePath, pending));
+      return;
+    }
+    pending.flight = writeLater(filePath, pending).finally(() => {
+      pending.flight = null;
+    });
+  }, WRITE_DELAY_MS);
+}
+
+/** Writes every change still held in memory; at quit. */
+export async function flushStores(): Promise<void> {
+  for (const [filePath, pending] of pendingByFile) {
+    if (pending.timer) clearTimeout(pending.timer);
+    pending.timer = null;
+    if (pending.flight) await pending.flight;
+    if (pending.changes.size > 0) {
+      pending.flight = writeLater(filePath, pending);
+      await pending.flight;
+      pending.flight = null;
+    }
+  }
+}
+
+/** The last resort when the process ends without `flushStores`: what is still held, written synchronously. */
+function flushSync(): void {
+  for (const [filePath, pending] of pendingByFile) {
+    if (pending.changes.size === 0 && pending.writing.size === 0) continue;
+    try {
+      writeNow(filePath, current(filePath, true));
+    } catch (error) {
+      log('store', `저장 파일을 쓰지 못했습니다: ${filePath}: ${errorMessage(error)}`);
+    }
+  }
+}
+process.once('exit', flushSync);
+
 /** Opens the store `<dir>/<name>.json`; `dir` defaults to the app data folder at the time of opening. */
 export function openStore(name: string, options: { dir?: string } = {}): JsonStore {
   const filePath = path.join(options.dir ?? appDataDir(), `${name}.json`);
   return {
     filePath,
     readAll() {
-      return load(filePath, false);
+      return current(filePath, false);
     },
     get<T = unknown>(key: string): T | undefined {
-      return load(filePath, false)[key] as T | undefined;
+      return current(filePath, false)[key] as T | undefined;
     },
     set(key: string, value: unknown): void {
-      const data = load(filePath, true);
+      const data = current(filePath, true);
       data[key] = value;
-      writeAtomic(filePath, data);
+      writeNow(filePath, data);
     },
     update<T>(key: string, fn: (current: T | undefined) => T): T {
-      const data = load(filePath, true);
+      const data = current(filePath, true);
       const next = fn(data[key] as T | undefined);
       data[key] = next;
-      writeAtomic(filePath, data);
+      writeNow(filePath, data);
+      return next;
+    },
+    updateSoon<T>(key: string, fn: (current: T | undefined) => T): T {
+      const pending = pendingOf(filePath);
+      const data = current(filePath, false);
+      if (pending.changes.size === 0 && pending.writing.size === 0) {
+        pending.seen = fileStamp(filePath);
+        // A store without a file yet is made at once: held changes always have a file to compare with.
+        if (pending.seen === 'none') return this.update(key, fn);
+      }
+      const next = fn(data[key] as T | undefined);
+      pending.changes.set(key, structuredClone(next));
+      schedule(filePath, pending);
       return next;
     },
   };

@@ -153,9 +153,9 @@ export function getUsage(): UsageRecord {
 /** Adds one AI call to the cumulative record and to the current UTC month. */
 export function addUsage(entry: UsageEntry = {}): UsageRecord {
   const main = store();
-  const total = main.update<unknown>('aiUsage', (current) => added(current, entry)) as UsageRecord;
+  const total = main.updateSoon<unknown>('aiUsage', (current) => added(current, entry)) as UsageRecord;
   const month = monthKey();
-  main.update<Record<string, unknown>>('aiMonthlyUsage', (current) => {
+  main.updateSoon<Record<string, unknown>>('aiMonthlyUsage', (current) => {
     const map = monthMap(current);
     map[month] = added(map[month], entry);
     return map;

@@ -70,13 +70,17 @@ function readCount(now: Date, key: string = QUOTA_KEY): QuotaRecord {
   return record;
 }
 
+/** Charges `amount` to today's count under `key`: seen at once, written within the store's short delay. */
 function addTo(key: string, amount: number, now: Date): void {
   if (!Number.isFinite(amount) || amount <= 0) return;
-  const record = readCount(now, key);
-  quotaStore().set(key, { date: record.date, used: record.used + amount });
+  const today = pacificDateKey(now);
+  quotaStore().updateSoon<unknown>(key, (stored) => {
+    const used = isRecord(stored) && stored.date === today ? stored.used : 0;
+    return { date: today, used: used + amount };
+  });
 }
 
-/** Charges `units` to today's count and stores it at once. */
+/** Charges `units` to today's count. */
 export function addUsage(units: number, now: Date = new Date()): void {
   addTo(QUOTA_KEY, units, now);
 }

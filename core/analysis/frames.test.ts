@@ -21,7 +21,7 @@ import {
   type MediaLimits,
 } from './frames.js';
 import { YTDLP_MISSING_MESSAGE } from '../youtube/ytDlp.js';
-import { ensureWorkspaceDirectories, getWorkspacePaths, readJsonObject } from './layout.js';
+import { ensureWorkspaceDirectories, getWorkspacePaths, readWorkspaceJson } from './layout.js';
 import { runProgram } from '../platform/runner.js';
 import { getFfprobePath } from '../platform/tools.js';
 
@@ -195,7 +195,7 @@ describe('real frames', () => {
       await ensureWorkspaceDirectories(paths);
       fs.writeFileSync(paths.sourceMetadataPath, JSON.stringify({ title: 't' }));
       expect(await resolveRemoteStreamUrl('https://www.youtube.com/watch?v=abcdefghijk', paths)).toBe('HTTPS://cdn.example/v.mp4');
-      const record = await readJsonObject(paths.sourceMetadataPath);
+      const record = (await readWorkspaceJson(paths.sourceMetadataPath)) as Record<string, unknown>;
       expect(record).toMatchObject({ title: 't', streamUrl: 'HTTPS://cdn.example/v.mp4' });
       expect(typeof record?.streamResolvedAt).toBe('string');
     });

@@ -127,10 +127,12 @@ export async function fileExists(filePath: string): Promise<boolean> {
   }
 }
 
-/** A JSON object, or null when missing, not JSON or not an object. */
-export async function readJsonObject(filePath: string): Promise<JsonObject | null> {
-  const value = await readWorkspaceJson(filePath);
-  return isJsonObject(value) ? value : null;
+export async function folderExists(folder: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(folder)).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 /** Missing: the empty text. */

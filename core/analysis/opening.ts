@@ -21,6 +21,7 @@ import {
   REPORT_EXTENSION,
   ensureWorkspaceDirectories,
   fileExists,
+  folderExists,
   getWorkspacePaths,
   keepAside,
   normalizeAnalysisFolder,
@@ -218,14 +219,6 @@ async function rewriteChatKeepingDamaged(paths: WorkspacePathSet, entries: ChatE
 
 function previousDataPath(paths: WorkspacePathSet): string {
   return path.join(paths.analysisPath, PREVIOUS_DATA_FOLDER);
-}
-
-async function folderExists(folder: string): Promise<boolean> {
-  try {
-    return (await fsp.stat(folder)).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 /** A run that ended without cleaning up (a crash, a kill): keep what it finished, else the old data. */

@@ -6,7 +6,7 @@ import type { AnalysisProgress, SummaryRecord } from '../../bridge/types.js';
 import { createCliSandbox, type CliSandbox, type FakeStep } from '../../test/fakes/cliSandbox.js';
 import { FAKE_YTDLP } from '../../test/fakes/extractionEnv.js';
 import { registeredCount } from '../platform/processRegistry.js';
-import { getWorkspacePaths } from './layout.js';
+import { getWorkspacePaths, NO_FOLDER_MESSAGE } from './layout.js';
 import { openAnalysisWorkspace, PREVIOUS_DATA_FOLDER } from './opening.js';
 import { askAnalysisQuestion } from './questions.js';
 import { openQuickSummary, QUICK_NO_JSON } from './quickSummary.js';
@@ -138,6 +138,13 @@ describe('the quick summary', () => {
     expect(result.summary.analysisMode).toBeUndefined();
     expect(result.summary.sections.map((s) => s.id)).toEqual(['sec_001']);
     expect(events.at(-1)).toEqual({ step: 'workspace', percent: 100, message: '기존 AI 분석 워크스페이스를 불러왔습니다.' });
+  });
+
+  it('refuses a folder that does not exist without creating it', async () => {
+    const missing = path.join(sandbox.root, 'gone_20250305');
+    await expect(quick(missing)).rejects.toThrow(NO_FOLDER_MESSAGE);
+    expect(fs.existsSync(missing)).toBe(false);
+    expect(chats()).toHaveLength(0);
   });
 
   it('fails with the reading message and writes no summary', async () => {

@@ -6,8 +6,10 @@ import { isChatFailure } from '../ai/shared.js';
 import { errorMessage, log } from '../platform/log.js';
 import { fetchHeatmap } from '../youtube/heatmap.js';
 import {
+  NO_FOLDER_MESSAGE,
   ensureWorkspaceDirectories,
   fileExists,
+  folderExists,
   getWorkspacePaths,
   normalizeAnalysisFolder,
   readTextFile,
@@ -241,6 +243,8 @@ export async function openQuickSummary(
   const warnings: string[] = [];
   const paths = getWorkspacePaths(normalizeAnalysisFolder(folderPath));
   report('workspace', 5, QUICK_MESSAGES.workspace);
+  // A mistyped or removed folder must not be created just to fail in it.
+  if (!(await folderExists(paths.rootFolder))) throw new Error(NO_FOLDER_MESSAGE);
   await ensureWorkspaceDirectories(paths);
   // An upgrade that was cut off left the earlier data aside: put it back before anything is read.
   await recoverInterruptedRun(paths);

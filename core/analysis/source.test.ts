@@ -17,7 +17,7 @@ import {
   getWorkspacePaths,
   normalizeAnalysisFolder,
   readImageDataUrl,
-  readJsonObject,
+  readWorkspaceJson,
   resetWorkspaceData,
   ensureWorkspaceDirectories,
   toFileUrl,
@@ -188,7 +188,7 @@ describe('ensureSourceMetadata', () => {
       return { title: 'Fresh', duration: 99, uploader: 'theirs', tags: ['t'], sourceUrl: 'other' };
     });
     expect(record).toMatchObject({ title: 'Fresh', duration: 99, uploader: 'mine', tags: ['t'], sourceUrl: link, folderName: 'w', mediaPath: null, mediaType: 'video', sourceMode: 'url' });
-    expect(await readJsonObject(paths.sourceMetadataPath)).toEqual(record);
+    expect(await readWorkspaceJson(paths.sourceMetadataPath)).toEqual(record);
   });
 
   it('a failed refresh leaves the display title and duration 0', async () => {

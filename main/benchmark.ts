@@ -9,7 +9,8 @@ import {
   runBenchmarkWorkspaceAnalysis,
   writePdf,
 } from '../core/benchmark/workspace.js';
-import { errorMessage, logError } from '../core/platform/log.js';
+import { logError } from '../core/platform/log.js';
+import { failureMessage } from '../core/platform/failures.js';
 import type { ShellServices } from './operations.js';
 
 export const DEFAULT_PDF_NAME = '벤치마킹_리포트.pdf';
@@ -44,7 +45,7 @@ export function benchmarkHandlers(shell: ShellServices) {
           shell.push('benchmarkAi', { insights: record.insights, rawText: record.rawText });
         } catch (error) {
           logError('benchmark', error);
-          shell.push('benchmarkAi', { error: errorMessage(error) });
+          shell.push('benchmarkAi', { error: failureMessage(error) });
         }
       }
       return { ok: true };

@@ -15,6 +15,7 @@ import {
 import { CdpError, connectCdp, type CdpConnection, type CdpSession } from './cdp.js';
 import { printHtmlToPdf } from './pdf.js';
 import type { PipeTransport } from './pipeTransport.cjs';
+import { failureMessage } from '../core/platform/failures.js';
 import { log, logError } from '../core/platform/log.js';
 import { MIN_HEIGHT, MIN_WIDTH, type WindowState } from './windowState.cjs';
 
@@ -310,6 +311,6 @@ function messageOf(error: unknown): string {
     logError('window', error.message);
     return WINDOW_FAILED_MESSAGE;
   }
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : '';
+  // A file-system or network error of Node reads as a Korean sentence, its own text under "자세히".
+  return failureMessage(error);
 }

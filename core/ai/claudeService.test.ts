@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { splitFailure, withDetail } from '../../bridge/failures.js';
 import { createCliSandbox, type CliSandbox } from '../../test/fakes/cliSandbox.js';
 import { registerSecret } from '../platform/log.js';
 import {
@@ -68,18 +69,28 @@ describe('classifyClaudeFailure', () => {
     ['401 Unauthorized', CLAUDE_AUTH_FAILED],
     ['getaddrinfo ENOTFOUND api.anthropic.com', '네트워크 연결을 확인해 주세요.'],
     ['Network is unreachable', '네트워크 연결을 확인해 주세요.'],
-    ['Claude process exited with code null', 'Claude 오류: Claude process exited with code null'],
+    [
+      'Claude process exited with code null',
+      withDetail('Claude 오류: AI 도우미가 답하기 전에 중단되었습니다. 잠시 후 다시 시도해 주세요.', 'Claude process exited with code null'),
+    ],
   ])('%s', (detail, expected) => {
     expect(classifyClaudeFailure(detail)).toBe(expected);
   });
 
+  it('says that a run ended at its time limit timed out, whatever its output', () => {
+    expect(splitFailure(classifyClaudeFailure('Claude process exited with code null', { timedOut: true, timeoutMs: 60_000 }))).toEqual({
+      text: 'Claude 오류: AI 응답 시간이 초과되었습니다 (60초). 잠시 후 다시 시도해 주세요.',
+      detail: 'Claude process exited with code null',
+    });
+  });
+
   it('scrubs a key that the detail quotes', () => {
     registerSecret('sekrit-claude-123456');
-    expect(classifyClaudeFailure('request with sekrit-claude-123456 was refused')).toBe('Claude 오류: request with *** was refused');
+    expect(splitFailure(classifyClaudeFailure('request with sekrit-claude-123456 was refused')).detail).toBe('request with *** was refused');
   });
 
   it('keeps at most 300 characters of the detail', () => {
-    expect(classifyClaudeFailure('x'.repeat(400))).toBe(`Claude 오류: ${'x'.repeat(300)}`);
+    expect(splitFailure(classifyClaudeFailure('x'.repeat(400))).detail).toBe('x'.repeat(300));
   });
 });
 
@@ -269,20 +280,24 @@ describe('Claude CLI', () => {
       [
         'is_error JSON for a 429',
         { json: { is_error: true, result: 'API Error: Request rejected (429) · rate limited' }, exitCode: 1 },
-        { error: 'Claude 오류: API Error: Request rejected (429) · rate limited' },
+        { error: withDetail('Claude 오류: 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.', 'API Error: Request rejected (429) · rate limited') },
       ],
       [
         'is_error JSON for no login',
         { json: { is_error: true, result: 'Not logged in · Please run /login' }, exitCode: 1 },
-        { error: 'Claude 오류: Not logged in · Please run /login' },
+        { error: withDetail('Claude 오류: 로그인되어 있지 않습니다. 설정 › AI에서 로그인하거나 API 키를 입력해 주세요.', 'Not logged in · Please run /login') },
       ],
       ['network words', { stderr: 'connect ENOTFOUND api.anthropic.com', exitCode: 1 }, { error: '네트워크 연결을 확인해 주세요.' }],
-      ['exit 1 without output', { exitCode: 1 }, { error: 'Claude 오류: Claude process exited with code 1' }],
+      [
+        'exit 1 without output',
+        { exitCode: 1 },
+        { error: withDetail('Claude 오류: AI 도우미가 답 없이 종료되었습니다 (종료 코드 1). 잠시 후 다시 시도해 주세요.', 'Claude process exited with code 1') },
+      ],
       ['max turns without result', { json: { subtype: 'error_max_turns', is_error: false } }, { error: 'Claude에서 응답을 받지 못했습니다.' }],
       [
         'max turns as a failure',
         { json: { subtype: 'error_max_turns', is_error: true }, exitCode: 1 },
-        { error: 'Claude 오류: error_max_turns' },
+        { error: withDetail('Claude 오류: AI 도우미가 오류를 알렸습니다. 잠시 후 다시 시도하고, 계속되면 자세히 내용을 확인해 주세요.', 'error_max_turns') },
       ],
       ['a clean exit without answer', { json: { result: '' } }, { error: 'Claude에서 응답을 받지 못했습니다.' }],
     ])('maps %s', async (_label, chat, expected) => {
@@ -291,11 +306,11 @@ describe('Claude CLI', () => {
       expect(await sendChat(sandbox.workDir, ask)).toEqual(expected);
     });
 
-    it('reports a killed run with code null', async () => {
+    it('reports a run ended at its time limit as timed out, with the exit code null behind it', async () => {
       loggedIn();
       sandbox.scenario({ claude: { chat: { hang: true } } });
       expect(await sendChat(sandbox.workDir, ask, { timeoutMs: 300 })).toEqual({
-        error: 'Claude 오류: Claude process exited with code null',
+        error: withDetail('Claude 오류: AI 응답 시간이 초과되었습니다 (1초). 잠시 후 다시 시도해 주세요.', 'Claude process exited with code null'),
       });
     });
   });

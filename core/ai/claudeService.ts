@@ -3,6 +3,8 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { LoginResult } from '../../bridge/types.js';
+import { withDetail } from '../../bridge/failures.js';
+import { explainAiCli, type AiRunFacts } from '../platform/failures.js';
 import { errorMessage, log, redact, registerSecret } from '../platform/log.js';
 import {
   COMPLETION_MESSAGE,
@@ -167,14 +169,17 @@ export function parseClaudeOutput(stdout: string): ParsedClaudeOutput {
   return parsed;
 }
 
-export function classifyClaudeFailure(detail: string): string {
+/** The error of a failed run; `run` says how it ended (a run ended at its time limit says so). */
+export function classifyClaudeFailure(detail: string, run: AiRunFacts = {}): string {
   const lower = detail.toLowerCase();
-  if (lower.includes('api key') || lower.includes('authentication') || lower.includes('unauthorized')) {
-    return CLAUDE_AUTH_FAILED;
+  if (!run.timedOut) {
+    if (lower.includes('api key') || lower.includes('authentication') || lower.includes('unauthorized')) {
+      return CLAUDE_AUTH_FAILED;
+    }
+    if (lower.includes('network') || lower.includes('enotfound')) return NETWORK_ERROR;
   }
-  if (lower.includes('network') || lower.includes('enotfound')) return NETWORK_ERROR;
   // The CLI's own text may quote a key: it is scrubbed before it reaches the user.
-  return `Claude 오류: ${clip(redact(detail))}`;
+  return withDetail(`Claude 오류: ${explainAiCli(detail, run)}`, clip(redact(detail)));
 }
 
 export async function sendChat(workDir: string, messages: ChatMessage[], options: ChatOptions = {}): Promise<ChatResult> {
@@ -203,16 +208,17 @@ export async function sendChat(workDir: string, messages: ChatMessage[], options
 
   const parsed = parseClaudeOutput(outcome.stdout);
   if (outcome.timedOut) log('claude', `request timed out after ${timeoutOf(options)} ms`);
+  const run: AiRunFacts = { timedOut: outcome.timedOut, timeoutMs: timeoutOf(options) };
 
   // The CLI reports its own failures (bad key, 429, no login) as JSON with is_error.
   if (parsed.isError) {
     const detail = parsed.answer.trim() || outcome.stderr.trim() || parsed.subtype || `Claude process exited with code ${outcome.code}`;
-    return { error: classifyClaudeFailure(detail) };
+    return { error: classifyClaudeFailure(detail, run) };
   }
   const hasAnswer = parsed.answer.trim() !== '';
   if (outcome.code !== 0 && !hasAnswer) {
     const detail = outcome.stderr.trim() || `Claude process exited with code ${outcome.code}`;
-    return { error: classifyClaudeFailure(detail) };
+    return { error: classifyClaudeFailure(detail, run) };
   }
   if (!hasAnswer) return { error: CLAUDE_NO_ANSWER };
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { splitFailure, withDetail } from '../../bridge/failures.js';
 import { createCliSandbox, type CliSandbox } from '../../test/fakes/cliSandbox.js';
 import { registerSecret } from '../platform/log.js';
 import {
@@ -150,7 +151,8 @@ describe('classifyCodexError', () => {
     ['Rate limit exceeded', '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.'],
     ['401 Unauthorized', 'OpenAI 인증에 실패했습니다. 로그인 상태나 API 키를 확인해 주세요.'],
     ['invalid api_key', 'OpenAI 인증에 실패했습니다. 로그인 상태나 API 키를 확인해 주세요.'],
-    ['model not found', 'model not found'],
+    ['model not found', withDetail('Codex 오류: AI 도우미가 오류를 알렸습니다. 잠시 후 다시 시도하고, 계속되면 자세히 내용을 확인해 주세요.', 'model not found')],
+    ['Rate limit exceeded, retry after 120 seconds', '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요 (약 2분 후).'],
   ])('%s', (message, expected) => {
     expect(classifyCodexError(message)).toBe(expected);
   });
@@ -159,8 +161,8 @@ describe('classifyCodexError', () => {
 describe('a key quoted by the CLI', () => {
   it('is scrubbed from the texts passed on to the user', () => {
     registerSecret('sekrit-codex-123456');
-    expect(classifyCodexError('stream for sekrit-codex-123456 closed')).toBe('stream for *** closed');
-    expect(classifyCodexFailure('panic near sekrit-codex-123456')).toBe('Codex 오류: panic near ***');
+    expect(splitFailure(classifyCodexError('stream for sekrit-codex-123456 closed')).detail).toBe('stream for *** closed');
+    expect(splitFailure(classifyCodexFailure('panic near sekrit-codex-123456')).detail).toBe('panic near ***');
   });
 });
 
@@ -410,7 +412,11 @@ describe('Codex CLI', () => {
       ],
       ['stderr with 401 and no output', { stderr: 'Error: 401 from server', exitCode: 1 }, { error: 'OpenAI 인증에 실패했습니다. API 키 또는 로그인 상태를 확인해 주세요.' }],
       ['stderr with network words', { stderr: 'getaddrinfo ENOTFOUND api.openai.com', exitCode: 2 }, { error: '네트워크 연결을 확인해 주세요.' }],
-      ['exit 1 without output', { exitCode: 1 }, { error: 'Codex 오류: Codex process exited with code 1' }],
+      [
+        'exit 1 without output',
+        { exitCode: 1 },
+        { error: withDetail('Codex 오류: AI 도우미가 답 없이 종료되었습니다 (종료 코드 1). 잠시 후 다시 시도해 주세요.', 'Codex process exited with code 1') },
+      ],
       ['a clean exit without output', {}, { error: 'Codex에서 응답을 받지 못했습니다.' }],
     ])('maps %s', async (_label, chat, expected) => {
       sandbox.scenario({ codex: { ...loggedIn.codex, chat } });

@@ -4,6 +4,8 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CodexRateLimits, LoginResult, RateLimitWindow, RawRateLimitWindow } from '../../bridge/types.js';
+import { withDetail } from '../../bridge/failures.js';
+import { explainAiCli, resetMinutes, retryLater, type AiRunFacts } from '../platform/failures.js';
 import { errorMessage, log, logError, redact, registerSecret } from '../platform/log.js';
 import {
   COMPLETION_MESSAGE,
@@ -311,21 +313,24 @@ export function classifyCodexError(message: string): string {
     const match = /try again at\s+(.+?)\.?\s*$/i.exec(message.trim());
     return match ? `Codex 사용 한도에 도달했습니다. ${match[1]} 이후 다시 시도해 주세요.` : 'Codex 사용 한도에 도달했습니다.';
   }
-  if (/rate.?limit/.test(lower)) return '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.';
+  if (/rate.?limit/.test(lower)) return `요청이 너무 많습니다. ${retryLater(resetMinutes(message))}`;
   if (lower.includes('auth') || lower.includes('unauthorized') || /api.?key/.test(lower)) {
     return 'OpenAI 인증에 실패했습니다. 로그인 상태나 API 키를 확인해 주세요.';
   }
   // The CLI's own text may quote a key: it is scrubbed before it reaches the user.
-  return redact(message);
+  return withDetail(`Codex 오류: ${explainAiCli(message)}`, redact(message));
 }
 
-export function classifyCodexFailure(detail: string): string {
+/** The error of a failed run without answer; `run` says how it ended. */
+export function classifyCodexFailure(detail: string, run: AiRunFacts = {}): string {
   const lower = detail.toLowerCase();
-  if (['api key', 'authentication', 'unauthorized', '401'].some((word) => lower.includes(word))) {
-    return 'OpenAI 인증에 실패했습니다. API 키 또는 로그인 상태를 확인해 주세요.';
+  if (!run.timedOut) {
+    if (['api key', 'authentication', 'unauthorized', '401'].some((word) => lower.includes(word))) {
+      return 'OpenAI 인증에 실패했습니다. API 키 또는 로그인 상태를 확인해 주세요.';
+    }
+    if (lower.includes('network') || lower.includes('enotfound')) return '네트워크 연결을 확인해 주세요.';
   }
-  if (lower.includes('network') || lower.includes('enotfound')) return '네트워크 연결을 확인해 주세요.';
-  return `Codex 오류: ${clip(redact(detail))}`;
+  return withDetail(`Codex 오류: ${explainAiCli(detail, run)}`, clip(redact(detail)));
 }
 
 export function cleanOutput(stdout: string): string {
@@ -391,7 +396,7 @@ export async function sendChat(workDir: string, messages: ChatMessage[], options
   const answer = parsed.answer || cleanOutput(outcome.stdout);
   if (outcome.code !== 0 && !answer) {
     const detail = outcome.stderr.trim() || `Codex process exited with code ${outcome.code}`;
-    return { error: classifyCodexFailure(detail) };
+    return { error: classifyCodexFailure(detail, { timedOut: outcome.timedOut, timeoutMs: timeoutOf(options) }) };
   }
   if (!answer) return { error: CODEX_NO_ANSWER };
 

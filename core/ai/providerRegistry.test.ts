@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { withDetail } from '../../bridge/failures.js';
 import { createCliSandbox, isRunning, type CliSandbox } from '../../test/fakes/cliSandbox.js';
 import { getCodexRateLimits, getMonthlyUsage, getSettings, getUsage, saveCodexRateLimits, saveSettings } from '../store/settingsStore.js';
 import {
@@ -145,7 +146,8 @@ describe('sendChat through the registry', () => {
 
     const result = await sendChat(sandbox.workDir, ask, { timeoutMs: 1500 });
     const name = provider === 'claude' ? 'Claude' : 'Codex';
-    expect(result).toEqual({ error: `${name} 오류: thinking` });
+    // It says that it timed out; what the assistant printed stays behind it.
+    expect(result).toEqual({ error: withDetail(`${name} 오류: AI 응답 시간이 초과되었습니다 (2초). 잠시 후 다시 시도해 주세요.`, 'thinking') });
 
     const pids = JSON.parse(fs.readFileSync(pidFile, 'utf8')) as { child: number; grandchild: number };
     await expect.poll(() => isRunning(pids.child)).toBe(false);

@@ -14,6 +14,7 @@ import { formatKoreanDateTime } from '../platform/dates.js';
 import { makeTempFolder, removeTempFolder } from '../platform/leftovers.js';
 import { runPool } from '../platform/pool.js';
 import { errorMessage, log, registerSecret } from '../platform/log.js';
+import { failureMessage } from '../platform/failures.js';
 import { collectComments } from '../youtube/comments.js';
 import { extractSubtitle, SUBTITLE_FILE } from '../youtube/subtitles.js';
 import { watchUrl } from '../youtube/videoId.js';
@@ -243,7 +244,7 @@ export function runCollection(rows: readonly object[], options: CollectionStartO
       if (options.resultType === 'channel') await channelRun(rows);
       else await videoRun(rows);
     } catch (error) {
-      fail(errorMessage(error) || '수집 중 오류가 발생했습니다.');
+      fail(failureMessage(error, '수집 중 오류가 발생했습니다.'));
     }
   })()
     .finally(() => hooks.onEnd?.())

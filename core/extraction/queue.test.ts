@@ -264,7 +264,7 @@ describe('runQueue', () => {
     await handle.done;
     const ends = rec.events.filter((e) => e.event !== 'taskProgress');
     expect(ends.map((e) => e.event)).toEqual(['taskError', 'taskError']);
-    for (const e of ends) expect((e.payload as QueuePayloads['taskError']).message).toMatch(/^폴더 생성 실패: .*(EEXIST|ENOTDIR)/);
+    for (const e of ends) expect((e.payload as QueuePayloads['taskError']).message).toMatch(/^폴더 생성 실패: (같은 이름의 항목이|폴더가 아닌 파일을).*\n자세히: .*(EEXIST|ENOTDIR)/s);
     expect(rec.steps(handle.taskIds[0])).toEqual(['metadata 5', 'metadata 10']);
   });
 

@@ -18,6 +18,7 @@ import { collectComments, type CommentRecord } from '../youtube/comments.js';
 import { exportVideoToExcel, type WorkbookMetadata } from '../documents/videoWorkbook.js';
 import { createBundleFolder, createVideoFolder, createVideoFolderInBundle, VIDEO_METADATA_FILE } from '../youtube/videoFolders.js';
 import { errorMessage, logError, registerSecret } from '../platform/log.js';
+import { failureMessage } from '../platform/failures.js';
 import { downloadThumbnail } from '../youtube/thumbnails.js';
 import { fetchMetadata } from '../youtube/metadata.js';
 import { extractSubtitle, SUBTITLE_FILE } from '../youtube/subtitles.js';
@@ -206,14 +207,14 @@ export function runQueue(
         });
       }
     } catch (error) {
-      return fail(`폴더 생성 실패: ${errorMessage(error)}`);
+      return fail(`폴더 생성 실패: ${failureMessage(error)}`);
     }
     if (folder !== earlierFolder) record({ state: 'begun', id, folder });
 
     // Parts that failed: the task still ends as done, and the page says what is missing.
     const missing: MissingPart[] = [];
     const failed = (step: MissingPart['step'], logTag: string, error: unknown): void => {
-      const message = errorMessage(error);
+      const message = failureMessage(error);
       logError(logTag, url, message);
       missing.push({ step, message });
     };
@@ -278,8 +279,8 @@ export function runQueue(
     } catch (error) {
       // Not expected; the task must still end with exactly one event.
       logError('queue', task.url, errorMessage(error));
-      record({ state: 'failed', id: task.id, message: errorMessage(error) });
-      send('taskError', { id: task.id, url: task.url, message: errorMessage(error) });
+      record({ state: 'failed', id: task.id, message: failureMessage(error) });
+      send('taskError', { id: task.id, url: task.url, message: failureMessage(error) });
     } finally {
       ended.add(task.id);
       controllers.delete(task.id);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setupExtractionEnv, waitFor, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { splitFailure } from '../../bridge/failures.js';
 import { createDataApiClient, DataApiError, plainText, REQUEST_CANCELLED_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from './dataApi.js';
 
 const KEY = 'AIzaSyFAKE-key-for-tests_0123456789';
@@ -23,26 +24,29 @@ describe('Data API client', () => {
   });
 
   it.each([
-    ['commentsDisabled', 403, /has disabled comments/],
-    ['quotaExceeded', 403, /exceeded your/],
-    ['keyInvalid', 400, /API key not valid/],
-  ] as const)('%s carries the API message, status and reason', async (kind, status, message) => {
+    ['commentsDisabled', 403, /댓글이 사용 중지/, /has disabled comments/],
+    ['quotaExceeded', 403, /^YouTube API 한도가 초과되었습니다\./, /exceeded your/],
+    ['keyInvalid', 400, /^YouTube API 키가 올바르지 않습니다\. 설정에서 API 키를 확인해 주세요\.$/, /API key not valid/],
+  ] as const)('%s reads as a Korean sentence with the API message, status and reason behind it', async (kind, status, sentence, original) => {
     env.api.state.failResource.set('commentThreads', kind);
     const error = await createDataApiClient(KEY)
       .list('commentThreads', { part: 'snippet', videoId: 'x' })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DataApiError);
-    expect((error as DataApiError).message).toMatch(message);
+    const { text, detail } = splitFailure((error as DataApiError).message);
+    expect(text).toMatch(sentence);
+    expect(detail).toMatch(original);
+    expect(detail).toContain(`${kind}, HTTP ${status}`);
     // The API's own text, without its HTML.
-    expect((error as DataApiError).message).not.toMatch(/[<>]/);
+    expect(detail).not.toMatch(/[<>]/);
     expect((error as DataApiError).status).toBe(status);
     expect((error as DataApiError).reason).toBe(kind);
   });
 
   it.each([
-    [431, '<html><body><h1>431 Request Header Fields Too Large</h1></body></html>', 'YouTube Data API 요청이 실패했습니다 (HTTP 431).'],
-    [503, '', 'YouTube Data API 서버에 일시적인 문제가 있습니다. 잠시 후 다시 시도해 주세요 (HTTP 503).'],
-    [429, 'slow down', 'YouTube Data API 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요 (HTTP 429).'],
+    [431, '<html><body><h1>431 Request Header Fields Too Large</h1></body></html>', 'YouTube Data API 요청이 실패했습니다 (HTTP 431). 잠시 후 다시 시도해 주세요.'],
+    [503, '', 'YouTube 서버에 일시적인 문제가 있습니다. 잠시 후 다시 시도해 주세요.'],
+    [429, 'slow down', 'YouTube API 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.'],
   ])('an answer %i without the API\'s error record reads as a Korean sentence', async (status, body, message) => {
     const server = http.createServer((_req, res) => res.writeHead(status, { 'Content-Type': 'text/html' }).end(body));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -50,7 +54,7 @@ describe('Data API client', () => {
     process.env.MIRAVEL_YOUTUBE_API_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     try {
       const error = (await createDataApiClient(KEY).list('videos', { id: 'x' }).catch((e: unknown) => e)) as DataApiError;
-      expect(error.message).toBe(message);
+      expect(splitFailure(error.message)).toEqual({ text: message, detail: `(HTTP ${status})` });
       expect(error.status).toBe(status);
     } finally {
       process.env.MIRAVEL_YOUTUBE_API_URL = saved;
@@ -69,6 +73,8 @@ describe('Data API client', () => {
       const error = (await createDataApiClient(KEY).list('videos', { id: 'x' }).catch((e: unknown) => e)) as DataApiError;
       expect(error).toBeInstanceOf(DataApiError);
       expect(error.status).toBe(0);
+      expect(splitFailure(error.message).text).toBe('YouTube Data API에 연결하지 못했습니다. 인터넷 연결을 확인한 뒤 다시 시도해 주세요.');
+      expect(splitFailure(error.message).detail).not.toBe('');
       expect(error.message).not.toContain(KEY);
       expect(String(error.stack)).not.toContain(KEY);
     } finally {

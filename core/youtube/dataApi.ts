@@ -1,11 +1,15 @@
-// YouTube Data API v3 over plain fetch, authenticated by the API key alone. A failure carries the
-// API's own message (that is what the user sees) and never the key, which rides in the URL.
+// YouTube Data API v3 over plain fetch, authenticated by the API key alone. A failure reads as a
+// Korean sentence by the API's reason, with the API's own message kept behind it as the detail, and
+// never carries the key, which rides in the URL.
+import { withDetail } from '../../bridge/failures.js';
 import { endpoints } from '../platform/endpoints.js';
+import { explainDataApi, explainNodeError } from '../platform/failures.js';
 import { fetchWithLimit, isTimeout, type RequestLimits } from '../platform/http.js';
 import { redact, registerSecret } from '../platform/log.js';
 
 export const REQUEST_TIMEOUT_MESSAGE = 'YouTube Data API 응답 시간이 초과되었습니다. 잠시 후 다시 시도해 주세요.';
 export const REQUEST_CANCELLED_MESSAGE = '요청이 취소되었습니다.';
+export const UNREADABLE_ANSWER_MESSAGE = 'YouTube Data API의 응답을 읽지 못했습니다. 잠시 후 다시 시도해 주세요.';
 
 export type DataApiParams = Record<string, string | number | boolean | undefined | null>;
 
@@ -15,6 +19,7 @@ export class DataApiError extends Error {
   /** The first `errors[].reason` of the API's error body (e.g. commentsDisabled, quotaExceeded). */
   readonly reason: string;
 
+  /** `message` is what the user reads: the sentence, and the original text as its detail. */
   constructor(message: string, status: number, reason: string) {
     super(message);
     this.name = 'DataApiError';
@@ -105,7 +110,9 @@ function joinLimits(client: RequestLimits, call: RequestLimits | undefined): Req
 function failureOf(error: unknown, limits: RequestLimits): DataApiError {
   if (isTimeout(error)) return new DataApiError(REQUEST_TIMEOUT_MESSAGE, 0, 'timeout');
   if (limits.signal?.aborted) return new DataApiError(REQUEST_CANCELLED_MESSAGE, 0, 'aborted');
-  return new DataApiError(redact(causeMessage(error)), 0, '');
+  const cause = error instanceof Error ? (error as Error & { cause?: unknown }).cause : undefined;
+  const sentence = explainNodeError(cause) ?? explainDataApi('', 0);
+  return new DataApiError(withDetail(sentence, redact(causeMessage(error))), 0, '');
 }
 
 function causeMessage(error: unknown): string {
@@ -126,8 +133,9 @@ async function readError(response: Response): Promise<DataApiError> {
   }
   const err = body?.error;
   const reason = err?.errors?.find((e) => e.reason)?.reason ?? err?.details?.find((d) => d.reason)?.reason ?? '';
-  const message = plainText(err?.message || err?.errors?.find((e) => e.message)?.message || '') || statusMessage(response.status);
-  return new DataApiError(redact(message), response.status, reason);
+  const apiMessage = plainText(err?.message || err?.errors?.find((e) => e.message)?.message || '');
+  const original = `${apiMessage ? `${apiMessage} ` : ''}(${reason ? `${reason}, ` : ''}HTTP ${response.status})`;
+  return new DataApiError(withDetail(explainDataApi(reason, response.status, apiMessage), redact(original)), response.status, reason);
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'", nbsp: ' ' };
@@ -139,13 +147,6 @@ export function plainText(message: string): string {
     .replace(/&(amp|lt|gt|quot|apos|#39|nbsp);/g, (_m, name: string) => ENTITIES[name])
     .replace(/\s+/g, ' ')
     .trim();
-}
-
-/** Said when the answer carries no message of its own (a proxy's page, a bare status). */
-export function statusMessage(status: number): string {
-  if (status === 429) return `YouTube Data API 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요 (HTTP ${status}).`;
-  if (status >= 500) return `YouTube Data API 서버에 일시적인 문제가 있습니다. 잠시 후 다시 시도해 주세요 (HTTP ${status}).`;
-  return `YouTube Data API 요청이 실패했습니다 (HTTP ${status}).`;
 }
 
 /** A fresh client for one operation; nothing is shared between clients. Every request has a time limit. */
@@ -171,7 +172,7 @@ export function createDataApiClient(apiKey: string, clientLimits: RequestLimits 
       } catch (error) {
         // The body is read under the same limit: a stalled body ends like a stalled answer.
         if (isTimeout(error) || limits.signal?.aborted) throw failureOf(error, limits);
-        throw new DataApiError(redact(`응답을 읽지 못했습니다: ${causeMessage(error)}`), response.status, '');
+        throw new DataApiError(withDetail(UNREADABLE_ANSWER_MESSAGE, redact(causeMessage(error))), response.status, '');
       }
     },
   };

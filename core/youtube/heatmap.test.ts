@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withDetail } from '../../bridge/failures.js';
+import { YTDLP_UNAVAILABLE } from '../platform/failures.js';
 import type { HeatmapPeak, HeatmapPoint } from '../../bridge/types.js';
 import { runtimeArgs, YTDLP_MISSING_MESSAGE } from './ytDlp.js';
 import {
@@ -199,7 +201,11 @@ describe('fetchHeatmap with the fake yt-dlp', () => {
 
   it.each([
     ['an empty link', '   ', '유튜브 링크를 입력해 주세요.'],
-    ['a link yt-dlp refuses', watch('fail_all_01'), '영상 정보를 가져오지 못했습니다 (yt-dlp 2026.08.19): [youtube] fail_all_01: Video unavailable'],
+    [
+      'a link yt-dlp refuses',
+      watch('fail_all_01'),
+      withDetail(YTDLP_UNAVAILABLE, '[youtube] fail_all_01: Video unavailable (yt-dlp 2026.08.19)'),
+    ],
     ['output that is not JSON', watch('bad_json_01'), 'yt-dlp의 응답을 읽을 수 없습니다. 영상 정보가 JSON 형식이 아닙니다.'],
     ['a point without its value', watch('hl_missing1'), '하이라이트 데이터에 빠진 값이 있습니다 (2번째 구간).'],
     ['points out of time order', watch('hl_unorder1'), '하이라이트 데이터의 구간이 시간 순서대로 되어 있지 않습니다 (2번째 구간).'],

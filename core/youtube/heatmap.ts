@@ -1,7 +1,7 @@
 // The viewer-engagement heatmap of one video: its peaks and short-form clip suggestions.
 import type { HeatmapPeak, HeatmapPoint, HeatmapResult, ShortsRecommendation } from '../../bridge/types.js';
 import { errorMessage, log, redact } from '../platform/log.js';
-import { isYtDlpMissing, jsonDocument, runYtDlp, withLink, YTDLP_MISSING_MESSAGE, ytDlpVersionNote, YtDlpStartError, type YtDlpResult } from './ytDlp.js';
+import { isYtDlpMissing, jsonDocument, runYtDlp, withLink, YTDLP_MISSING_MESSAGE, ytDlpFailureMessage, YtDlpStartError, type YtDlpResult } from './ytDlp.js';
 
 export const HEATMAP_ARGS = ['--dump-single-json', '--skip-download', '--no-warnings'] as const;
 
@@ -130,12 +130,6 @@ export function readHeatmapPoints(raw: unknown): HeatmapPoint[] | null {
   return points;
 }
 
-function failureDetail(result: YtDlpResult): string {
-  const lines = result.stderr.split('\n').map((line) => line.trim()).filter(Boolean);
-  const error = [...lines].reverse().find((line) => line.startsWith('ERROR')) ?? lines[lines.length - 1] ?? '';
-  return redact(error.replace(/^ERROR:\s*/, ''));
-}
-
 /** A heatmap read has no cancel button, so a stalled yt-dlp must not leave the screen waiting forever. */
 export const HEATMAP_TIMEOUT_MS = 120_000;
 export const HEATMAP_TIMEOUT_MESSAGE = '영상 정보를 가져오는 시간이 너무 오래 걸려 중단했습니다. 잠시 후 다시 시도해 주세요.';
@@ -151,10 +145,7 @@ async function runHeatmap(link: string, timeoutMs: number, signal: AbortSignal |
   }
   if (result.timedOut) throw new Error(HEATMAP_TIMEOUT_MESSAGE);
   if (result.aborted) throw new Error(HEATMAP_CANCELLED_MESSAGE);
-  if (result.code !== 0) {
-    const detail = failureDetail(result);
-    throw new Error(`영상 정보를 가져오지 못했습니다${await ytDlpVersionNote()}${detail ? `: ${detail}` : '.'}`);
-  }
+  if (result.code !== 0) throw new Error(await ytDlpFailureMessage(result.stderr));
   const document = jsonDocument(result.stdout);
   if (!document) throw new Error('yt-dlp의 응답을 읽을 수 없습니다. 영상 정보가 JSON 형식이 아닙니다.');
   return document;

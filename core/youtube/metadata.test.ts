@@ -96,7 +96,7 @@ describe('fetchMetadata', () => {
     const record = await fetchMetadata('https://www.youtube.com/watch?v=eng_auto_01', KEY);
     expect(record.title).toBe('English auto only');
     const logged = env.consoleLines().join('\n');
-    expect(logged).toMatch(/\[metadata\].*exceeded your/);
+    expect(logged).toMatch(/\[metadata\].*exceeded your/s);
     expect(logged).not.toContain(KEY);
   });
 

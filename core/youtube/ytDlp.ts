@@ -1,6 +1,9 @@
 // One yt-dlp run: argument array (never a shell), output collected, a time limit, the caller's abort
 // signal, and registered through the runner so that quitting the application ends it.
 import path from 'node:path';
+import { withDetail } from '../../bridge/failures.js';
+import { explainYtDlp } from '../platform/failures.js';
+import { redact } from '../platform/log.js';
 import { endedBySignal, runProgram } from '../platform/runner.js';
 import { getFfmpegPath, getJsRuntime, getYtDlpPath, programVersion } from '../platform/tools.js';
 
@@ -146,14 +149,38 @@ export async function runYtDlp(args: readonly string[], options: YtDlpRunOptions
   };
 }
 
+/** The line of yt-dlp's error output that says what went wrong: its last "ERROR:" line, else its last line. */
+export function errorLine(stderr: string): string {
+  const lines = stderr.split('\n').map((line) => line.trim()).filter(Boolean);
+  const error = [...lines].reverse().find((line) => line.startsWith('ERROR')) ?? lines[lines.length - 1] ?? '';
+  return redact(error.replace(/^ERROR:\s*/, ''));
+}
+
+/** What the user reads of a failed run: the sentence, with yt-dlp's own line and version behind it. */
+export async function ytDlpFailureMessage(stderr: string): Promise<string> {
+  const line = errorLine(stderr);
+  return withDetail(explainYtDlp(line), `${line}${await ytDlpVersionNote()}`);
+}
+
+/** A run that ended with a failure; its message is the user's sentence with yt-dlp's line behind it. */
+export class YtDlpRunError extends Error {
+  /** yt-dlp's own error line. */
+  readonly line: string;
+
+  constructor(message: string, line: string) {
+    super(message);
+    this.name = 'YtDlpRunError';
+    this.line = line;
+  }
+}
+
 /** Runs a JSON operation: a non-zero exit or output that is not one JSON document is a failure. */
 export async function runYtDlpJson(args: readonly string[], options: YtDlpRunOptions = {}): Promise<Record<string, unknown>> {
   const result = await runYtDlp(args, options);
   if (result.timedOut) throw new Error(`yt-dlp did not finish within ${options.timeoutMs ?? INFO_TIMEOUT_MS} ms`);
   if (result.aborted) throw new Error('yt-dlp run cancelled');
   if (result.code !== 0) {
-    const detail = result.stderr.trim().split('\n').pop() ?? '';
-    throw new Error(`yt-dlp exited with ${result.code ?? result.signal}${await ytDlpVersionNote()}${detail ? `: ${detail}` : ''}`);
+    throw new YtDlpRunError(await ytDlpFailureMessage(result.stderr || `yt-dlp exited with ${result.code ?? result.signal}`), errorLine(result.stderr));
   }
   const document = jsonDocument(result.stdout);
   if (!document) throw new Error('yt-dlp printed no JSON document');

@@ -5,6 +5,7 @@ import { AlertTriangle, ArrowLeft, FileDown, FileText, FolderOpen, Layers, Loade
 import type { AnalysisProgress, SummaryRecord, WorkspaceResult } from '../../bridge/types';
 import type { DoneRequest } from '../ui/screenProps';
 import { api } from '../api';
+import { FailureText } from '../ui/FailureText';
 import { AssetImage } from './AssetImage';
 import { ChatPanel } from './ChatPanel';
 import {
@@ -130,7 +131,7 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
       <div className="analysis-failed" role="alert">
         <AlertTriangle size={36} aria-hidden="true" />
         <h3>분석 워크스페이스를 열지 못했습니다.</h3>
-        <p>{error}</p>
+        <FailureText message={error} />
         <div className="analysis-failed-actions">
           <button type="button" className="button primary" onClick={() => setReload((n) => n + 1)}>
             <RefreshCw size={16} aria-hidden="true" /> 다시 시도
@@ -183,7 +184,7 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
       {error ? (
         <div className="analysis-banner" role="alert" ref={banner}>
           <AlertTriangle size={16} aria-hidden="true" />
-          <span>{error}</span>
+          <FailureText message={error} />
         </div>
       ) : null}
 

@@ -6,6 +6,7 @@ import type { SearchVideoItem } from '../../bridge/types';
 import type { SettingsScreenProps } from '../ui/screenProps';
 import { api } from '../api';
 import { Toggle } from '../ui/Toggle';
+import { FailureText } from '../ui/FailureText';
 import { VideoDetailDialog } from '../ui/VideoDetailDialog';
 import { searchCallsText } from '../ui/quota';
 import { countLine, REGIONS, searchCallLine } from './model';
@@ -33,10 +34,7 @@ function MessageBox({ kind, text, note, onClose }: { kind: 'error' | 'notice'; t
   return (
     <div className={`collection-${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
       <Icon size={16} aria-hidden="true" />
-      <span>
-        {text}
-        {note ? <span className="message-note">{note}</span> : null}
-      </span>
+      <FailureText message={text}>{note ? <span className="message-note">{note}</span> : null}</FailureText>
       <button type="button" className="icon-button small" aria-label="닫기" onClick={onClose}>
         <X size={15} />
       </button>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchVideoItem } from '../../bridge/types';
+import { splitFailure, withDetail } from '../../bridge/failures';
 import { cleanErrorMessage, countLine, nextSort, NO_SORT, rowId, settledCount, sortMark, sortRows, toggleShown, typedCount } from './model';
 
 const row = (id: string, viewCount: number | null, publishedAt = '2024-01-01T00:00:00Z'): SearchVideoItem => ({
@@ -28,7 +29,14 @@ describe('collection screen rules', () => {
     ['   ', '검색에 실패했습니다.'],
     [new Error(''), '검색에 실패했습니다.'],
   ])('cleans %j', (input, expected) => {
-    expect(cleanErrorMessage(input)).toBe(expected);
+    expect(splitFailure(cleanErrorMessage(input)).text).toBe(expected);
+  });
+
+  it('keeps the original text of a failure for its "자세히" part', () => {
+    const english = 'The request cannot be completed because you have exceeded your quota.';
+    expect(splitFailure(cleanErrorMessage(english))).toEqual({ text: 'YouTube API 한도가 초과되었습니다.', detail: english });
+    const explained = withDetail('YouTube API 키가 올바르지 않습니다. 설정에서 API 키를 확인해 주세요.', 'API key not valid. (keyInvalid, HTTP 400)');
+    expect(cleanErrorMessage(`Error: ${explained}`)).toBe(explained);
   });
 
   it('counts: the selection shows only between none and all of the shown rows', () => {

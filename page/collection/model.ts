@@ -1,11 +1,11 @@
 // Pure rules of the collection screen: row identity, sorting, counts, error cleaning, the region list.
 import type { SearchChannelItem, SearchVideoItem } from '../../bridge/types';
+import { cleanFailure } from '../ui/failure';
 
 export type Row = SearchVideoItem | SearchChannelItem;
 export type Mode = 'keyword' | 'channel';
 export type Target = 'video' | 'channel';
 
-export const QUOTA_MESSAGE = 'YouTube API 한도가 초과되었습니다.';
 export const SEARCH_FAILED = '검색에 실패했습니다.';
 export const DEFAULT_RESULT_COUNT = 200;
 export const RESULT_COUNT_MAX = 20000;
@@ -33,18 +33,8 @@ export function rowId(row: Row): string {
   return video.videoId || row.channelId || row.url || row.title || '';
 }
 
-/** The text a failure shows: the bridge's prefix and "Error: " removed, quota failures in Korean. */
-export function cleanErrorMessage(failure: unknown): string {
-  const raw = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : String(failure ?? '');
-  const text = raw
-    .trim()
-    .replace(/^error invoking remote method '[^']*': /i, '')
-    .replace(/^error: /i, '')
-    .trim();
-  const lower = text.toLowerCase();
-  if (lower.includes('quota') && (lower.includes('exceeded') || lower.includes('daily') || lower.includes('limit'))) return QUOTA_MESSAGE;
-  return text || SEARCH_FAILED;
-}
+/** The text a failed search shows: cleaned, or "검색에 실패했습니다." when nothing is left. */
+export const cleanErrorMessage = (failure: unknown): string => cleanFailure(failure, SEARCH_FAILED);
 
 /** The line about search calls: the estimate before a search, the calls it made after it. */
 export function searchCallLine(calls: number, left: number | null, made: boolean): string {

@@ -16,10 +16,10 @@ import {
   type CollectOptions,
   type CollectionProgress,
 } from '../ui/collectionRun';
+import { isQuotaFailure } from '../ui/failure';
 import {
   cleanErrorMessage,
   DEFAULT_RESULT_COUNT,
-  QUOTA_MESSAGE,
   searchesUsedUpNote,
   filterByTitle,
   NO_SORT,
@@ -173,7 +173,7 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
       update(which, { error: message });
       // A failed search sends no quota event, yet the calls it made are spent.
       const fresh = await quota.load();
-      if (message === QUOTA_MESSAGE && fresh && searchCallsUsedUp(fresh)) update(which, { errorNote: searchesUsedUpNote(fresh.searchLimit) });
+      if (isQuotaFailure(message) && fresh && searchCallsUsedUp(fresh)) update(which, { errorNote: searchesUsedUpNote(fresh.searchLimit) });
     } finally {
       setSearching(false);
     }

@@ -3,6 +3,8 @@ import { FolderOpen, LoaderCircle, RotateCcw, TriangleAlert, X } from 'lucide-re
 import { YTDLP_MISSING_MESSAGE } from '../../bridge/defaults';
 import type { MissingPart, TaskStatus } from '../../bridge/types';
 import { api } from '../api';
+import { splitFailure } from '../../bridge/failures';
+import { FailureText } from '../ui/FailureText';
 import type { Task } from './tasks';
 import { shortLink, thumbnailOf, videoIdOf } from './links';
 
@@ -94,7 +96,7 @@ export const TaskCard = memo(function TaskCard({ task, onCancel, onRetry }: Task
           <div
             className="task-missing"
             data-testid="task-missing"
-            title={task.missing.map((part) => `${PART_LABELS[part.step] ?? part.step}: ${part.message}`).join('\n')}
+            title={task.missing.map((part) => `${PART_LABELS[part.step] ?? part.step}: ${splitFailure(part.message).text}`).join('\n')}
           >
             <TriangleAlert size={13} aria-hidden="true" />
             <span>빠진 항목: {task.missing.map((part) => PART_LABELS[part.step] ?? part.step).join(', ')}</span>
@@ -106,8 +108,9 @@ export const TaskCard = memo(function TaskCard({ task, onCancel, onRetry }: Task
           </div>
         ) : null}
         {status === 'error' && task.errorMessage ? (
-          <div className="task-error" title={task.errorMessage}>
-            ✗ {task.errorMessage}
+          <div className="task-error" title={splitFailure(task.errorMessage).text}>
+            <span className="task-error-mark" aria-hidden="true">✗ </span>
+            <FailureText message={task.errorMessage} />
           </div>
         ) : null}
       </div>

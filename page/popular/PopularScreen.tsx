@@ -4,6 +4,7 @@ import { AlertCircle, AlertTriangle, FolderOpen, Loader2, RefreshCw, TrendingUp,
 import type { PopularVideoItem, TopComment } from '../../bridge/types';
 import type { SettingsScreenProps } from '../ui/screenProps';
 import { api } from '../api';
+import { FailureText } from '../ui/FailureText';
 import { formatCount, formatDateTime } from '../ui/format';
 import { VideoDetailDialog } from '../ui/VideoDetailDialog';
 import { CandidatesAndTags, EmptyChart, InsightList, SnapshotLine, SummaryCards, WhyRising } from './Insights';
@@ -142,7 +143,7 @@ export function PopularScreen({ settings, showDone }: SettingsScreenProps) {
       {state.error && (
         <div className="popular-error" role="alert">
           <AlertCircle size={16} aria-hidden="true" />
-          <span>{state.error}</span>
+          <FailureText message={state.error} />
           <button type="button" className="icon-button" aria-label="닫기" onClick={state.clearError}>
             <X size={15} />
           </button>

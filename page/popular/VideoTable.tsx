@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { CheckCircle2, FolderOpen, Loader2, Play } from 'lucide-react';
 import type { PopularVideoItem } from '../../bridge/types';
 import { api } from '../api';
+import { FailureText } from '../ui/FailureText';
 import { formatCount, formatDate, formatDuration } from '../ui/format';
 import { sortMark, type SortColumn } from './model';
 import { COLLECT_OPTION_LABELS } from '../ui/collectionRun';
@@ -162,7 +163,7 @@ export function VideoTable({ state, onOpenVideo }: Props) {
           )}
         </div>
       )}
-      {state.collectError && <p className="popular-collect-error">{state.collectError}</p>}
+      {state.collectError && <FailureText className="popular-collect-error" message={state.collectError} />}
     </section>
   );
 }

@@ -7,6 +7,7 @@ import type {
   SnapshotHistoryEntry,
 } from '../../bridge/types';
 import { api } from '../api';
+import { cleanFailure } from '../ui/failure';
 import { DEFAULT_COLLECT_OPTIONS, newRunId, PREPARING, runFolder, subscribeToRun, type CollectOptions, type CollectionProgress } from '../ui/collectionRun';
 import { ALL_CATEGORY, collectionQuery, NO_SORT, nextSort, tableRows, toggleAll, type SortColumn, type SortState } from './model';
 
@@ -23,7 +24,6 @@ export interface DoneInfo {
   folderPath: string;
 }
 
-const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '');
 
 export function usePopular(settings: SettingsRecord, onCollected: (done: DoneInfo) => void) {
   const apiKey = settings.apiKey?.trim() ?? '';
@@ -99,7 +99,7 @@ export function usePopular(settings: SettingsRecord, onCollected: (done: DoneInf
         const opened = await api.openPopularVideoSnapshot(snapshotPath);
         if (request === openRequest.current) show(opened);
       } catch (failure) {
-        if (request === openRequest.current) setError(messageOf(failure) || OPEN_FAILED);
+        if (request === openRequest.current) setError(cleanFailure(failure, OPEN_FAILED));
       } finally {
         if (request === openRequest.current) setOpeningPath(null);
       }
@@ -127,7 +127,7 @@ export function usePopular(settings: SettingsRecord, onCollected: (done: DoneInf
       if (listed.snapshots.length === 0) show(null);
       else await openEntry(listed.snapshots[0].snapshotPath, true);
     } catch (failure) {
-      if (request === historyRequest.current) setError(messageOf(failure) || HISTORY_FAILED);
+      if (request === historyRequest.current) setError(cleanFailure(failure, HISTORY_FAILED));
     } finally {
       if (request === historyRequest.current) setLoadingHistory(false);
     }
@@ -167,7 +167,7 @@ export function usePopular(settings: SettingsRecord, onCollected: (done: DoneInf
       setWorkspacePath(result.workspacePath);
       setHistoryPath(result.historyPath);
     } catch (failure) {
-      setError(messageOf(failure) || FETCH_FAILED);
+      setError(cleanFailure(failure, FETCH_FAILED));
     } finally {
       setFetching(false);
       setLoadingHistory(false);

@@ -1,4 +1,5 @@
 import { AlertCircle, X } from 'lucide-react';
+import { FailureText } from './FailureText';
 import './errorBanner.css';
 
 export interface ErrorBannerProps {
@@ -7,13 +8,13 @@ export interface ErrorBannerProps {
   onClose?: () => void;
 }
 
-/** The red banner a screen shows a failure in; nothing when there is no text. */
+/** The red banner a screen shows a failure in, its original text under "자세히"; nothing when there is no text. */
 export function ErrorBanner({ text, onClose }: ErrorBannerProps) {
   if (!text) return null;
   return (
     <div className="error-banner" role="alert">
       <AlertCircle size={16} aria-hidden="true" />
-      <span>{text}</span>
+      <FailureText message={text} />
       {onClose && (
         <button type="button" className="icon-button" aria-label="닫기" onClick={onClose}>
           <X size={14} />

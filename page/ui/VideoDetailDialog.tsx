@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Loader2, MessageSquare, X } from 'lucide-react';
 import type { TopComment } from '../../bridge/types';
 import { api } from '../api';
+import { FailureText } from './FailureText';
 import { formatCount, formatDate, formatDuration } from './format';
 import './videoDetail.css';
 
@@ -48,7 +49,7 @@ function messageOf(failure: unknown): string {
 
 function CommentsBody({ apiKey, state }: { apiKey: string; state: CommentState }) {
   if (!apiKey) return <p className="video-detail-muted">YouTube API Key를 설정하면 댓글을 볼 수 있습니다.</p>;
-  if (state.status === 'failed') return <p className="video-detail-error">{state.message}</p>;
+  if (state.status === 'failed') return <FailureText className="video-detail-error" message={state.message} />;
   if (state.status !== 'loaded') {
     return (
       <p className="video-detail-muted video-detail-loading">

@@ -12,7 +12,7 @@ import { getFfmpegPath } from '../../core/platform/tools.js';
 import type { FakeScenario, FakeStep } from '../fakes/cliSandbox.js';
 import { generateClip } from '../fakes/mediaClip.js';
 import { startMediaHost, type MediaHost } from '../fakes/mediaHost.js';
-import { clickText, launchApp, type RunningApp } from './harness.js';
+import { clickText, launchApp, readFailure, type RunningApp } from './harness.js';
 
 const VIDEO = 'cat_daily01';
 const LINK = `https://www.youtube.com/watch?v=${VIDEO}`;
@@ -357,7 +357,9 @@ describe('the AI analysis tab', () => {
     await page.type(box, '마지막 장면은?');
     await clickText(page, `${ROOT} .chat-form button`, '보내기');
     await page.waitForSelector(`${ROOT} .analysis-banner`, { timeout: 30_000 });
-    expect(await viewText('.analysis-banner')).toContain('the service is unavailable');
+    const failure = await readFailure(page, `${ROOT} .analysis-banner`);
+    expect(failure.text).toMatch(/^Claude 오류: .*다시 시도/);
+    expect(failure.detail).toContain('the service is unavailable');
     // The banner is brought into view wherever the reader had scrolled to.
     await page.waitForFunction(
       (root) => {
@@ -409,7 +411,7 @@ describe('the AI analysis tab', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector(`${ROOT} .analysis-failed`, { timeout: 30_000 });
     expect(await viewText('.analysis-failed h3')).toBe('분석 워크스페이스를 열지 못했습니다.');
-    expect(await viewText('.analysis-failed p')).toContain('the service is unavailable');
+    expect((await readFailure(page, `${ROOT} .analysis-failed`)).detail).toContain('the service is unavailable');
     expect(chatCalls()).toHaveLength(calls + 3);
     await shot('open-failed');
     await clickText(page, `${ROOT} .analysis-failed button`, '돌아가기');

@@ -165,3 +165,20 @@ export async function clickText(page: Page, selector: string, text: string): Pro
   );
   await (handle.asElement() as import('puppeteer-core').ElementHandle<Element>).click();
 }
+
+/**
+ * A failure as the user reads it inside `selector`: its sentence and, after opening "자세히", the
+ * original text (null when the failure has no "자세히").
+ */
+export async function readFailure(page: Page, selector: string): Promise<{ text: string; detail: string | null }> {
+  await page.waitForSelector(`${selector} .failure-text`, { timeout: 30_000 });
+  const summary = await page.$(`${selector} .failure-detail summary`);
+  if (summary) {
+    await summary.click();
+    await page.waitForSelector(`${selector} .failure-detail[open] pre`, { visible: true });
+  }
+  return page.$eval(selector, (el) => ({
+    text: el.querySelector('.failure-text')?.textContent?.trim() ?? '',
+    detail: el.querySelector('.failure-detail pre')?.textContent?.trim() ?? null,
+  }));
+}

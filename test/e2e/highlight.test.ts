@@ -43,7 +43,7 @@ function readView(page: Page): Promise<View> {
     const root = document.querySelector('section[data-tab=highlight]')!;
     const text = (selector: string) => root.querySelector(selector)?.textContent ?? null;
     return {
-      error: text('.error-banner'),
+      error: text('.error-banner .failure-text'),
       title: text('.highlight-title'),
       meta: text('.highlight-meta'),
       graphHeading: text('.highlight-graph h4'),
@@ -186,7 +186,7 @@ describe('the highlight tab', () => {
   });
 
   it.each([
-    ['a link yt-dlp refuses', watch('fail_all_01'), '영상 정보를 가져오지 못했습니다 (yt-dlp 2026.08.19): [youtube] fail_all_01: Video unavailable'],
+    ['a link yt-dlp refuses', watch('fail_all_01'), '영상을 볼 수 없습니다. 삭제되었거나 공개되지 않은 영상인지 링크를 확인해 주세요.'],
     ['output that is not JSON', watch('bad_json_01'), 'yt-dlp의 응답을 읽을 수 없습니다. 영상 정보가 JSON 형식이 아닙니다.'],
     ['a point without its end', watch('hl_missing1'), '하이라이트 데이터에 빠진 값이 있습니다 (2번째 구간).'],
     ['points out of time order', watch('hl_unorder1'), '하이라이트 데이터의 구간이 시간 순서대로 되어 있지 않습니다 (2번째 구간).'],

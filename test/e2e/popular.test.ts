@@ -5,7 +5,7 @@ import type { Page } from 'puppeteer-core';
 import ExcelJS from 'exceljs';
 import { start as startDataApi, type FakeDataApi } from '../fakes/dataApi.js';
 import { start as startImageHost, type ImageHost } from '../fakes/imageHost.js';
-import { clickText, launchApp, listFiles, makeHome, type RunningApp } from './harness.js';
+import { clickText, launchApp, listFiles, makeHome, readFailure, type RunningApp } from './harness.js';
 import { CHART_CATEGORIES, chartVideos } from './popularChart.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -225,7 +225,8 @@ describe('the popular screen against the fakes', () => {
     await clickText(page, `${ROOT} button`, '현재 차트 가져오기');
     await page.waitForSelector(`${ROOT} .popular-error`);
     const view = await settled();
-    expect(view.error).toBe('Backend Error');
+    expect(view.error).toBe('YouTube 서버에 일시적인 문제가 있습니다. 잠시 후 다시 시도해 주세요.');
+    expect((await readFailure(page, `${ROOT} .popular-error`)).detail).toBe('Backend Error (backendError, HTTP 500)');
     expect(view.rows).toHaveLength(12);
     expect(fs.readdirSync(historyFolder())).toHaveLength(1);
     await page.click(`${ROOT} .popular-error button[aria-label="닫기"]`);

@@ -158,8 +158,10 @@ describe('search calls on the collection screen and in the settings', () => {
     dataApi.state.failResource.set('search', 'quotaExceeded');
     await searchFor(page, '강아지');
     await waitText(page, `${ROOT} .collection-error .message-note`, '오늘의 검색 호출 4회를 모두 사용했습니다.');
-    expect(await text(page, `${ROOT} .collection-error`)).toBe(
-      'YouTube API 한도가 초과되었습니다. 오늘의 검색 호출 4회를 모두 사용했습니다. 영상 추출, 댓글 수집과 인기 차트는 계속 사용할 수 있습니다.',
+    // The note follows the quota sentence (and its next step); the API's own text stays under 자세히.
+    expect(await text(page, `${ROOT} .collection-error .failure-text`)).toMatch(/^YouTube API 한도가 초과되었습니다\./);
+    expect(await text(page, `${ROOT} .collection-error .message-note`)).toBe(
+      '오늘의 검색 호출 4회를 모두 사용했습니다. 영상 추출, 댓글 수집과 인기 차트는 계속 사용할 수 있습니다.',
     );
     // The failed search made no call.
     await waitText(page, LINE, '이번 검색 호출 0회 (오늘 남은 호출 0회)');

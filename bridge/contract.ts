@@ -25,6 +25,7 @@ import type {
   ProviderState,
   QuestionResult,
   QuotaInfo,
+  KeyCheckResult,
   SettingsRecord,
   SuccessResult,
   TaskDonePayload,
@@ -71,6 +72,7 @@ export const MEMBERS = [
   ['saveOptions', 'request'],
   ['loadOptions', 'request'],
   ['getQuotaInfo', 'request'],
+  ['checkYoutubeKey', 'request'],
   ['openGpt', 'request'],
   ['onQuotaUpdated', 'subscription'],
   ['getUsage', 'request'],
@@ -176,6 +178,8 @@ export interface MainOperations {
   saveOptions(options: OptionsRecord): Promise<{ ok: true }>;
   loadOptions(): Promise<OptionsRecord>;
   getQuotaInfo(): Promise<QuotaInfo>;
+  /** One request of one unit with the key as typed (saved or not): whether it works, in Korean. */
+  checkYoutubeKey(apiKey: string): Promise<KeyCheckResult>;
   openGpt(): Promise<void>;
   getUsage(): Promise<UsageRecord>;
   resetUsage(): Promise<UsageRecord>;
@@ -412,6 +416,7 @@ export const ARGUMENT_READERS: Readers = {
   saveOptions: (args) => [fields<OptionsRecord>(args[0], OPTION_FIELDS, true)],
   loadOptions: none,
   getQuotaInfo: none,
+  checkYoutubeKey: (args) => [str(args[0])],
   openGpt: none,
   getUsage: none,
   resetUsage: none,

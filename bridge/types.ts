@@ -107,6 +107,11 @@ export interface SuccessResult {
 }
 
 /** Daily Data API quota estimate; `resetAt` is the next Pacific midnight in local time ("12. 21. 오후 05:00"). */
+/** Whether a YouTube key works, said in one Korean sentence. */
+export interface KeyCheckResult {
+  ok: boolean;
+  message: string;
+}
 export interface QuotaInfo {
   used: number;
   limit: number;

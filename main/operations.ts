@@ -8,6 +8,7 @@ import { fetchHeatmap } from '../core/youtube/heatmap.js';
 import { logError } from '../core/platform/log.js';
 import { runJournaledQueue } from '../core/extraction/journal.js';
 import { getQuotaInfo } from '../core/youtube/quota.js';
+import { checkApiKey } from '../core/youtube/keyCheck.js';
 import { getVideoTopComments } from '../core/youtube/topComments.js';
 import { createAnalysisTabOperations } from './analysisReport.js';
 import { createAnalysisEngineOperations } from './analysis.js';
@@ -89,6 +90,11 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
       return store.getOptions() ?? { ...DEFAULT_OPTIONS };
     },
     getQuotaInfo: async () => getQuotaInfo(),
+    async checkYoutubeKey(apiKey) {
+      const result = await checkApiKey(apiKey);
+      if (result.ok) shell.push('quotaUpdated');
+      return result;
+    },
     async openGpt() {
       await shell.openWebWindow(endpoints.chatgpt, 'ChatGPT', 1100, 800);
     },

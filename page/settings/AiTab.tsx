@@ -1,10 +1,11 @@
 import type { ProviderName } from '../../bridge/types';
 import type { TabProps } from './GeneralTab';
 import { KeyField } from './KeyField';
-import { ProviderCard, type ProviderStatus } from './ProviderCard';
+import { ProviderCard, type LoginNote, type ProviderStatus } from './ProviderCard';
 
 export interface AiTabProps extends TabProps {
   status: Record<ProviderName, ProviderStatus>;
+  loginNotes: Partial<Record<ProviderName, LoginNote>>;
   onCheck: (name: ProviderName) => void;
   onLogin: (name: ProviderName) => void;
   onLogout: (name: ProviderName) => void;
@@ -15,7 +16,7 @@ const CHOICES: { id: ProviderName; label: string }[] = [
   { id: 'codex', label: 'Codex' },
 ];
 
-export function AiTab({ draft, onEdit, status, onCheck, onLogin, onLogout }: AiTabProps) {
+export function AiTab({ draft, onEdit, status, loginNotes, onCheck, onLogin, onLogout }: AiTabProps) {
   const provider: ProviderName = draft.aiProvider === 'codex' ? 'codex' : 'claude';
   const card = (label: string, installText: string, loginHint: string) => (
     <ProviderCard
@@ -24,6 +25,7 @@ export function AiTab({ draft, onEdit, status, onCheck, onLogin, onLogout }: AiT
       installText={installText}
       loginHint={loginHint}
       status={status[provider]}
+      loginNote={loginNotes[provider] ?? null}
       onCheck={() => onCheck(provider)}
       onLogin={() => onLogin(provider)}
       onLogout={() => onLogout(provider)}

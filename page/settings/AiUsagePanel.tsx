@@ -212,37 +212,48 @@ function WindowBox({ label, window, span }: { label: string; window: UsageWindow
 function AccountView({ usage, loading }: { usage: AccountUsage | null; loading: boolean }) {
   const fiveHour = usage?.fiveHour ?? null;
   const sevenDay = usage?.sevenDay ?? null;
+  const tally = usage?.localUsage;
   if (isNumber(fiveHour?.utilization) || isNumber(sevenDay?.utilization)) {
     const minutes = isNumber(fiveHour?.window_minutes) ? fiveHour.window_minutes : null;
     return (
-      <div className="st-windows">
-        <WindowBox label={shortWindowLabel(minutes)} window={fiveHour} />
-        <WindowBox label="주간 한도" window={sevenDay} span />
-      </div>
+      <>
+        <div className="st-windows">
+          <WindowBox label={shortWindowLabel(minutes)} window={fiveHour} />
+          <WindowBox label="주간 한도" window={sevenDay} span />
+        </div>
+        {/* What this application itself used, which the subscription's windows do not tell apart. */}
+        {tally ? (
+          <>
+            <p className="st-tally-note">Miravel에서 사용한 양</p>
+            <Tally tally={tally} />
+          </>
+        ) : null}
+      </>
     );
   }
-  const tally = usage?.localUsage;
-  if (tally) {
-    return (
-      <div className="st-tally" data-testid="local-tally">
-        <div>
-          <span>요청 수</span>
-          <strong>{tally.requestCount || 0}회</strong>
-        </div>
-        <div>
-          <span>토큰</span>
-          <strong>{formatTokens(tally.totalInputTokens, tally.totalOutputTokens)}</strong>
-        </div>
-        <div>
-          <span>비용</span>
-          <strong>{formatDollars(tally.totalCostUsd)}</strong>
-        </div>
-      </div>
-    );
-  }
+  if (tally) return <Tally tally={tally} />;
   return (
     <div className="st-empty" data-testid="usage-empty">
       {loading ? '사용량을 조회하고 있습니다.' : '표시할 사용량 정보가 없습니다.'}
+    </div>
+  );
+}
+
+function Tally({ tally }: { tally: NonNullable<AccountUsage['localUsage']> }) {
+  return (
+    <div className="st-tally" data-testid="local-tally">
+      <div>
+        <span>요청 수</span>
+        <strong>{tally.requestCount || 0}회</strong>
+      </div>
+      <div>
+        <span>토큰</span>
+        <strong>{formatTokens(tally.totalInputTokens, tally.totalOutputTokens)}</strong>
+      </div>
+      <div>
+        <span>비용</span>
+        <strong>{formatDollars(tally.totalCostUsd)}</strong>
+      </div>
     </div>
   );
 }

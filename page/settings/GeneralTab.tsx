@@ -142,6 +142,35 @@ function YtDlpTool() {
   );
 }
 
+/** How many videos the extraction works on at once; more is faster until YouTube starts refusing. */
+const CONCURRENCY_CHOICES = [1, 2, 3, 4, 5, 6, 8];
+
+function ConcurrencyField({ draft, onEdit }: TabProps) {
+  const value = draft.concurrency;
+  const choices = CONCURRENCY_CHOICES.includes(value) ? CONCURRENCY_CHOICES : [...CONCURRENCY_CHOICES, value].sort((a, b) => a - b);
+  return (
+    <div className="st-field">
+      <label htmlFor="st-concurrency">동시 추출 개수</label>
+      <div className="st-input-row">
+        <select
+          className="text-input"
+          id="st-concurrency"
+          value={value}
+          onChange={(event) => onEdit({ concurrency: Number(event.target.value) })}
+          title="추출 탭에서 한 번에 처리하는 영상 수입니다."
+        >
+          {choices.map((n) => (
+            <option key={n} value={n}>
+              {n}개
+            </option>
+          ))}
+        </select>
+      </div>
+      <p className="st-hint">한 번에 처리할 영상 수입니다. 너무 많으면 YouTube가 요청을 거절할 수 있습니다.</p>
+    </div>
+  );
+}
+
 export function GeneralTab({ draft, onEdit }: TabProps) {
   const choose = async () => {
     const folder = await api.selectFolder().catch(() => null);
@@ -168,6 +197,7 @@ export function GeneralTab({ draft, onEdit }: TabProps) {
           </button>
         </div>
       </div>
+      <ConcurrencyField draft={draft} onEdit={onEdit} />
       <YtDlpTool />
     </div>
   );

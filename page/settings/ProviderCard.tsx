@@ -18,17 +18,24 @@ export const NO_PROVIDER_STATUS: ProviderStatus = {
   checked: false,
 };
 
+/** What became of the last "로그인": the terminal opened and the card waits, it worked, or it could not start. */
+export interface LoginNote {
+  kind: 'wait' | 'ok' | 'bad';
+  text: string;
+}
+
 export interface ProviderCardProps {
   label: string;
   installText: string;
   loginHint: string;
   status: ProviderStatus;
+  loginNote?: LoginNote | null;
   onCheck: () => void;
   onLogin: () => void;
   onLogout: () => void;
 }
 
-export function ProviderCard({ label, installText, loginHint, status, onCheck, onLogin, onLogout }: ProviderCardProps) {
+export function ProviderCard({ label, installText, loginHint, status, loginNote, onCheck, onLogin, onLogout }: ProviderCardProps) {
   const { installed, authenticated, version, checking, checked } = status;
 
   if (!installed) {
@@ -44,6 +51,11 @@ export function ProviderCard({ label, installText, loginHint, status, onCheck, o
             <div>
               <p className="st-warn-title">{label} CLI가 설치되어 있지 않습니다.</p>
               <p className="st-warn-text">{installText}</p>
+              <div className="st-warn-actions">
+                <button type="button" className="button secondary small" onClick={onCheck} disabled={checking} title="설치한 뒤 눌러 CLI를 다시 찾습니다.">
+                  <RefreshCw size={14} className={checking ? 'spin' : undefined} /> 다시 확인
+                </button>
+              </div>
             </div>
           </div>
         ) : null}
@@ -72,6 +84,11 @@ export function ProviderCard({ label, installText, loginHint, status, onCheck, o
           </button>
         )}
       </div>
+      {loginNote ? (
+        <p className={`st-check-result ${loginNote.kind}`} role="status" data-testid="login-note">
+          {loginNote.text}
+        </p>
+      ) : null}
       {authenticated ? null : <p className="st-hint">{loginHint}</p>}
     </div>
   );

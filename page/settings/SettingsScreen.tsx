@@ -1,5 +1,5 @@
 // The settings dialog: a working copy of the settings, the provider logins and the usage overview.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChartColumn, FolderCog, MonitorPlay, Sparkles, X, type LucideIcon } from 'lucide-react';
 import { PROVIDER_NAMES } from '../../bridge/defaults';
 import type { ProviderName, SettingsRecord } from '../../bridge/types';
@@ -9,7 +9,7 @@ import { AiTab } from './AiTab';
 import { GeneralTab } from './GeneralTab';
 import { UsageTab } from './UsageTab';
 import { YoutubeTab } from './YoutubeTab';
-import { NO_PROVIDER_STATUS, type ProviderStatus } from './ProviderCard';
+import { NO_PROVIDER_STATUS, type LoginNote, type ProviderStatus } from './ProviderCard';
 import './settings.css';
 
 export type SettingsTabId = 'general' | 'youtube' | 'ai' | 'usage';
@@ -33,6 +33,14 @@ export interface SettingsScreenProps {
 
 type StatusMap = Record<ProviderName, ProviderStatus>;
 
+/** After "로그인" the card looks again this often, for at most this long, until the login shows. */
+export const LOGIN_POLL_MS = 3000;
+const LOGIN_POLL_LIMIT_MS = 5 * 60_000;
+export const LOGIN_WAITING = '터미널에서 로그인을 진행해 주세요. 로그인이 끝나면 이 화면이 저절로 바뀝니다.';
+export const LOGIN_DONE = '로그인되었습니다.';
+const LOGIN_NOT_SEEN = '로그인이 아직 확인되지 않았습니다. 터미널에서 로그인을 마친 뒤 연결 확인을 눌러 주세요.';
+const LOGIN_NOT_OPENED = '로그인 창을 열지 못했습니다. 터미널에서 직접 로그인해 주세요.';
+
 export function SettingsScreen({ settings, onSave, onClose }: SettingsScreenProps) {
   const [tab, setTab] = useState<SettingsTabId>('general');
   const [draft, setDraft] = useState<SettingsRecord>(settings);
@@ -43,6 +51,17 @@ export function SettingsScreen({ settings, onSave, onClose }: SettingsScreenProp
   const [confirmingClose, setConfirmingClose] = useState(false);
   const [usageSeen, setUsageSeen] = useState(false);
   const [status, setStatus] = useState<StatusMap>({ claude: NO_PROVIDER_STATUS, codex: NO_PROVIDER_STATUS });
+  const [loginNotes, setLoginNotes] = useState<Partial<Record<ProviderName, LoginNote>>>({});
+  const loginPolls = useRef(new Map<ProviderName, ReturnType<typeof setTimeout>>());
+  const open = useRef(true);
+  useEffect(() => {
+    const polls = loginPolls.current;
+    open.current = true;
+    return () => {
+      open.current = false;
+      polls.forEach((timer) => clearTimeout(timer));
+    };
+  }, []);
 
   useEffect(() => setDraft(settings), [settings]);
   // The model may have been picked in an earlier opening that was then cancelled: the store
@@ -71,20 +90,20 @@ export function SettingsScreen({ settings, onSave, onClose }: SettingsScreenProp
     setStatus((current) => ({ ...current, [name]: { ...current[name], ...patch } }));
   }, []);
 
+  /** Asks the provider's state; quietly (no spinner, buttons stay) while a login is waited for. */
   const check = useCallback(
-    async (name: ProviderName) => {
-      patchStatus(name, { checking: true });
+    async (name: ProviderName, quiet = false): Promise<boolean> => {
+      if (!quiet) patchStatus(name, { checking: true });
+      let authenticated = false;
       try {
         const state = await api.checkProvider(name);
-        patchStatus(name, {
-          installed: !!state?.installed,
-          authenticated: !!state?.authenticated,
-          version: state?.version ?? null,
-        });
+        authenticated = !!state?.authenticated;
+        patchStatus(name, { installed: !!state?.installed, authenticated, version: state?.version ?? null });
       } catch {
         patchStatus(name, { installed: false, authenticated: false, version: null });
       }
-      patchStatus(name, { checking: false, checked: true });
+      patchStatus(name, quiet ? { checked: true } : { checking: false, checked: true });
+      return authenticated;
     },
     [patchStatus],
   );
@@ -102,10 +121,35 @@ export function SettingsScreen({ settings, onSave, onClose }: SettingsScreenProp
     [check, patchStatus],
   );
 
-  const login = useCallback((name: ProviderName) => {
-    // The terminal does the login; the card shows the outcome after the next check.
-    void api.loginProvider(name).catch(() => undefined);
-  }, []);
+  const login = useCallback(
+    async (name: ProviderName) => {
+      const note = (kind: LoginNote['kind'], text: string) => setLoginNotes((notes) => ({ ...notes, [name]: { kind, text } }));
+      clearTimeout(loginPolls.current.get(name));
+      const opened = await api.loginProvider(name).catch(() => null);
+      if (!opened?.success) {
+        note('bad', opened?.error || LOGIN_NOT_OPENED);
+        return;
+      }
+      // The terminal does the login: look again now and then until it shows, then say so.
+      note('wait', LOGIN_WAITING);
+      const until = Date.now() + LOGIN_POLL_LIMIT_MS;
+      const poll = async () => {
+        const authenticated = await check(name, true);
+        if (!open.current) return;
+        if (authenticated) {
+          loginPolls.current.delete(name);
+          note('ok', LOGIN_DONE);
+        } else if (Date.now() >= until) {
+          loginPolls.current.delete(name);
+          note('bad', LOGIN_NOT_SEEN);
+        } else {
+          loginPolls.current.set(name, setTimeout(() => void poll(), LOGIN_POLL_MS));
+        }
+      };
+      loginPolls.current.set(name, setTimeout(() => void poll(), LOGIN_POLL_MS));
+    },
+    [check],
+  );
 
   const edit = useCallback((patch: Partial<SettingsRecord>) => {
     setDraft((current) => ({ ...current, ...patch }));
@@ -185,7 +229,15 @@ export function SettingsScreen({ settings, onSave, onClose }: SettingsScreenProp
           {tab === 'general' ? <GeneralTab draft={draft} onEdit={edit} /> : null}
           {tab === 'youtube' ? <YoutubeTab draft={draft} onEdit={edit} /> : null}
           {tab === 'ai' ? (
-            <AiTab draft={draft} onEdit={edit} status={status} onCheck={check} onLogin={login} onLogout={logout} />
+            <AiTab
+              draft={draft}
+              onEdit={edit}
+              status={status}
+              loginNotes={loginNotes}
+              onCheck={(name) => void check(name)}
+              onLogin={(name) => void login(name)}
+              onLogout={logout}
+            />
           ) : null}
           {usageSeen || tab === 'usage' ? <UsageTab active={tab === 'usage'} settings={settings} onModelSaved={modelSaved} /> : null}
         </div>

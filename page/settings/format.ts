@@ -21,7 +21,9 @@ export function formatResetText(resetsAt: string | null | undefined, now: number
   if (left <= 0) return '곧 초기화';
   const hours = Math.floor(left / 3_600_000);
   const minutes = Math.floor((left % 3_600_000) / 60_000);
-  return hours >= 1 ? `${hours}시간 ${minutes}분 후 초기화` : `${minutes}분 후 초기화`;
+  const text = hours >= 1 ? `${hours}시간 ${minutes}분 후 초기화` : `${minutes}분 후 초기화`;
+  // Past two days the hours alone are hard to read: the days go beside them.
+  return hours >= 48 ? `${text} (${Math.floor(hours / 24)}일 ${hours % 24}시간)` : text;
 }
 
 /** Colour of a usage percentage. */

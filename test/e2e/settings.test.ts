@@ -3,12 +3,18 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { startVendorApi, type VendorApi } from '../fakes/vendorApi.js';
+import { start as startDataApi, type FakeDataApi } from '../fakes/dataApi.js';
 import type { FakeScenario } from '../fakes/cliSandbox.js';
 import { clickText, launchApp, makeHome, typeChooserPath, type RunningApp } from './harness.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 const HOUR = 3_600_000;
+const SHOTS = process.env.MIRAVEL_SCREENSHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `settings-${name}.png`) });
+}
 
 function writeJson(file: string, value: unknown): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -73,10 +79,19 @@ describe('the settings screen', () => {
   let app: RunningApp;
   let page: Page;
   let vendor: VendorApi;
+  let dataApi: FakeDataApi;
   let home: string;
+  let scenarioFile: string;
+  /** Changes one CLI's steps in the scenario the fakes read at every run. */
+  const editScenario = (edit: (scenario: FakeScenario) => void) => {
+    const scenario = JSON.parse(fs.readFileSync(scenarioFile, 'utf8')) as FakeScenario;
+    edit(scenario);
+    writeJson(scenarioFile, scenario);
+  };
 
   beforeAll(async () => {
-    vendor = await startVendorApi();
+    [vendor, dataApi] = await Promise.all([startVendorApi(), startDataApi()]);
+    dataApi.state.validKeys = new Set(['AIzaSy-good-key']);
     vendor.state.usageBody = {
       five_hour: { utilization: 85, resets_at: new Date(Date.now() + 1.5 * HOUR).toISOString() },
       seven_day: { utilization: 49, resets_at: new Date(Date.now() + 72 * HOUR).toISOString() },
@@ -112,7 +127,7 @@ describe('the settings screen', () => {
         logout: { stderr: 'Successfully logged out\n', set: { loginStatus: { stderr: 'Not logged in\n', exitCode: 1 } } },
       },
     };
-    const scenarioFile = path.join(home, 'scenario.json');
+    scenarioFile = path.join(home, 'scenario.json');
     writeJson(scenarioFile, scenario);
     seedQuota(home, 5000);
 
@@ -123,6 +138,7 @@ describe('the settings screen', () => {
         MIRAVEL_ANTHROPIC_API_URL: vendor.url,
         MIRAVEL_ANTHROPIC_CONSOLE_URL: vendor.url,
         MIRAVEL_OPENAI_API_URL: vendor.url,
+        MIRAVEL_YOUTUBE_API_URL: dataApi.url,
         // A login opens no real terminal window here.
         MIRAVEL_TERMINAL: 'true',
       },
@@ -133,6 +149,7 @@ describe('the settings screen', () => {
   afterAll(async () => {
     await app?.stop();
     await vendor?.close();
+    await dataApi?.close();
     if (home) fs.rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
@@ -181,6 +198,36 @@ describe('the settings screen', () => {
       target,
     );
     expect((await callApi(page, 'loadSettings')) as Record<string, unknown>).toMatchObject({ savePath: path.join(home, 'Downloads') });
+  });
+
+  it('offers the number of videos extracted at once, with the stored value chosen', async () => {
+    expect(await page.$eval('#st-concurrency', (el) => (el as HTMLSelectElement).value)).toBe('2');
+    await page.select('#st-concurrency', '4');
+    await shot(page, 'general');
+    // Picked, not saved yet: the store keeps its value until the dialog is saved.
+    expect(((await callApi(page, 'loadSettings')) as { concurrency: number }).concurrency).toBe(2);
+    await page.select('#st-concurrency', '2');
+  });
+
+  it('checks the key as typed, before it is saved, and says in Korean whether it works', async () => {
+    await openTab(page, 'YouTube');
+    const key = await field(page, 'YouTube API Key');
+    const check = async (typed: string) => {
+      await key.click({ count: 3 });
+      await key.type(typed);
+      await clickText(page, '.st-key-check button', 'API 키 확인');
+      await page.waitForSelector('[data-testid=key-check]');
+      return text(page, '[data-testid=key-check]');
+    };
+    expect(await check('AIzaSy-wrong-key')).toBe('API 키가 올바르지 않습니다. 키를 다시 복사해 넣어 주세요.');
+    expect(await check('AIzaSy-good-key')).toBe('API 키가 정상적으로 동작합니다.');
+    expect(dataApi.requestsOf('videoCategories').map((r) => r.params.key)).toEqual(['AIzaSy-wrong-key', 'AIzaSy-good-key']);
+    await shot(page, 'key-check');
+    // Nothing was saved by checking.
+    expect(((await callApi(page, 'loadSettings')) as { apiKey: string }).apiKey).toBe('');
+    await key.click({ count: 3 });
+    await page.keyboard.press('Backspace');
+    await openTab(page, '일반');
   });
 
   it('hides a key until its eye button shows it', async () => {
@@ -310,7 +357,32 @@ describe('the settings screen', () => {
     expect(card.text).toContain('미연결');
     expect(card.text).toContain('브라우저에서 OpenAI 계정으로 로그인한 뒤 연결 확인을 눌러 주세요.');
     await clickText(page, '[data-provider-card] button', '로그인');
+    await waitText(page, '[data-testid=login-note]', '터미널에서 로그인을 진행해 주세요.');
+    await shot(page, 'login-waiting');
     expect((await cardState(page)).state).toBe('disconnected');
+    // The login finishes in the terminal: the card sees it by itself and says so.
+    editScenario((scenario) => {
+      scenario.codex!.loginStatus = { stderr: 'Logged in using ChatGPT\n' };
+    });
+    await page.waitForFunction(() => document.querySelector('[data-provider-card=Codex]')?.getAttribute('data-state') === 'connected', { timeout: 15_000 });
+    expect(await text(page, '[data-testid=login-note]')).toBe('로그인되었습니다.');
+  });
+
+  it('finds a CLI installed after the dialog opened with "다시 확인"', async () => {
+    editScenario((scenario) => {
+      scenario.codex!.version = { stderr: 'codex: command not found\n', exitCode: 127 };
+    });
+    // The dialog is still open on the Codex card: a check now finds no CLI.
+    await clickText(page, '[data-provider-card] button', '연결 확인');
+    await page.waitForFunction(() => document.querySelector('[data-provider-card=Codex]')?.getAttribute('data-state') === 'missing');
+    expect((await cardState(page)).text).toContain('Codex CLI가 설치되어 있지 않습니다.');
+    await shot(page, 'cli-missing');
+    editScenario((scenario) => {
+      scenario.codex!.version = { stdout: 'codex-cli 0.77.0\n' };
+    });
+    await clickText(page, '[data-provider-card] button', '다시 확인');
+    await page.waitForFunction(() => document.querySelector('[data-provider-card=Codex]')?.getAttribute('data-state') === 'connected');
+    expect((await cardState(page)).text).toContain('CLI codex-cli 0.77.0');
   });
 
   it.for([

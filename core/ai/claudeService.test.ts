@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { splitFailure, withDetail } from '../../bridge/failures.js';
 import { createCliSandbox, type CliSandbox } from '../../test/fakes/cliSandbox.js';
 import { registerSecret } from '../platform/log.js';
+import { REFUSED_TOOLS } from './shared.js';
 import {
   CLAUDE_AUTH_FAILED,
   buildClaudeArgs,
@@ -105,6 +106,17 @@ describe('buildClaudeArgs', () => {
     expect(buildClaudeArgs(options)).toEqual(['-p', '--output-format', 'json', '--max-turns', '25', ...tail]);
   });
 
+  it.each([
+    ['2.1.358 (Claude Code)', true],
+    ['2.0.0 (Claude Code)', true],
+    ['1.0.128 (Claude Code)', false],
+    [undefined, false],
+  ])('offers no tool at all for an empty list where the CLI %s knows --tools: %s', (version, accepted) => {
+    const tail = accepted ? ['--allowedTools', '', '--tools', ''] : ['--allowedTools', ''];
+    expect(buildClaudeArgs({ allowedTools: [] }, version).slice(5)).toEqual(tail);
+    expect(buildClaudeArgs({ allowedTools: ['Read'] }, version)).not.toContain('--tools');
+  });
+
   it('puts system prompt and model last, each value one argument', () => {
     expect(buildClaudeArgs({ allowedTools: [], systemPrompt: 'JSON만 답하라; rm -rf', model: 'haiku' }).slice(5)).toEqual([
       '--allowedTools',
@@ -148,6 +160,26 @@ describe('Claude CLI', () => {
 
   describe('checkAuth', () => {
     it.each([
+      ['logged in by its account', { loggedIn: true, authMethod: 'claude.ai' }, { authenticated: true, method: 'oauth' }],
+      ['logged in with a key', { loggedIn: true, authMethod: 'api_key' }, { authenticated: true, method: 'api_key' }],
+      ['logged out', { loggedIn: false }, { authenticated: false }],
+    ])('takes `claude auth status` when it answers JSON: %s, whatever the files say', async (_label, json, expected) => {
+      sandbox.scenario({ claude: { authStatus: { json, exitCode: json.loggedIn ? 0 : 1 } } });
+      fs.writeFileSync(loginFile(), JSON.stringify(json.loggedIn ? {} : { oauthAccount: { accountUuid: 'stale' } }));
+      expect(await checkAuth()).toEqual(expected);
+      expect(sandbox.records().map((r) => r.argv)).toEqual([['auth', 'status']]);
+    });
+
+    it.each([
+      ['an older CLI without the command', { exitCode: 1, stderr: "error: unknown command 'auth'\n" }],
+      ['an answer that is not its JSON', { stdout: 'Logged in as a@b.c\n' }],
+    ])('reads the files for %s', async (_label, step) => {
+      sandbox.scenario({ claude: { authStatus: step } });
+      fs.writeFileSync(loginFile(), JSON.stringify({ oauthAccount: { accountUuid: 'u' } }));
+      expect(await checkAuth()).toEqual({ authenticated: true, method: 'oauth' });
+    });
+
+    it.each([
       ['oauthAccount', { oauthAccount: { accountUuid: 'u' } }, true],
       ['auth.oauth.accessToken', { auth: { oauth: { accessToken: 't' } } }, true],
       ['an empty oauthAccount', { oauthAccount: {} }, false],
@@ -165,22 +197,30 @@ describe('Claude CLI', () => {
   });
 
   describe('triggerLogout', () => {
-    it('succeeds when the CLI logs out', async () => {
-      sandbox.scenario({ claude: { logout: { stdout: 'Logged out' } } });
+    it('logs out with `claude auth logout`', async () => {
+      sandbox.scenario({ claude: { authLogout: { stdout: 'Successfully logged out' } } });
       expect(await triggerLogout()).toEqual({ success: true });
+      expect(sandbox.records().map((r) => [r.command, r.argv])).toEqual([['authLogout', ['auth', 'logout']]]);
+    });
+
+    it('falls back to `claude logout` only for a CLI that knows no `auth`', async () => {
+      sandbox.scenario({ claude: { authLogout: { exitCode: 1, stderr: "error: unknown command 'auth'\n" }, logout: { stdout: 'Logged out' } } });
+      expect(await triggerLogout()).toEqual({ success: true });
+      expect(sandbox.records().map((r) => r.command)).toEqual(['authLogout', 'logout']);
     });
 
     it('removes the login from .claude.json by hand when the command fails, keeping the rest', async () => {
-      sandbox.scenario({ claude: { logout: { exitCode: 1, stderr: 'unknown command' } } });
+      sandbox.scenario({ claude: { authLogout: { exitCode: 1, stderr: 'Not logged in' }, logout: { stdout: 'never run' } } });
       fs.writeFileSync(loginFile(), JSON.stringify({ oauthAccount: { a: 1 }, auth: { oauth: { accessToken: 't' }, other: 2 }, theme: 'dark' }));
       fs.chmodSync(loginFile(), 0o600);
       expect(await triggerLogout()).toEqual({ success: true });
+      expect(sandbox.records().map((r) => r.command)).toEqual(['authLogout']);
       expect(JSON.parse(fs.readFileSync(loginFile(), 'utf8'))).toEqual({ auth: { other: 2 }, theme: 'dark' });
       expect(fs.statSync(loginFile()).mode & 0o777).toBe(0o600);
     });
 
     it('succeeds without a login file and fails on a broken one', async () => {
-      sandbox.scenario({ claude: { logout: { exitCode: 1 } } });
+      sandbox.scenario({ claude: { authLogout: { exitCode: 1 } } });
       expect(await triggerLogout()).toEqual({ success: true });
       fs.writeFileSync(loginFile(), 'not json');
       const result = await triggerLogout();
@@ -261,7 +301,17 @@ describe('Claude CLI', () => {
     it('starts no process for an empty prompt', async () => {
       loggedIn();
       expect(await sendChat(sandbox.workDir, [{ role: 'user', content: '' }])).toEqual({ error: '보낼 질문이 비어 있습니다.' });
-      expect(sandbox.records().map((r) => r.command)).toEqual(['version']);
+      // Only the install and login checks ran, no request.
+      expect(sandbox.records().map((r) => r.command)).toEqual(['version', 'authStatus']);
+    });
+
+    it('offers no tool at all to a call with an empty allowed list, refusing Agent and Task as well', async () => {
+      loggedIn();
+      sandbox.scenario({ claude: { version: { stdout: '2.1.358 (Claude Code)\n' }, chat: { json: { result: '요약' } } } });
+      expect(await sendChat(sandbox.workDir, [{ role: 'user', content: 'Q' }], { allowedTools: [], disallowedTools: [...REFUSED_TOOLS] })).toMatchObject({ text: '요약' });
+      const chat = sandbox.records().find((r) => r.command === 'chat')!;
+      expect(chat.argv.slice(chat.argv.indexOf('--allowedTools'), chat.argv.indexOf('--disallowedTools'))).toEqual(['--allowedTools', '', '--tools', '']);
+      expect(chat.argv).toEqual(expect.arrayContaining(['Agent', 'Task']));
     });
 
     it.each([

@@ -57,7 +57,28 @@ export async function checkInstalled(): Promise<InstallStatus> {
   return { installed: true, version: result.stdout.trim() };
 }
 
+/**
+ * The login as `claude auth status` reports it (a JSON object with a boolean `loggedIn`), or null
+ * where the CLI has no such command or answers otherwise, so that its files decide.
+ */
+export async function authStatusOfCli(): Promise<AuthStatus | null> {
+  const result = await runCommand('claude', ['auth', 'status'], 5_000);
+  if (result.startError !== undefined || result.timedOut) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(result.stdout);
+  } catch {
+    return null;
+  }
+  if (!isObject(parsed) || typeof parsed.loggedIn !== 'boolean') return null;
+  if (!parsed.loggedIn) return { authenticated: false };
+  const method = typeof parsed.authMethod === 'string' && /api.?key/i.test(parsed.authMethod) ? 'api_key' : 'oauth';
+  return { authenticated: true, method };
+}
+
 export async function checkAuth(): Promise<AuthStatus> {
+  const reported = await authStatusOfCli();
+  if (reported) return reported;
   let parsed: unknown;
   try {
     parsed = JSON.parse(await fs.readFile(loginFilePath(), 'utf8'));
@@ -77,8 +98,15 @@ export function triggerLogin(): Promise<LoginResult> {
   return openLoginTerminal({ program: 'claude', args: [] });
 }
 
+/** An older CLI's answer to `claude auth …`: it knows no such command. */
+export function saysAuthUnknown(output: string): boolean {
+  return /unknown (?:command|subcommand)\W{0,3}auth\b|\bauth\W{0,3} is not a (?:known|valid) command|invalid choice\W{0,3}auth\b/i.test(output);
+}
+
 export async function triggerLogout(): Promise<LogoutResult> {
-  const result = await runCommand('claude', ['logout'], 10_000);
+  // "claude logout" is gone ("To log out, run claude auth logout"); only a CLI that knows no "auth" gets it.
+  let result = await runCommand('claude', ['auth', 'logout'], 10_000);
+  if (!result.ok && saysAuthUnknown(`${result.stdout}\n${result.stderr}`)) result = await runCommand('claude', ['logout'], 10_000);
   if (result.ok) return { success: true };
   // The CLI could not log out: forget its login in its own file.
   try {
@@ -115,12 +143,20 @@ export async function writeFileKeepingMode(file: string, content: string): Promi
   }
 }
 
-export function buildClaudeArgs(options: ChatOptions): string[] {
+/** `--tools` (which tools are offered at all) came with the 2.0 releases of the CLI. */
+export function acceptsToolsFlag(version: string | undefined): boolean {
+  const major = /(\d+)\.\d+/.exec(version ?? '');
+  return major !== null && Number(major[1]) >= 2;
+}
+
+export function buildClaudeArgs(options: ChatOptions, cliVersion?: string): string[] {
   const args = ['-p', '--output-format', 'json', '--max-turns', String(CLAUDE_MAX_TURNS), '--allowedTools'];
   const tools = Array.isArray(options.allowedTools) ? options.allowedTools.map(String) : ['Read'];
   // The flag takes a variable number of values: an empty list is one empty value, or the
   // flag would swallow the options after it.
   args.push(...(tools.length > 0 ? tools : ['']));
+  // An empty allowed list still offers the model its tools: "--tools" with an empty value offers none.
+  if (tools.length === 0 && acceptsToolsFlag(cliVersion)) args.push('--tools', '');
   const denied = Array.isArray(options.disallowedTools) ? options.disallowedTools.map(String).filter(Boolean) : [];
   if (denied.length > 0) args.push('--disallowedTools', ...denied);
   if (options.systemPrompt) args.push('--system-prompt', options.systemPrompt);
@@ -196,7 +232,7 @@ export async function sendChat(workDir: string, messages: ChatMessage[], options
   if (!prompt) return { error: EMPTY_PROMPT_ERROR };
   if (options.instructionText) await writeInstructionFile(workDir, 'claude', options.instructionText);
 
-  const outcome = await runProcess('claude', buildClaudeArgs(options), {
+  const outcome = await runProcess('claude', buildClaudeArgs(options, install.version), {
     cwd: workDir,
     env: childEnv({ ANTHROPIC_API_KEY: options.apiKey }),
     input: prompt,

@@ -190,8 +190,8 @@ describe('Codex CLI', () => {
   const loggedIn = { codex: { loginStatus: { stderr: 'Logged in using ChatGPT\n' } } };
 
   describe('checkAuth', () => {
-    it('takes a key in the environment without running the CLI', async () => {
-      process.env.OPENAI_API_KEY = 'sk-env-key-123456';
+    it.each(['OPENAI_API_KEY', 'CODEX_API_KEY'])('takes a key in %s without running the CLI', async (name) => {
+      process.env[name] = 'sk-env-key-123456';
       expect(await checkAuth()).toEqual({ authenticated: true, method: 'api_key' });
       expect(sandbox.records()).toEqual([]);
     });

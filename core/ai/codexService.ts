@@ -110,7 +110,7 @@ async function loginStatusText(): Promise<string | null> {
 }
 
 export async function checkAuth(options: ChatOptions = {}): Promise<AuthStatus> {
-  if (options.apiKey || process.env.OPENAI_API_KEY) return { authenticated: true, method: 'api_key' };
+  if (options.apiKey || process.env.OPENAI_API_KEY || process.env.CODEX_API_KEY) return { authenticated: true, method: 'api_key' };
   const text = await loginStatusText();
   if (text === null || !statusSaysLoggedIn(text)) return { authenticated: false };
   return { authenticated: true, method: /api key configured/i.test(text) ? 'api_key' : 'oauth' };

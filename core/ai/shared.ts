@@ -12,6 +12,24 @@ export const COMPLETION_MESSAGE = 'AI 응답이 완료되었습니다.';
 export const EMPTY_PROMPT_ERROR = '보낼 질문이 비어 있습니다.';
 export const LOGIN_STARTED_MESSAGE = '터미널에서 로그인 후 설정 화면에서 연결 확인을 눌러주세요.';
 
+/**
+ * Claude tools refused on every request: text from videos and other channels goes into prompts
+ * verbatim and must not steer the assistant into writing files, running commands, fetching or
+ * starting sub-agents, whatever the user's own CLI settings allow. The sub-agent tool is "Agent"
+ * today and was "Task" in older releases.
+ */
+export const REFUSED_TOOLS: readonly string[] = Object.freeze([
+  'Bash',
+  'Edit',
+  'Write',
+  'MultiEdit',
+  'NotebookEdit',
+  'WebFetch',
+  'WebSearch',
+  'Task',
+  'Agent',
+]);
+
 export interface ChatMessage {
   role: string;
   content: string;

@@ -130,7 +130,7 @@ describe('opening a workspace', () => {
     const [call] = chats();
     expect(call.cwd).toBe(paths.dataPath);
     expect(call.argv.slice(call.argv.indexOf('--allowedTools'), call.argv.indexOf('--system-prompt'))).toEqual([
-      '--allowedTools', 'Read', '--disallowedTools', 'Bash', 'Edit', 'Write', 'MultiEdit', 'NotebookEdit', 'WebFetch', 'WebSearch',
+      '--allowedTools', 'Read', '--disallowedTools', 'Bash', 'Edit', 'Write', 'MultiEdit', 'NotebookEdit', 'WebFetch', 'WebSearch', 'Task', 'Agent',
     ]);
     expect(call.stdin).toContain('[SECTION sec_002]\ncurrent_title: B\ntime_range: 00:10 - 00:20\nframe_count: 1\ntranscript:\n[00:12] 잘 가요');
     expect(fs.readFileSync(path.join(paths.dataPath, 'CLAUDE.md'), 'utf8')).toContain('- Video title: 고양이 영상');

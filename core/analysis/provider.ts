@@ -13,20 +13,6 @@ export interface ProviderContext {
   model: string;
 }
 
-/**
- * The assistant may read the workspace, never change it or reach out: text from a video's title,
- * description or transcript must not be able to steer it into writing files or running commands,
- * whatever the user's own settings of the CLI allow.
- */
-export const WORKSPACE_DISALLOWED_TOOLS: readonly string[] = [
-  'Bash',
-  'Edit',
-  'Write',
-  'MultiEdit',
-  'NotebookEdit',
-  'WebFetch',
-  'WebSearch',
-];
 
 /** Fails with the Korean message of the first check that does not pass. */
 export async function resolveActiveProviderContext(): Promise<ProviderContext> {

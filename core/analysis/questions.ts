@@ -10,13 +10,13 @@ import type {
   SummaryRecord,
   SummarySection,
 } from '../../bridge/types.js';
-import { isChatFailure, type ChatMessage } from '../ai/shared.js';
+import { isChatFailure, REFUSED_TOOLS, type ChatMessage } from '../ai/shared.js';
 import { appendLines, writeFileAtomic } from '../platform/atomicFile.js';
 import { extraFields, finite, isRecord, listOf, oneOf, record, text } from '../../bridge/values.js';
 import { readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
 import { getWorkspacePaths, normalizeAnalysisFolder, toFileUrl, type WorkspacePathSet } from './layout.js';
 import { readSummaryFile } from './summaryRecord.js';
-import { resolveActiveProviderContext, trackProviderUsage, WORKSPACE_DISALLOWED_TOOLS } from './provider.js';
+import { resolveActiveProviderContext, trackProviderUsage } from './provider.js';
 import { formatTimeRange, tokenize, truncate } from './text.js';
 
 export const NO_WORKSPACE_MESSAGE = '분석 워크스페이스를 먼저 생성해야 질문할 수 있습니다.';
@@ -297,7 +297,7 @@ export async function createProviderAssistantAnswer(
     instructionText: buildAnalysisInstruction(summary),
     systemPrompt: buildAnalysisSystemPrompt(),
     allowedTools: ['Read'],
-    disallowedTools: [...WORKSPACE_DISALLOWED_TOOLS],
+    disallowedTools: [...REFUSED_TOOLS],
   });
   if (isChatFailure(result)) throw new Error(result.error);
   trackProviderUsage(context, result);

@@ -60,7 +60,7 @@ async function quick(folder: string) {
 
 describe('the quick summary', () => {
   it('makes one call without tools from metadata, subtitles and heatmap, and stores both records', async () => {
-    sandbox.scenario({ claude: { chat: says(`좋아요!\n${JSON.stringify(QUICK)}\n끝`) } });
+    sandbox.scenario({ claude: { version: { stdout: '2.1.358 (Claude Code)\n' }, chat: says(`좋아요!\n${JSON.stringify(QUICK)}\n끝`) } });
     const folder = linkWorkspace();
     const paths = getWorkspacePaths(folder);
     const { result, events } = await quick(folder);
@@ -79,6 +79,8 @@ describe('the quick summary', () => {
     expect(call.stdin).toContain('## 자막 내용 (일부)\n');
     expect(call.stdin).toContain('## 시청 집중도 데이터\n[VIEWER ENGAGEMENT HEATMAP]');
     expect(call.argv).toEqual(expect.arrayContaining(['--disallowedTools']));
+    // Without tools means none offered, not merely none pre-approved.
+    expect(call.argv.slice(call.argv.indexOf('--allowedTools'), call.argv.indexOf('--allowedTools') + 4)).toEqual(['--allowedTools', '', '--tools', '']);
     expect(fs.readFileSync(path.join(paths.dataPath, 'CLAUDE.md'), 'utf8')).toContain('# Quick Summary Instructions');
 
     const stored = JSON.parse(fs.readFileSync(paths.summaryPath, 'utf8')) as SummaryRecord;

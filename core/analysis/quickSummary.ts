@@ -2,7 +2,7 @@
 // JSON answer stored in the same summary record as a deep analysis (marked "quick").
 import type { SummaryRecord, WorkspaceResult } from '../../bridge/types.js';
 import { finite, keptList, record, text, texts } from '../../bridge/values.js';
-import { isChatFailure } from '../ai/shared.js';
+import { isChatFailure, REFUSED_TOOLS } from '../ai/shared.js';
 import { errorMessage, log } from '../platform/log.js';
 import { fetchHeatmap } from '../youtube/heatmap.js';
 import {
@@ -17,7 +17,7 @@ import {
   type WorkspacePathSet,
 } from './layout.js';
 import { loadExistingWorkspaceIfAvailable, recoverInterruptedRun, reporter, serializeWorkspace, type ProgressSink } from './opening.js';
-import { buildHeatmapSummaryText, resolveActiveProviderContext, trackProviderUsage, WORKSPACE_DISALLOWED_TOOLS } from './provider.js';
+import { buildHeatmapSummaryText, resolveActiveProviderContext, trackProviderUsage } from './provider.js';
 import { readChatLog, rewriteChatLog } from './questions.js';
 import { SUMMARY_VERSION, summaryRecordBase } from './summary.js';
 import { discoverAnalysisSource, ensureSourceMetadata, hasAnalysableSource, NO_SOURCE_MESSAGE, type AnalysisSource, type SourceMetadata } from './source.js';
@@ -225,7 +225,7 @@ export async function createProviderQuickSummary(
     instructionText: buildQuickSummaryInstruction(),
     systemPrompt: QUICK_SYSTEM_PROMPT,
     allowedTools: [],
-    disallowedTools: [...WORKSPACE_DISALLOWED_TOOLS],
+    disallowedTools: [...REFUSED_TOOLS],
     onProgress,
   });
   if (isChatFailure(result)) throw new Error(result.error);

@@ -9,10 +9,10 @@ import type {
   SummarySection,
   TranscriptSourceCode,
 } from '../../bridge/types.js';
-import { isChatFailure, parseJsonObjectFromText } from '../ai/shared.js';
+import { isChatFailure, parseJsonObjectFromText, REFUSED_TOOLS } from '../ai/shared.js';
 import type { MediaMetadata } from './frames.js';
 import { isJsonObject, toFileUrl, type JsonObject, type WorkspacePathSet } from './layout.js';
-import { resolveActiveProviderContext, trackProviderUsage, WORKSPACE_DISALLOWED_TOOLS } from './provider.js';
+import { resolveActiveProviderContext, trackProviderUsage } from './provider.js';
 import type { Section } from './sections.js';
 import type { AnalysisSource, SourceMetadata } from './source.js';
 import { formatDuration, formatTimeRange, normalizeNarrative, tokenize, truncate } from './text.js';
@@ -575,7 +575,7 @@ export async function createProviderWorkspaceSummary(
     instructionText: buildWorkspaceSummaryInstruction(input.metadata, hasTranscript),
     systemPrompt: buildWorkspaceSummarySystemPrompt(),
     allowedTools: ['Read'],
-    disallowedTools: [...WORKSPACE_DISALLOWED_TOOLS],
+    disallowedTools: [...REFUSED_TOOLS],
     onProgress,
   });
   if (isChatFailure(result)) throw new Error(result.error);

@@ -2,7 +2,7 @@
 // assistant, and its answer read into the six fixed sections whether or not it kept to the JSON.
 import type { AiRunRecord, GraphData, InsightSection, InsightType } from '../../bridge/types.js';
 import { recordChatUsage, sendChat } from '../ai/providerRegistry.js';
-import { isChatFailure, parseJsonObjectFromText } from '../ai/shared.js';
+import { isChatFailure, parseJsonObjectFromText, REFUSED_TOOLS } from '../ai/shared.js';
 import { formatKoreanDateTime24 } from '../platform/dates.js';
 
 export interface SectionSpec {
@@ -26,11 +26,6 @@ export const PROMPT_HISTORY_LIMIT = 3;
 export const HISTORY_BODY_LIMIT = 1800;
 const SCHEMA_DESCRIPTION = '여기에 분석 내용을 3문장 이상으로 작성';
 
-/**
- * The assistant reads the prompt and may read files of its working folder; it must not write,
- * run commands or fetch anything (titles and tags of other channels go into the prompt verbatim).
- */
-export const REFUSED_TOOLS = ['Bash', 'Edit', 'MultiEdit', 'Write', 'NotebookEdit', 'WebFetch', 'WebSearch', 'Task'];
 
 /** The insights as plain text: title, line break, description; sections apart by an empty line. */
 export function insightsToText(insights: readonly InsightSection[]): string {
@@ -196,7 +191,7 @@ export interface AiRunOptions {
 /** One AI run over the graph data; fails with the provider's text. */
 export async function runAiAnalysis(graph: Pick<GraphData, 'summary' | 'allVideos' | 'keywords'>, options: AiRunOptions = {}): Promise<AiRunRecord> {
   const prompt = buildInsightPrompt(graph, options.history ?? []);
-  const result = await sendChat(options.workDir, [{ role: 'user', content: prompt }], { disallowedTools: REFUSED_TOOLS });
+  const result = await sendChat(options.workDir, [{ role: 'user', content: prompt }], { disallowedTools: [...REFUSED_TOOLS] });
   if (isChatFailure(result)) throw new Error(result.error);
   const asked = result.model ?? '';
   recordChatUsage(result, asked, false);

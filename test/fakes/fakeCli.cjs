@@ -9,7 +9,9 @@
  *   }
  *
  * Commands, from the arguments the fake was started with:
- *   claude: "version" (--version), "logout", "chat" (-p ...), "login" (no arguments)
+ *   claude: "version" (--version), "authLogout" (auth logout), "authStatus" (auth status), "logout" (the
+ *           form older releases had), "chat" (-p ...; an empty allowed list also carries --tools ""),
+ *           "login" (no arguments)
  *   codex:  "version" (--version), "loginStatus" (login status), "login", "logout", "chat" (exec ...)
  *
  * Step (every field optional):
@@ -37,6 +39,8 @@ const { spawn } = require('node:child_process');
 function commandOf(cli, argv) {
   if (argv[0] === '--version') return 'version';
   if (cli === 'claude') {
+    if (argv[0] === 'auth' && argv[1] === 'logout') return 'authLogout';
+    if (argv[0] === 'auth' && argv[1] === 'status') return 'authStatus';
     if (argv[0] === 'logout') return 'logout';
     if (argv.includes('-p')) return 'chat';
     if (argv.length === 0) return 'login';

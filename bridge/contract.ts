@@ -297,6 +297,9 @@ export type ContractKindsChecked = NoKindMismatch<KindMismatches<typeof MEMBERS,
 
 // ---- The page's arguments, read once at the bridge ----
 
+/** How a call that the page cancelled rejects. */
+export const CANCELLED_MESSAGE = '취소되었습니다.';
+
 export const ARGUMENT_REFUSED_MESSAGE = '화면에서 보낸 값을 읽을 수 없어 요청을 처리하지 못했습니다.';
 export const NO_FOLDER_GIVEN = '벤치마킹할 폴더를 선택해 주세요.';
 export const NO_WORKBOOK_GIVEN = '분석할 Excel 파일을 선택해 주세요.';
@@ -515,6 +518,7 @@ export const SHELL_MEMBERS = [
   ['toolVersions', 'request'],
   ['installYtDlp', 'request'],
   ['cancelYtDlpInstall', 'request'],
+  ['cancel', 'request'],
 ] as const satisfies readonly (readonly [string, MemberKind])[];
 
 export const SHELL_PREFIX = 'shell:';
@@ -535,6 +539,8 @@ export interface ShellOperations {
    */
   installYtDlp(): Promise<{ version: string } | { error: string }>;
   cancelYtDlpInstall(): Promise<void>;
+  /** Aborts the page's pending call with that number; its promise then rejects with the cancel message. */
+  cancel(seq: number): Promise<void>;
 }
 
 /** The readers of the shell operations' arguments, as `ARGUMENT_READERS` for the members of `api`. */
@@ -550,6 +556,7 @@ export const SHELL_ARGUMENT_READERS: { [K in keyof ShellOperations]: (args: read
   toolVersions: none,
   installYtDlp: none,
   cancelYtDlpInstall: none,
+  cancel: (args) => [Number.isSafeInteger(args[0]) ? (args[0] as number) : refuse()],
 };
 
 export type ShellKindsChecked = NoKindMismatch<KindMismatches<typeof SHELL_MEMBERS, ShellOperations>>;

@@ -103,9 +103,10 @@ export function installBridge(
     },
   });
 
-  function send(member: string, args: unknown[]): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const id = seq++;
+  /** Sends one call; its number is the one a cancel names. */
+  function start(member: string, args: unknown[]): { id: number; promise: Promise<unknown> } {
+    const id = seq++;
+    const promise = new Promise<unknown>((resolve, reject) => {
       try {
         // Arguments left undefined arrive undefined (their positions travel beside them), not as null.
         const absent = args.flatMap((arg, index) => (arg === undefined ? [index] : []));
@@ -117,7 +118,10 @@ export function installBridge(
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
+    return { id, promise };
   }
+
+  const send = (member: string, args: unknown[]): Promise<unknown> => start(member, args).promise;
 
   function subscribe(event: string, callback: Listener): () => void {
     let set = listeners.get(event);
@@ -181,6 +185,18 @@ export function installBridge(
   Object.defineProperty(window, names.shell, {
     value: Object.freeze({
       call: (member: string, ...args: unknown[]) => send(`shell:${member}`, args),
+      // A request that the page may cancel: the main process aborts its work, and the promise
+      // rejects once that work has stopped. Leaving the promise alone does not cancel anything.
+      cancellable: (member: string, ...args: unknown[]) => {
+        const { id, promise } = start(member, args);
+        let cancelled = false;
+        const cancel = () => {
+          if (cancelled) return;
+          cancelled = true;
+          send('shell:cancel', [id]).catch(() => undefined);
+        };
+        return { promise, cancel };
+      },
       on: (event: string, callback: Listener) => subscribe(`shell:${event}`, callback),
     }),
   });

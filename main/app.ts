@@ -12,7 +12,7 @@ import type { LaunchedBrowser } from '../shell/launch.cjs';
 import type { PageServer } from '../shell/pageServer.cjs';
 import { openInFileManager } from '../shell/system.js';
 import { listenForLaterStarts, type InstanceServer } from '../shell/singleInstance.cjs';
-import { attachMainWindow, type AppWindow } from '../shell/window.js';
+import { attachMainWindow, type AppWindow, type CallHandler } from '../shell/window.js';
 import { windowStatePath, type WindowState } from '../shell/windowState.cjs';
 import { writeFileAtomic } from '../core/platform/atomicFile.js';
 import { createDispatcher, createOperations } from './operations.js';
@@ -121,10 +121,11 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
     pathOfDroppedFile: (id) => (window ? window.pathOfDroppedFile(id) : Promise.reject(new Error('창이 없습니다.'))),
     push,
   });
-  const dispatch = createDispatcher(operations, COMMANDS);
+  const dispatcher = createDispatcher(operations, COMMANDS);
+  const callKey = (document: number, seq: number) => `${document}:${seq}`;
 
   // The shell operations of the contract; their arguments are read by their readers first.
-  const shellCalls: ShellOperations = {
+  const shellCalls: { [K in keyof ShellOperations]: (...args: [...Parameters<ShellOperations[K]>, document: number]) => ReturnType<ShellOperations[K]> } = {
     listFolder,
     dialogResult: async (id, chosen) => dialogs.answer(id, chosen),
     makeFolder: async (parent, name) => makeFolder(parent, name),
@@ -139,16 +140,17 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
       await window?.ensureMinimumSize();
       readPlacement();
     },
+    cancel: async (seq, document) => dispatcher.cancel(callKey(document, seq)),
   };
 
-  const handle = (member: string, args: unknown[]) => {
+  const handle: CallHandler = (member, args, { document, seq }) => {
     if (member.startsWith(SHELL_PREFIX)) {
       const name = member.slice(SHELL_PREFIX.length);
       if (!Object.prototype.hasOwnProperty.call(shellCalls, name)) throw new Error(`알 수 없는 요청입니다: ${member}`);
       const key = name as keyof ShellOperations;
-      return (shellCalls[key] as (...read: unknown[]) => unknown)(...SHELL_ARGUMENT_READERS[key](args));
+      return (shellCalls[key] as (...read: unknown[]) => unknown)(...SHELL_ARGUMENT_READERS[key](args), document);
     }
-    return dispatch(member, args);
+    return dispatcher.dispatch(member, args, callKey(document, seq));
   };
 
   let quitting = false;

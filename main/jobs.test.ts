@@ -26,6 +26,8 @@ function operations() {
   return { ops, events, progressOf, endsOf };
 }
 
+const call = { signal: new AbortController().signal };
+
 describe('running jobs', () => {
   it('a cancel after a retry during a run reaches the task in its own run; quit cancels every run', async () => {
     const { ops, events, endsOf } = operations();
@@ -36,16 +38,17 @@ describe('running jobs', () => {
         { id: 'b', url: link('slow_subs_1') },
       ],
       options,
+      call,
     );
     await waitFor(() => env.ytDlpRuns().filter((r) => r.op === 'subtitles').length === 2);
-    ops.cancelTask('a');
+    ops.cancelTask('a', call);
     await waitFor(() => endsOf('a').length === 1);
     // The retry of a starts a second run while b still runs in the first.
-    ops.startQueue([{ id: 'a', url: link('slow_subs_1') }], options);
+    ops.startQueue([{ id: 'a', url: link('slow_subs_1') }], options, call);
     expect(jobCount()).toBe(2);
     await waitFor(() => env.ytDlpRuns().filter((r) => r.op === 'subtitles').length === 3);
 
-    ops.cancelTask('b');
+    ops.cancelTask('b', call);
     await waitFor(() => endsOf('b').length === 1);
     expect(endsOf('b')).toEqual(['taskError']);
     expect(endsOf('a')).toEqual(['taskError']);

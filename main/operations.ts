@@ -1,5 +1,5 @@
 // The operation table: one place maps every bridge member to its handler.
-import { ARGUMENT_READERS, type MainOperations } from '../bridge/contract.js';
+import { ARGUMENT_READERS, CANCELLED_MESSAGE, type MainOperations } from '../bridge/contract.js';
 import { DEFAULT_OPTIONS } from '../bridge/defaults.js';
 import * as store from '../core/store/settingsStore.js';
 import * as usage from '../core/ai/usageService.js';
@@ -31,8 +31,13 @@ export interface ShellServices {
   push(event: string, payload?: unknown): void;
 }
 
-type Handlers = {
-  [K in keyof MainOperations]: (...args: Parameters<MainOperations[K]>) => ReturnType<MainOperations[K]>;
+/** What every handler receives after the page's arguments: the call's abort signal, set by a cancel. */
+export interface Call {
+  readonly signal: AbortSignal;
+}
+
+export type Handlers = {
+  [K in keyof MainOperations]: (...args: [...Parameters<MainOperations[K]>, Call]) => ReturnType<MainOperations[K]>;
 };
 
 
@@ -139,28 +144,62 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
   };
 }
 
+export interface Dispatcher {
+  /**
+   * Runs a member by name. `key` names a request for a later `cancel` (the page's document and the
+   * call's number); a request without one cannot be cancelled.
+   */
+  dispatch(member: string, args: unknown[], key?: string): unknown;
+  /** Aborts the pending request with that key; an unknown or finished one is left alone. */
+  cancel(key: string): void;
+}
+
 /**
- * Runs a member by name. Its arguments are read first by the member's reader, so that the handler
- * receives typed values only; arguments no reader can read refuse a request with the reader's Korean
- * message and are logged for a command. Commands never reply: their failures are logged.
+ * The page's arguments are read first by the member's reader, so that the handler receives typed
+ * values only; arguments no reader can read refuse a request with the reader's Korean message and are
+ * logged for a command. Commands never reply: their failures are logged. A request that was cancelled
+ * and then failed (its work stopped) rejects with the cancel message; one that finished all the same
+ * answers as it would have.
  */
-export function createDispatcher(
-  operations: ReturnType<typeof createOperations>,
-  commands: ReadonlySet<string>,
-): (member: string, args: unknown[]) => unknown {
+export function createDispatcher(operations: ReturnType<typeof createOperations>, commands: ReadonlySet<string>): Dispatcher {
   const table = operations as unknown as Record<string, (...args: unknown[]) => unknown>;
   const readers = ARGUMENT_READERS as unknown as Record<string, (args: readonly unknown[]) => unknown[]>;
-  return (member, args) => {
-    const known = Object.prototype.hasOwnProperty.call(table, member) && Object.prototype.hasOwnProperty.call(readers, member);
-    if (!known) throw new Error(`알 수 없는 요청입니다: ${member}`);
-    const handler = table[member];
-    if (!commands.has(member)) return handler(...readers[member](args));
-    try {
-      const result = handler(...readers[member](args));
-      if (result instanceof Promise) result.catch((error: unknown) => logError(member, error));
-    } catch (error) {
-      logError(member, error instanceof Error ? error.message : error);
-    }
-    return undefined;
+  const pending = new Map<string, AbortController>();
+  return {
+    dispatch(member, args, key) {
+      const known = Object.prototype.hasOwnProperty.call(table, member) && Object.prototype.hasOwnProperty.call(readers, member);
+      if (!known) throw new Error(`알 수 없는 요청입니다: ${member}`);
+      const handler = table[member];
+      const controller = new AbortController();
+      const call: Call = { signal: controller.signal };
+      if (commands.has(member)) {
+        try {
+          const result = handler(...readers[member](args), call);
+          if (result instanceof Promise) result.catch((error: unknown) => logError(member, error));
+        } catch (error) {
+          logError(member, error instanceof Error ? error.message : error);
+        }
+        return undefined;
+      }
+      const result = handler(...readers[member](args), call);
+      if (key === undefined) return result;
+      pending.set(key, controller);
+      const settled = () => {
+        if (pending.get(key) === controller) pending.delete(key);
+      };
+      return Promise.resolve(result).then(
+        (value) => {
+          settled();
+          return value;
+        },
+        (error: unknown) => {
+          settled();
+          throw controller.signal.aborted ? new Error(CANCELLED_MESSAGE) : error;
+        },
+      );
+    },
+    cancel(key) {
+      pending.get(key)?.abort();
+    },
   };
 }

@@ -21,8 +21,11 @@ import { MIN_HEIGHT, MIN_WIDTH, type WindowState } from './windowState.cjs';
 
 export const UNKNOWN_CALL_MESSAGE = '알 수 없는 요청입니다.';
 
-/** Answers one call from the page. Throwing rejects the page's promise with the error's message. */
-export type CallHandler = (member: string, args: unknown[]) => unknown;
+/**
+ * Answers one call from the page. Throwing rejects the page's promise with the error's message. The
+ * caller names the page's document and the call's number within it: together they name the call for a cancel.
+ */
+export type CallHandler = (member: string, args: unknown[], caller: { document: number; seq: number }) => unknown;
 
 export interface AppWindow {
   /** Queues an event for the page; dropped when the window is gone. */
@@ -131,7 +134,7 @@ export async function attachMainWindow(
     // Calls are started here, synchronously and in the order they arrived.
     let result: unknown;
     try {
-      result = handle(call.member, call.args);
+      result = handle(call.member, call.args, { document: event.executionContextId, seq: call.seq });
     } catch (error) {
       reply(event.executionContextId, call.seq, { ok: false, message: messageOf(error) });
       return;

@@ -1,24 +1,24 @@
 // Wires the window, the dialogs and the operation table together, and owns the quit sequence.
 import path from 'node:path';
-import { MEMBERS, SHELL_ARGUMENT_READERS, SHELL_PREFIX, type ChooserRequest, type ShellOperations } from '../bridge/contract.js';
+import { MEMBERS, SHELL_PREFIX, type ChooserRequest } from '../bridge/contract.js';
 import { cleanLeftovers, startRecording } from '../core/platform/leftovers.js';
 import { killAll, runQuitHooks } from '../core/platform/processRegistry.js';
 import { flushStores, onDamagedFile, openStore } from '../core/store/jsonStore.js';
 import { MAIN_STORE_NAME } from '../core/store/settingsStore.js';
 import { QUOTA_STORE_NAME } from '../core/youtube/quota.js';
 import { log, logError } from '../core/platform/log.js';
-import { createInPageDialogs, listFolder, makeFolder } from '../shell/dialogs.js';
+import { createInPageDialogs } from '../shell/dialogs.js';
 import type { LaunchedBrowser } from '../shell/launch.cjs';
 import type { PageServer } from '../shell/pageServer.cjs';
 import { openInFileManager } from '../shell/system.js';
 import { listenForLaterStarts, type InstanceServer } from '../shell/singleInstance.cjs';
-import { attachMainWindow, type AppWindow, type CallHandler } from '../shell/window.js';
+import { attachMainWindow, type AppWindow } from '../shell/window.js';
 import { windowStatePath, type WindowState } from '../shell/windowState.cjs';
 import { writeFileAtomic } from '../core/platform/atomicFile.js';
 import { createDispatcher, createOperations } from './operations.js';
+import { createShellCalls, routeCalls } from './shellCalls.js';
 import { cancelAllJobs } from './jobs.js';
-import { cancelYtDlpInstall, startYtDlpInstall, toolInfo } from './tools.js';
-import { appState } from './state.js';
+import { cancelYtDlpInstall, startYtDlpInstall } from './tools.js';
 
 export interface StartOptions {
   launched: LaunchedBrowser;
@@ -117,41 +117,30 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
     openWebWindow: async (url, title, width, height) => {
       await window?.openWebWindow(url, title, width, height, launched.openAppWindow);
     },
-    printPdf: (html) => (window ? window.printPdf(html) : Promise.reject(new Error('창이 없습니다.'))),
+    printPdf: (html, signal) => (window ? window.printPdf(html, signal) : Promise.reject(new Error('창이 없습니다.'))),
     pathOfDroppedFile: (id) => (window ? window.pathOfDroppedFile(id) : Promise.reject(new Error('창이 없습니다.'))),
     push,
   });
   const dispatcher = createDispatcher(operations, COMMANDS);
-  const callKey = (document: number, seq: number) => `${document}:${seq}`;
-
-  // The shell operations of the contract; their arguments are read by their readers first.
-  const shellCalls: { [K in keyof ShellOperations]: (...args: [...Parameters<ShellOperations[K]>, document: number]) => ReturnType<ShellOperations[K]> } = {
-    listFolder,
-    dialogResult: async (id, chosen) => dialogs.answer(id, chosen),
-    makeFolder: async (parent, name) => makeFolder(parent, name),
-    takeNotices: async () => {
-      noticesTaken = true;
-      return pendingNotices.splice(0);
-    },
-    toolVersions: () => toolInfo(),
-    installYtDlp: () => startYtDlpInstall((progress) => push(`${SHELL_PREFIX}ytDlpProgress`, progress)),
-    cancelYtDlpInstall: async () => cancelYtDlpInstall(),
-    windowResized: async () => {
-      await window?.ensureMinimumSize();
-      readPlacement();
-    },
-    cancel: async (seq, document) => dispatcher.cancel(callKey(document, seq)),
-  };
-
-  const handle: CallHandler = (member, args, { document, seq }) => {
-    if (member.startsWith(SHELL_PREFIX)) {
-      const name = member.slice(SHELL_PREFIX.length);
-      if (!Object.prototype.hasOwnProperty.call(shellCalls, name)) throw new Error(`알 수 없는 요청입니다: ${member}`);
-      const key = name as keyof ShellOperations;
-      return (shellCalls[key] as (...read: unknown[]) => unknown)(...SHELL_ARGUMENT_READERS[key](args), document);
-    }
-    return dispatcher.dispatch(member, args, callKey(document, seq));
-  };
+  const handle = routeCalls(
+    createShellCalls(
+      {
+        dialogs,
+        takeNotices: () => {
+          noticesTaken = true;
+          return pendingNotices.splice(0);
+        },
+        windowResized: async () => {
+          await window?.ensureMinimumSize();
+          readPlacement();
+        },
+        installYtDlp: () => startYtDlpInstall((progress) => push(`${SHELL_PREFIX}ytDlpProgress`, progress)),
+        cancelYtDlpInstall,
+      },
+      dispatcher,
+    ),
+    dispatcher,
+  );
 
   let quitting = false;
   const quit = async (code: number) => {
@@ -190,7 +179,6 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
     await server?.close();
     process.exit(code);
   };
-  appState.quit = quit;
   process.once('SIGINT', () => void quit(0));
   process.once('SIGTERM', () => void quit(0));
   // A browser that dies before its window is up is a failed start, not a normal quit.

@@ -5,7 +5,7 @@ import { createCliSandbox, type CliSandbox } from '../test/fakes/cliSandbox.js';
 import { writeCollectionWorkbook } from '../test/fixtures/collectionWorkbooks.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import { DEFAULT_PDF_NAME, benchmarkHandlers } from './benchmark.js';
-import type { ShellServices } from './operations.js';
+import type { ShellServices } from './handlers.js';
 
 let sandbox: CliSandbox;
 let pushed: [string, unknown][];
@@ -40,12 +40,14 @@ beforeEach(() => {
 });
 afterEach(() => sandbox.restore());
 
+const call = { signal: new AbortController().signal };
+
 describe('one-shot analysis of a workbook', () => {
   it('pushes the graph, then the insights', async () => {
     const file = path.join(sandbox.root, 'collection.xlsx');
     await writeCollectionWorkbook(file, [{ title: '영상 하나', viewCount: 10 }]);
     sandbox.scenario({ claude: { chat: { json: { result: '### 1. 성과 패턴\n잘 됩니다.' } } } });
-    expect(await benchmarkHandlers(shell()).analyze(file)).toEqual({ ok: true });
+    expect(await benchmarkHandlers(shell()).analyzeBenchmark(file, undefined, call)).toEqual({ ok: true });
     expect(pushed.map(([event]) => event)).toEqual(['benchmarkGraph', 'benchmarkAi']);
     expect(pushed[1][1]).toEqual({ insights: [{ type: 'performance', title: '성과 패턴', description: '잘 됩니다.' }], rawText: '### 1. 성과 패턴\n잘 됩니다.' });
   });
@@ -54,16 +56,16 @@ describe('one-shot analysis of a workbook', () => {
     const file = path.join(sandbox.root, 'collection.xlsx');
     await writeCollectionWorkbook(file, [{ title: '영상 하나' }]);
     sandbox.scenario({ claude: { chat: { stderr: 'boom', exitCode: 1 } } });
-    await benchmarkHandlers(shell()).analyze(file, true);
+    await benchmarkHandlers(shell()).analyzeBenchmark(file, true, call);
     expect(pushed[1][0]).toBe('benchmarkAi');
     expect(pushed[1][1]).toEqual({ error: expect.any(String) });
 
     pushed = [];
-    await benchmarkHandlers(shell()).analyze(file, false);
+    await benchmarkHandlers(shell()).analyzeBenchmark(file, false, call);
     expect(pushed.map(([event]) => event)).toEqual(['benchmarkGraph']);
 
     pushed = [];
-    await expect(benchmarkHandlers(shell()).analyze(path.join(sandbox.root, 'none.xlsx'))).rejects.toThrow();
+    await expect(benchmarkHandlers(shell()).analyzeBenchmark(path.join(sandbox.root, 'none.xlsx'), undefined, call)).rejects.toThrow();
     expect(pushed).toEqual([]);
   });
 });
@@ -71,10 +73,10 @@ describe('one-shot analysis of a workbook', () => {
 describe('one-shot PDF export', () => {
   it('proposes the default name, does nothing when cancelled, and writes the chosen file', async () => {
     const handlers = benchmarkHandlers(shell());
-    expect(await handlers.exportPdf('<p>x</p>', undefined)).toEqual({ ok: false });
+    expect(await handlers.exportBenchmarkPdf('<p>x</p>', undefined, call)).toEqual({ ok: false });
     expect(asked[0]).toEqual({ title: 'PDF 저장', defaultPath: DEFAULT_PDF_NAME, filters: [{ name: 'PDF', extensions: ['pdf'] }] });
     saveAnswer = path.join(sandbox.root, '보고서.pdf');
-    expect(await handlers.exportPdf('<p>x</p>', '/tmp/제안.pdf')).toEqual({ ok: true, filePath: saveAnswer });
+    expect(await handlers.exportBenchmarkPdf('<p>x</p>', '/tmp/제안.pdf', call)).toEqual({ ok: true, filePath: saveAnswer });
     expect(asked[1].defaultPath).toBe('/tmp/제안.pdf');
     expect(fs.readFileSync(saveAnswer, 'utf8')).toBe('%PDF 8');
   });

@@ -1,8 +1,8 @@
 // Handlers of the collection members. A search pushes its notices while it runs, the quota-updated
 // event once it has succeeded and, in every case, the number of search calls it made; a run reports
 // only by events, each carrying the run id the screen sent. A video run keeps a journal; quitting
-// lets it write the folder of what it finished, within a bound.
-import type { MainOperations } from '../bridge/contract.js';
+// lets it write the folder of what it finished, within a bound. The top comments of the detail dialog
+// (shared with the popular screen) are asked here too.
 import type { CollectionNoticePayload } from '../bridge/types.js';
 import {
   dropUnfinishedCollection,
@@ -16,13 +16,12 @@ import { searchCollection } from '../core/collection/search.js';
 import type { SearchNotice } from '../core/collection/keywordSearch.js';
 import { SEARCH_CALLS_NOTICE } from '../bridge/searchCalls.js';
 import { finishBeforeQuit } from '../core/platform/processRegistry.js';
+import { getVideoTopComments } from '../core/youtube/topComments.js';
+import type { HandlersOf } from './handlers.js';
 import { addJob } from './jobs.js';
 import type { ResumableCollection } from './resume.js';
-import { appState } from './state.js';
 
-type CollectionOperations = Pick<MainOperations, 'searchCollection' | 'startCollection' | 'cancelCollection'> & {
-  resumable: ResumableCollection;
-};
+type CollectionMembers = 'searchCollection' | 'startCollection' | 'cancelCollection' | 'getVideoTopComments';
 
 /** Whether the signal aborts before the work settles. */
 function abortedFirst(work: Promise<unknown>, signal: AbortSignal): Promise<boolean> {
@@ -33,7 +32,9 @@ function abortedFirst(work: Promise<unknown>, signal: AbortSignal): Promise<bool
   ]);
 }
 
-export function collectionOperations(push: (event: string, payload?: unknown) => void): CollectionOperations {
+export function collectionHandlers(
+  push: (event: string, payload?: unknown) => void,
+): HandlersOf<CollectionMembers> & { resumable: ResumableCollection } {
   const running = new Set<CollectionRun>();
   const emit: RunEmit = (event, payload) => push(event, payload);
 
@@ -56,12 +57,12 @@ export function collectionOperations(push: (event: string, payload?: unknown) =>
   }
 
   return {
-    async searchCollection(query, queryType, options) {
+    async searchCollection(query, queryType, options, { signal }) {
       const runId = options.runId ?? '';
       const notify = (notice: SearchNotice) => push('collectionNotice', { runId, ...notice } satisfies CollectionNoticePayload);
       let calls = 0;
       try {
-        const result = await searchCollection(query, queryType, options, { notify, onSearchCall: () => (calls += 1) });
+        const result = await searchCollection(query, queryType, options, { notify, onSearchCall: () => (calls += 1), signal });
         push('quotaUpdated');
         return result;
       } finally {
@@ -70,13 +71,16 @@ export function collectionOperations(push: (event: string, payload?: unknown) =>
       }
     },
     startCollection(items, options) {
-      appState.collectionCancelled = false;
       const journaled = runJournaledCollection(items, options, emit);
       keep(journaled?.run ?? runCollection(items, options, emit), journaled);
     },
     cancelCollection() {
-      appState.collectionCancelled = true;
       for (const run of running) run.cancel();
+    },
+    async getVideoTopComments(videoId, apiKey) {
+      const comments = await getVideoTopComments(videoId, apiKey);
+      push('quotaUpdated');
+      return comments;
     },
     resumable: {
       unfinished: () => unfinishedCollection(),

@@ -3,7 +3,8 @@ import { setupExtractionEnv, waitFor, type ExtractionEnv } from '../test/fakes/e
 import type { TaskErrorPayload } from '../bridge/types.js';
 import { CANCEL_MESSAGE } from '../core/extraction/queue.js';
 import { cancelAllJobs, jobCount } from './jobs.js';
-import { createOperations, type ShellServices } from './operations.js';
+import { createOperations } from './operations.js';
+import type { ShellServices } from './handlers.js';
 
 const link = (id: string): string => `https://www.youtube.com/watch?v=${id}`;
 

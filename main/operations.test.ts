@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ARGUMENT_READERS, ARGUMENT_REFUSED_MESSAGE, CANCELLED_MESSAGE, MEMBERS, NO_FOLDER_GIVEN, NO_WORKBOOK_GIVEN } from '../bridge/contract.js';
-import { createDispatcher, type Call, type createOperations } from './operations.js';
+import type { Call } from './handlers.js';
+import { createDispatcher, type createOperations } from './operations.js';
 
 type Operations = ReturnType<typeof createOperations>;
 

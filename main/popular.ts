@@ -1,18 +1,15 @@
 // Handlers of the popular-chart requests. A successful chart fetch or category list is followed by the
 // quota-updated event; a failure sends none.
-import type { MainOperations } from '../bridge/contract.js';
 import { fetchPopularChart, listChartCategories } from '../core/popular/chart.js';
 import { listHistory, openSnapshot } from '../core/popular/snapshots.js';
+import type { HandlersOf } from './handlers.js';
 
-type PopularOperations = Pick<
-  MainOperations,
-  'fetchPopularVideos' | 'listPopularVideoHistory' | 'openPopularVideoSnapshot' | 'listPopularVideoCategories'
->;
+type PopularMembers = 'fetchPopularVideos' | 'listPopularVideoHistory' | 'openPopularVideoSnapshot' | 'listPopularVideoCategories';
 
-export function popularOperations(push: (event: 'quotaUpdated') => void): PopularOperations {
+export function popularHandlers(push: (event: 'quotaUpdated') => void): HandlersOf<PopularMembers> {
   return {
-    async fetchPopularVideos(options) {
-      const result = await fetchPopularChart(options);
+    async fetchPopularVideos(options, { signal }) {
+      const result = await fetchPopularChart(options, signal);
       push('quotaUpdated');
       return result;
     },

@@ -1,12 +1,12 @@
 // Handlers of the runs that go on after a crash or a quit: what an earlier start left unfinished,
 // going on with it, dropping it.
-import type { MainOperations } from '../bridge/contract.js';
 import type { UnfinishedRunReply } from '../bridge/types.js';
 import { dropUnfinishedExtraction, resumeExtraction, unfinishedExtraction } from '../core/extraction/journal.js';
 import { logError } from '../core/platform/log.js';
+import type { HandlersOf } from './handlers.js';
 import { addJob } from './jobs.js';
 
-type ResumeOperations = Pick<MainOperations, 'getUnfinishedRun' | 'resumeRun' | 'dropUnfinishedRun'>;
+type ResumeMembers = 'getUnfinishedRun' | 'resumeRun' | 'dropUnfinishedRun';
 
 /** What the collection handlers offer for their own journal. */
 export interface ResumableCollection {
@@ -15,7 +15,7 @@ export interface ResumableCollection {
   drop(): Promise<void>;
 }
 
-export function resumeOperations(push: (event: string, payload?: unknown) => void, collection: ResumableCollection): ResumeOperations {
+export function resumeHandlers(push: (event: string, payload?: unknown) => void, collection: ResumableCollection): HandlersOf<ResumeMembers> {
   return {
     getUnfinishedRun: (kind) => (kind === 'extraction' ? unfinishedExtraction() : collection.unfinished()),
     resumeRun(kind, options) {

@@ -1,10 +1,11 @@
 // The bridge object, as the main process installs it before the page loads.
-import type { ChooserRequest, DownloadProgress, MiravelApi, ShellEventPayloads, ShellOperations } from '../bridge/contract';
+import type { ChooserRequest, DownloadProgress, MainOperations, MiravelApi, ShellEventPayloads, ShellOperations } from '../bridge/contract';
 
 export const api: MiravelApi = (window as unknown as { api: MiravelApi }).api;
 
 interface ShellChannel {
   call(member: string, ...args: unknown[]): Promise<unknown>;
+  cancellable(member: string, ...args: unknown[]): { promise: Promise<unknown>; cancel(): void };
   on(event: string, callback: (payload: unknown) => void): () => void;
 }
 
@@ -33,3 +34,26 @@ export const shellApi = {
 };
 
 export type DialogRequest = ChooserRequest;
+
+type RequestName = {
+  [K in keyof MainOperations]: ReturnType<MainOperations[K]> extends Promise<unknown> ? K : never;
+}[keyof MainOperations];
+
+/** A request under way, with the means to stop it. */
+export interface CancellableCall<T> {
+  /** Rejects with "취소되었습니다." once a cancelled call's work has stopped (its files as before). */
+  promise: Promise<T>;
+  cancel(): void;
+}
+
+/**
+ * Sends a request that the user may cancel. Only `cancel` stops the work: a screen that merely stops
+ * waiting (it is left or the promise is dropped) lets the call run to its end.
+ */
+export function cancellable<K extends RequestName>(
+  member: K,
+  ...args: Parameters<MiravelApi[K]>
+): CancellableCall<Awaited<ReturnType<MainOperations[K]>>> {
+  const { promise, cancel } = channel!.cancellable(member, ...args);
+  return { promise: promise as Promise<Awaited<ReturnType<MainOperations[K]>>>, cancel };
+}

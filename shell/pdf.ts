@@ -43,45 +43,62 @@ async function readStream(session: CdpSession, handle: string): Promise<Buffer> 
   return Buffer.concat(chunks);
 }
 
-export async function printHtmlToPdf(cdp: CdpConnection, html: string): Promise<Uint8Array> {
+/** Settles as `work` does, or rejects as soon as the signal aborts (the caller then ends the work). */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason);
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
+/** Aborting closes the print page at once and rejects. */
+export async function printHtmlToPdf(cdp: CdpConnection, html: string, signal?: AbortSignal): Promise<Uint8Array> {
+  signal?.throwIfAborted();
   const targetId = await createPrintTarget(cdp);
   try {
-    const { sessionId } = await cdp.browser.send('Target.attachToTarget', { targetId, flatten: true });
-    const session = cdp.session(sessionId);
-    const stopRequests = session.on('Fetch.requestPaused', ({ requestId }) => {
-      session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
-    });
-    try {
-      await session.send('Emulation.setScriptExecutionDisabled', { value: true });
-      await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
-      await session.send('Page.enable');
-      const { frameTree } = await session.send('Page.getFrameTree');
-      const loaded = new Promise<void>((resolve) => {
-        const stop = session.on('Page.loadEventFired', () => {
-          stop();
-          resolve();
-        });
-        // setDocumentContent may finish without a load event of its own.
-        setTimeout(resolve, 2000).unref();
-      });
-      await session.send('Page.setDocumentContent', { frameId: frameTree.frame.id, html });
-      await loaded;
-      const { data, stream } = await session.send('Page.printToPDF', {
-        printBackground: true,
-        landscape: false,
-        // A4, the paper of a Korean user, whatever the browser would pick.
-        paperWidth: A4_INCHES.width,
-        paperHeight: A4_INCHES.height,
-        transferMode: 'ReturnAsStream',
-      });
-      const bytes = stream ? await readStream(session, stream) : Buffer.from(data, 'base64');
-      if (bytes.length === 0) throw new Error(PRINT_FAILED);
-      return bytes;
-    } finally {
-      stopRequests();
-    }
+    return await untilAborted(printIn(cdp, targetId, html), signal);
   } finally {
     await closeTarget(cdp, targetId);
+  }
+}
+
+async function printIn(cdp: CdpConnection, targetId: string, html: string): Promise<Uint8Array> {
+  const { sessionId } = await cdp.browser.send('Target.attachToTarget', { targetId, flatten: true });
+  const session = cdp.session(sessionId);
+  const stopRequests = session.on('Fetch.requestPaused', ({ requestId }) => {
+    session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+  });
+  try {
+    await session.send('Emulation.setScriptExecutionDisabled', { value: true });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+    await session.send('Page.enable');
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const loaded = new Promise<void>((resolve) => {
+      const stop = session.on('Page.loadEventFired', () => {
+        stop();
+        resolve();
+      });
+      // setDocumentContent may finish without a load event of its own.
+      setTimeout(resolve, 2000).unref();
+    });
+    await session.send('Page.setDocumentContent', { frameId: frameTree.frame.id, html });
+    await loaded;
+    const { data, stream } = await session.send('Page.printToPDF', {
+      printBackground: true,
+      landscape: false,
+      // A4, the paper of a Korean user, whatever the browser would pick.
+      paperWidth: A4_INCHES.width,
+      paperHeight: A4_INCHES.height,
+      transferMode: 'ReturnAsStream',
+    });
+    const bytes = stream ? await readStream(session, stream) : Buffer.from(data, 'base64');
+    if (bytes.length === 0) throw new Error(PRINT_FAILED);
+    return bytes;
+  } finally {
+    stopRequests();
   }
 }
 

@@ -45,7 +45,7 @@ export interface AppWindow {
    */
   openWebWindow(url: string, title: string, width: number, height: number, handOff?: (url: string) => boolean): Promise<void>;
   /** Prints an HTML document to PDF bytes in a hidden page of the same browser (no bridge, no script). */
-  printPdf(html: string): Promise<Uint8Array>;
+  printPdf(html: string, signal?: AbortSignal): Promise<Uint8Array>;
   isOpen(): boolean;
   onClosed(listener: () => void): void;
   /** Closes the browser. */
@@ -295,7 +295,7 @@ export async function attachMainWindow(
       // The session stays attached: the title script lives only as long as it does.
       if (!loaded) await web.send('Page.navigate', { url });
     },
-    printPdf: (html) => printHtmlToPdf(cdp, html),
+    printPdf: (html, signal) => printHtmlToPdf(cdp, html, signal),
     isOpen: () => open,
     onClosed(listener) {
       closedListeners.push(listener);

@@ -55,10 +55,11 @@ export async function resolveRemoteStreamUrl(
   link: string,
   paths: WorkspacePathSet,
   limits: MediaLimits = MEDIA_LIMITS,
+  signal?: AbortSignal,
 ): Promise<string> {
   let address: string | undefined;
   try {
-    const outcome = await runYtDlp(withLink(STREAM_ARGS, link), { timeoutMs: limits.streamMs });
+    const outcome = await runYtDlp(withLink(STREAM_ARGS, link), { timeoutMs: limits.streamMs, signal });
     if (!outcome.timedOut) {
       address = outcome.stdout
         .split(/\r?\n/)
@@ -99,12 +100,13 @@ export async function probeMedia(
   input: string | null,
   metadata: Pick<SourceMetadata, 'duration'> | null,
   limits: MediaLimits = MEDIA_LIMITS,
+  signal?: AbortSignal,
 ): Promise<MediaMetadata> {
   const fallback: MediaMetadata = { durationSec: asNumber(metadata?.duration), width: 0, height: 0, fps: 0 };
   if (!input) return fallback;
   const ffprobe = getFfprobePath();
   if (!(await isToolAvailable(ffprobe))) return fallback;
-  const outcome = await runProgram(ffprobe, [...PROBE_ARGS, input], { timeoutMs: limits.probeMs, stderrTail: 4096 });
+  const outcome = await runProgram(ffprobe, [...PROBE_ARGS, input], { timeoutMs: limits.probeMs, stderrTail: 4096, signal });
   if (!outcome.started || outcome.timedOut) {
     log('frames', `probe ${outcome.started ? 'timed out' : 'not started'}`);
     return fallback;
@@ -167,9 +169,14 @@ export async function extractFrame(
   time: number,
   height: number,
   limits: MediaLimits = MEDIA_LIMITS,
+  signal?: AbortSignal,
 ): Promise<boolean> {
   const partial = path.join(path.dirname(output), `${PARTIAL_PREFIX}${path.basename(output)}`);
-  const outcome = await runProgram(getFfmpegPath(), frameArgs(input, partial, time, height), { timeoutMs: limits.frameMs, stderrTail: 4096 });
+  const outcome = await runProgram(getFfmpegPath(), frameArgs(input, partial, time, height), {
+    timeoutMs: limits.frameMs,
+    stderrTail: 4096,
+    signal,
+  });
   const ok = outcome.started && outcome.code === 0 && !outcome.timedOut && (await fileExists(partial));
   if (ok) {
     try {
@@ -190,6 +197,8 @@ export interface FrameRun {
   /** Stream address or file handed in by the caller; else the source's local media file. */
   frameInput?: string | null;
   limits?: MediaLimits;
+  /** Aborting ends the frame being taken and the run. */
+  signal?: AbortSignal;
 }
 
 /** Every section with its frames; existing files are reused, missing ones extracted one at a time. */
@@ -219,7 +228,8 @@ export async function ensureSectionFrames<T extends Pick<Section, 'id' | 'startS
     for (let position = 0; position < times.length; position += 1) {
       const time = times[position];
       const output = path.join(paths.framesDir, frameFileName(section.id, position + 1, time));
-      const exists = (await fileExists(output)) || (await extractFrame(input, output, time, media.height, limits));
+      const exists = (await fileExists(output)) || (await extractFrame(input, output, time, media.height, limits, run.signal));
+      run.signal?.throwIfAborted();
       if (!exists) continue;
       frames.push({
         path: output,

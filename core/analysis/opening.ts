@@ -258,6 +258,8 @@ async function setDataAside(paths: WorkspacePathSet): Promise<{ restore(): Promi
 
 export interface OpenDependencies {
   limits?: MediaLimits;
+  /** Aborting ends the run at its next step; the data set aside is put back. */
+  signal?: AbortSignal;
 }
 
 function dropBeforeFirstUser(entries: ChatEntry[]): ChatEntry[] {
@@ -355,7 +357,7 @@ export async function openAnalysisWorkspace(
     let mediaInput: string | null = source.mediaPath;
     if (!mediaInput && source.sourceMode === 'url' && source.sourceUrl) {
       try {
-        mediaInput = await resolveRemoteStreamUrl(source.sourceUrl, paths, deps.limits);
+        mediaInput = await resolveRemoteStreamUrl(source.sourceUrl, paths, deps.limits, deps.signal);
       } catch (error) {
         log('analysis', errorMessage(error));
         // Without yt-dlp there are no frames and no subtitles: the screen says why and where to install it.
@@ -363,7 +365,9 @@ export async function openAnalysisWorkspace(
         mediaInput = null;
       }
     }
-    const media = await probeMedia(mediaInput, metadata, deps.limits);
+    deps.signal?.throwIfAborted();
+    const media = await probeMedia(mediaInput, metadata, deps.limits, deps.signal);
+    deps.signal?.throwIfAborted();
 
     manifest.source = {
       mediaPath: source.mediaPath,
@@ -380,6 +384,7 @@ export async function openAnalysisWorkspace(
     report('transcript', 30, MESSAGES.transcript);
     const selection = await ensureTranscriptSelection(paths, source, changed, (message) => report('transcript', 32, message));
     manifest.transcriptSource = selection.source;
+    deps.signal?.throwIfAborted();
 
     const transcriptText = await readTextFile(paths.transcriptPath);
     const entries = parseTranscriptEntries(transcriptText, media.durationSec);
@@ -389,24 +394,27 @@ export async function openAnalysisWorkspace(
     let sections = buildSections(entries, chapters, media.durationSec, source.displayTitle);
 
     report('frames', 58, MESSAGES.frames);
-    sections = await ensureSectionFrames(sections, paths, source, media, report, { frameInput: mediaInput, limits: deps.limits });
+    sections = await ensureSectionFrames(sections, paths, source, media, report, { frameInput: mediaInput, limits: deps.limits, signal: deps.signal });
 
     let heatmapText = '';
     const heatmapLink = source.sourceUrl || (typeof metadata.sourceUrl === 'string' ? metadata.sourceUrl : '');
     if (heatmapLink) {
       report('heatmap', 85, MESSAGES.heatmap);
       try {
-        heatmapText = buildHeatmapSummaryText(await fetchHeatmap(heatmapLink));
+        heatmapText = buildHeatmapSummaryText(await fetchHeatmap(heatmapLink, undefined, deps.signal));
       } catch (error) {
         log('analysis', `heatmap: ${errorMessage(error)}`);
       }
     }
+    deps.signal?.throwIfAborted();
 
     report('summary', 88, MESSAGES.summary);
     const answer = await createProviderWorkspaceSummary(
       { paths, source, metadata, media, transcriptText, sections, heatmapText },
       (message) => report('summary', 90, message),
+      deps.signal,
     );
+    deps.signal?.throwIfAborted();
 
     const summary = buildSummaryPayload({
       videoFolder,

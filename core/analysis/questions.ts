@@ -283,6 +283,7 @@ export async function createProviderAssistantAnswer(
   question: string,
   chat: ChatEntry[],
   relevant: SummarySection[],
+  signal?: AbortSignal,
 ): Promise<ChatEntry> {
   const context = await resolveActiveProviderContext();
   const prompt = buildProviderQuestionPrompt(summary, question, relevant);
@@ -298,6 +299,7 @@ export async function createProviderAssistantAnswer(
     systemPrompt: buildAnalysisSystemPrompt(),
     allowedTools: ['Read'],
     disallowedTools: [...REFUSED_TOOLS],
+    signal,
   });
   if (isChatFailure(result)) throw new Error(result.error);
   trackProviderUsage(context, result);
@@ -324,7 +326,7 @@ export async function createProviderAssistantAnswer(
 }
 
 /** The main-process side of `askAnalysisQuestion`. */
-export async function askAnalysisQuestion(folderPath: string, question: string): Promise<QuestionResult> {
+export async function askAnalysisQuestion(folderPath: string, question: string, signal?: AbortSignal): Promise<QuestionResult> {
   const paths = getWorkspacePaths(normalizeAnalysisFolder(folderPath));
   const summary = (await readSummaryFile(paths.summaryPath))?.summary;
   if (!summary) throw new Error(NO_WORKSPACE_MESSAGE);
@@ -340,7 +342,8 @@ export async function askAnalysisQuestion(folderPath: string, question: string):
     storySections: [],
     images: [],
   };
-  const assistantMessage = await createProviderAssistantAnswer(paths, summary, trimmed, chat, relevant);
+  const assistantMessage = await createProviderAssistantAnswer(paths, summary, trimmed, chat, relevant, signal);
+  signal?.throwIfAborted();
   await appendChatEntries(paths.chatPath, [userMessage, assistantMessage]);
   const asked = restoreChatEntry(userMessage);
   const answered = restoreChatEntry(assistantMessage);

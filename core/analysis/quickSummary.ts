@@ -205,6 +205,8 @@ export const QUICK_MESSAGES = {
 
 export interface QuickSummaryOptions {
   youtubeApiKey?: string;
+  /** Aborting ends the run at its next step. */
+  signal?: AbortSignal;
 }
 
 /** One short call without tools; the answer read as a quick summary result. */
@@ -214,6 +216,7 @@ export async function createProviderQuickSummary(
   transcriptText: string,
   heatmapText: string,
   onProgress: (message: string) => void,
+  signal?: AbortSignal,
 ): Promise<QuickSummaryResult> {
   const context = await resolveActiveProviderContext();
   onProgress(QUICK_MESSAGES.json);
@@ -227,6 +230,7 @@ export async function createProviderQuickSummary(
     allowedTools: [],
     disallowedTools: [...REFUSED_TOOLS],
     onProgress,
+    signal,
   });
   if (isChatFailure(result)) throw new Error(result.error);
   trackProviderUsage(context, result);
@@ -262,6 +266,7 @@ export async function openQuickSummary(
   report('transcript', 50, QUICK_MESSAGES.transcript);
   // As if the source had changed: the candidates are tried again rather than an older transcript kept.
   const selection = await ensureTranscriptSelection(paths, source, true, (message) => report('transcript', 55, message));
+  options.signal?.throwIfAborted();
   const transcriptText = await readTextFile(paths.transcriptPath);
   const entries = parseTranscriptEntries(transcriptText, finite(metadata.duration));
 
@@ -270,16 +275,23 @@ export async function openQuickSummary(
   if (heatmapLink) {
     report('heatmap', 65, QUICK_MESSAGES.heatmap);
     try {
-      heatmapText = buildHeatmapSummaryText(await fetchHeatmap(heatmapLink));
+      heatmapText = buildHeatmapSummaryText(await fetchHeatmap(heatmapLink, undefined, options.signal));
     } catch (error) {
       log('analysis', `heatmap: ${errorMessage(error)}`);
     }
   }
 
   report('summary', 70, QUICK_MESSAGES.summary);
-  const result = await createProviderQuickSummary(paths, metadata, transcriptText, heatmapText, (message) =>
-    report('summary', 80, message),
+  options.signal?.throwIfAborted();
+  const result = await createProviderQuickSummary(
+    paths,
+    metadata,
+    transcriptText,
+    heatmapText,
+    (message) => report('summary', 80, message),
+    options.signal,
   );
+  options.signal?.throwIfAborted();
 
   const summary = buildQuickSummaryPayload({ paths, source, metadata, transcriptText, entries, selection, result });
   await writeWorkspaceJson(paths.summaryPath, summary);

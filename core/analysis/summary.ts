@@ -563,6 +563,7 @@ export interface SummaryCallInput extends SummaryPromptInput {
 export async function createProviderWorkspaceSummary(
   input: SummaryCallInput,
   onProgress: (message: string) => void,
+  signal?: AbortSignal,
 ): Promise<ProviderAnswer> {
   const context = await resolveActiveProviderContext();
   const hasTranscript = input.transcriptText.trim() !== '';
@@ -577,6 +578,7 @@ export async function createProviderWorkspaceSummary(
     allowedTools: ['Read'],
     disallowedTools: [...REFUSED_TOOLS],
     onProgress,
+    signal,
   });
   if (isChatFailure(result)) throw new Error(result.error);
   trackProviderUsage(context, result);

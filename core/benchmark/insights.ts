@@ -186,12 +186,17 @@ export interface AiRunOptions {
   /** earlier runs, oldest first */
   history?: readonly AiRunRecord[];
   workDir?: string | null;
+  /** Aborting ends the assistant's run. */
+  signal?: AbortSignal;
 }
 
 /** One AI run over the graph data; fails with the provider's text. */
 export async function runAiAnalysis(graph: Pick<GraphData, 'summary' | 'allVideos' | 'keywords'>, options: AiRunOptions = {}): Promise<AiRunRecord> {
   const prompt = buildInsightPrompt(graph, options.history ?? []);
-  const result = await sendChat(options.workDir, [{ role: 'user', content: prompt }], { disallowedTools: [...REFUSED_TOOLS] });
+  const result = await sendChat(options.workDir, [{ role: 'user', content: prompt }], {
+    disallowedTools: [...REFUSED_TOOLS],
+    signal: options.signal,
+  });
   if (isChatFailure(result)) throw new Error(result.error);
   const asked = result.model ?? '';
   recordChatUsage(result, asked, false);

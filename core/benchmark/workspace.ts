@@ -39,8 +39,8 @@ export interface Manifest {
   source: { excelPath: string; excelName: string; signature: string };
 }
 
-/** What printing needs from the shell: HTML in, PDF bytes out. */
-export type PrintPdf = (html: string) => Promise<Uint8Array>;
+/** What printing needs from the shell: HTML in, PDF bytes out; aborting ends the printing. */
+export type PrintPdf = (html: string, signal?: AbortSignal) => Promise<Uint8Array>;
 
 export interface WorkspacePaths {
   folderPath: string;
@@ -275,9 +275,11 @@ export async function openBenchmarkWorkspace(folder: string): Promise<OpenedWork
 }
 
 /** One AI run on the workspace's graph data with its whole history; nothing is written on failure. */
-export async function runBenchmarkWorkspaceAnalysis(folder: string): Promise<BenchmarkWorkspaceView> {
+export async function runBenchmarkWorkspaceAnalysis(folder: string, signal?: AbortSignal): Promise<BenchmarkWorkspaceView> {
   const view = await openBenchmarkWorkspace(folder);
-  const record = await runAiAnalysis(view.graphData, { history: view.aiHistory, workDir: view.dataPath });
+  const record = await runAiAnalysis(view.graphData, { history: view.aiHistory, workDir: view.dataPath, signal });
+  // A run cancelled as it answered writes nothing.
+  signal?.throwIfAborted();
   await fs.mkdir(view.dataPath, { recursive: true });
   await writeFileAtomic(path.join(view.dataPath, LATEST_FILE), jsonText(record));
   await appendJsonLine(path.join(view.dataPath, HISTORY_FILE), record);
@@ -324,8 +326,9 @@ export async function prepareBenchmarkPdfExport(folder: string, now: Date = new 
 }
 
 /** Prints HTML into a file: the PDF appears whole under its name or not at all. */
-export async function writePdf(print: PrintPdf, html: string, outputPath: string): Promise<void> {
-  const bytes = await print(html);
+export async function writePdf(print: PrintPdf, html: string, outputPath: string, signal?: AbortSignal): Promise<void> {
+  const bytes = await print(html, signal);
+  signal?.throwIfAborted();
   await fs.mkdir(path.dirname(outputPath), { recursive: true });
   await writeFileAtomic(outputPath, bytes);
 }
@@ -333,10 +336,11 @@ export async function writePdf(print: PrintPdf, html: string, outputPath: string
 export async function exportBenchmarkWorkspacePdf(
   folder: string,
   print: PrintPdf,
+  signal?: AbortSignal,
 ): Promise<{ ok: true; filePath: string; fileName: string; folderPath: string }> {
   const plan = await prepareBenchmarkPdfExport(folder);
   try {
-    await writePdf(print, plan.htmlContent, plan.outputPath);
+    await writePdf(print, plan.htmlContent, plan.outputPath, signal);
   } catch (error) {
     logError('benchmark', 'PDF not written', error);
     throw error;

@@ -134,9 +134,10 @@ export async function searchChannelsByKeyword(
   maxResults: number,
   regionCode: string,
   onSearchCall?: () => void,
+  signal?: AbortSignal,
 ): Promise<SearchChannelItem[]> {
   if (!apiKey) throw new Error(NO_API_KEY_MESSAGE);
-  const client = createDataApiClient(apiKey);
+  const client = createDataApiClient(apiKey, { signal });
   const region = normalizeRegionCode(regionCode);
   const held: SearchChannelItem[] = [];
   const ids = new Set<string>();
@@ -174,13 +175,14 @@ export interface ChannelVideosParams {
   order?: string;
   keyword?: string;
   shortsTimeoutMs?: number;
+  signal?: AbortSignal;
 }
 
 const byCountDesc = (key: 'viewCount' | 'likeCount') => (a: SearchVideoItem, b: SearchVideoItem) => (b[key] ?? 0) - (a[key] ?? 0);
 
 export async function getChannelVideos(params: ChannelVideosParams): Promise<SearchVideoItem[]> {
   if (!params.apiKey) throw new Error(NO_API_KEY_MESSAGE);
-  const client = createDataApiClient(params.apiKey);
+  const client = createDataApiClient(params.apiKey, { signal: params.signal });
   const channelId = await resolveChannelId(params.channelInput, client);
   const playlistId = await getUploadsPlaylistId(channelId, client);
   let items = await fetchPlaylistItems(client, playlistId, params.maxResults);
@@ -192,6 +194,7 @@ export async function getChannelVideos(params: ChannelVideosParams): Promise<Sea
   if (params.order === 'viewCount') items = [...items].sort(byCountDesc('viewCount'));
   else if (params.order === 'rating') items = [...items].sort(byCountDesc('likeCount'));
   items = await applyVideoFilters(items, params.videoTypeFilter, params.excludeMusic, params.shortsTimeoutMs);
+  params.signal?.throwIfAborted();
   const limit = uploadsLimit(params.maxResults);
   return limit === null ? items : items.slice(0, limit);
 }

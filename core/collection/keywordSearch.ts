@@ -54,6 +54,8 @@ export interface SearchHooks {
   onSearchCall?: () => void;
   /** time limit of each short-form check; tests shorten it */
   shortsTimeoutMs?: number;
+  /** Aborting ends the search: it then fails, keeping nothing it found. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -242,7 +244,7 @@ export async function searchByKeyword(params: KeywordSearchParams, hooks: Search
   if (start !== null && end !== null && Date.parse(start) >= Date.parse(end)) throw new Error(START_AFTER_END_MESSAGE);
 
   const limit = params.maxResults;
-  const client = createDataApiClient(params.apiKey);
+  const client = createDataApiClient(params.apiKey, { signal: hooks.signal });
   const regionCode = normalizeRegionCode(params.regionCode);
   const order = params.order || 'relevance';
   const typeFilter = params.videoTypeFilter || 'all';
@@ -278,7 +280,7 @@ export async function searchByKeyword(params: KeywordSearchParams, hooks: Search
       }
     } catch (error) {
       // A failure after the first window keeps what the earlier windows found (their units are spent).
-      if (window === 0 || !(error instanceof DataApiError) || result.length === 0) throw error;
+      if (window === 0 || !(error instanceof DataApiError) || result.length === 0 || hooks.signal?.aborted) throw error;
       const kept = result.slice(0, limit);
       hooks.notify?.(searchCutShortNotice(kept.length, error));
       return kept;

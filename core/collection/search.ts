@@ -34,10 +34,18 @@ export async function searchCollection(
       order,
       keyword: options.keyword ?? '',
       shortsTimeoutMs: hooks.shortsTimeoutMs,
+      signal: hooks.signal,
     });
   }
   if (options.searchTarget === 'channel') {
-    return searchChannelsByKeyword(q, apiKey, clampLimit(options.maxResults, CHANNEL_SEARCH_LIMIT), options.regionCode ?? '', hooks.onSearchCall);
+    return searchChannelsByKeyword(
+      q,
+      apiKey,
+      clampLimit(options.maxResults, CHANNEL_SEARCH_LIMIT),
+      options.regionCode ?? '',
+      hooks.onSearchCall,
+      hooks.signal,
+    );
   }
   const limit = clampLimit(options.maxResults, KEYWORD_LIMIT);
   let effectiveOrder = order;

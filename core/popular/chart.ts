@@ -49,7 +49,8 @@ function itemFromVideo(video: VideoResource): PopularVideoItem | null {
   });
 }
 
-export async function fetchPopularChart(options: PopularFetchOptions): Promise<PopularFetchResult> {
+/** Aborting ends the request; a cancelled fetch writes no snapshot. */
+export async function fetchPopularChart(options: PopularFetchOptions, signal?: AbortSignal): Promise<PopularFetchResult> {
   const savePath = (options.savePath ?? '').trim();
   if (!savePath) throw new Error(NO_SAVE_PATH_MESSAGE);
   const apiKey = (options.apiKey ?? '').trim();
@@ -60,7 +61,7 @@ export async function fetchPopularChart(options: PopularFetchOptions): Promise<P
   const maxResults = normalizeMaxResults(options.maxResults);
   const folders = snapshotFolders(savePath, regionCode, categoryId);
 
-  const answer = await createDataApiClient(apiKey).list<VideoResource>('videos', {
+  const answer = await createDataApiClient(apiKey, { signal }).list<VideoResource>('videos', {
     part: 'snippet,statistics,contentDetails',
     chart: 'mostPopular',
     regionCode,
@@ -74,6 +75,7 @@ export async function fetchPopularChart(options: PopularFetchOptions): Promise<P
     { capturedAt: new Date().toISOString(), regionCode, categoryId, categoryTitle, maxResults },
     items,
   );
+  signal?.throwIfAborted();
   // Today's chart is filled only for some categories; an answer without videos says nothing about
   // the chart over time, so it is shown but never stored in the history.
   const snapshotPath = items.length > 0 ? await writeSnapshot(folders.historyPath, snapshot) : '';

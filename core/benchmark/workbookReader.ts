@@ -5,18 +5,33 @@
 // parsers. A collection workbook holds one detail sheet per video after its list sheet, so reading
 // the whole file (or letting exceljs's WorkbookReader walk every entry, which parks each sheet in a
 // temporary file until the shared strings arrive at the end of the zip) would grow with the details.
-// XLS: SheetJS parses the file in a worker thread, first sheet only, off the main event loop.
+// XLS: SheetJS, first sheet only. Both run in the graph worker, off the main thread.
+// What is read is capped, so that a small file that unpacks to gigabytes fails with a clear message.
 import fsp from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
-import { Worker } from 'node:worker_threads';
+import { Transform, type Readable } from 'node:stream';
 import { notRegularFileMessage } from '../platform/boundedRead.js';
 
 const require = createRequire(import.meta.url);
 
 export const UNREADABLE_WORKBOOK = 'Excel 파일을 읽을 수 없습니다. 올바른 xlsx 또는 xls 파일인지 확인해 주세요.';
 export const NOT_A_WORKBOOK = 'Excel 통합 문서가 아닙니다.';
+
+/** What the readers take at most: data rows of the list sheet (the header on top) and unpacked bytes. */
+export interface ReadLimits {
+  rows: number;
+  bytes: number;
+}
+export const READ_LIMITS: ReadLimits = { rows: 200_000, bytes: 512 * 1024 * 1024 };
+export const tooManyRows = (limits: ReadLimits): string =>
+  `Excel 파일이 너무 커서 읽지 않았습니다: 목록 시트는 ${limits.rows.toLocaleString('en-US')}행까지 읽을 수 있습니다.`;
+export const tooLargeUnpacked = (limits: ReadLimits): string =>
+  `Excel 파일이 너무 커서 읽지 않았습니다: 압축을 푼 크기가 ${Math.round(limits.bytes / 1024 / 1024)} MiB까지인 파일만 읽을 수 있습니다.`;
+export const WORKBOOK_OUT_OF_MEMORY = 'Excel 파일이 너무 커서 읽는 중 메모리가 모자랐습니다.';
+
+/** A cap of the readers: its message is shown as it is. */
+class WorkbookLimitError extends Error {}
 
 /** A cell as the readers give it: text, number, boolean, or empty. */
 export type CellValue = string | number | boolean | null;
@@ -27,6 +42,7 @@ export type SheetRows = CellValue[][];
 interface ZipFile {
   path: string;
   type: string;
+  uncompressedSize?: number;
   stream(): Readable;
 }
 interface ZipDirectory {
@@ -90,14 +106,29 @@ function plainValue(value: unknown): CellValue {
  * character split across two chunks would read as two replacement characters; a decoding stream keeps
  * the split bytes until the character is whole.
  */
-const textOf = (file: ZipFile): Readable => file.stream().setEncoding('utf8');
+interface Budget {
+  left: number;
+  limits: ReadLimits;
+}
+
+function textOf(file: ZipFile, budget: Budget): Readable {
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding: BufferEncoding, done: (error: Error | null, chunk?: Buffer) => void) {
+      budget.left -= chunk.length;
+      done(budget.left < 0 ? new WorkbookLimitError(tooLargeUnpacked(budget.limits)) : null, chunk);
+    },
+  });
+  const source = file.stream();
+  source.on('error', (error) => counted.destroy(error));
+  return source.pipe(counted).setEncoding('utf8');
+}
 
 function entryPath(target: string): string {
   // Targets are relative to xl/, or absolute from the package root.
   return target.startsWith('/') ? target.slice(1) : path.posix.normalize(`xl/${target}`);
 }
 
-export async function readXlsxFirstSheet(filePath: string): Promise<SheetRows> {
+export async function readXlsxFirstSheet(filePath: string, limits: ReadLimits = READ_LIMITS): Promise<SheetRows> {
   const parts = excelParts();
   const directory = await parts.unzipper.Open.file(filePath);
   const byPath = new Map(directory.files.filter((f) => f.type === 'File').map((f) => [f.path, f]));
@@ -109,11 +140,12 @@ export async function readXlsxFirstSheet(filePath: string): Promise<SheetRows> {
     entries: 'ignore',
   });
 
+  const budget: Budget = { left: limits.bytes, limits };
   const rels = byPath.get('xl/_rels/workbook.xml.rels');
   const book = byPath.get('xl/workbook.xml');
   if (!book) throw new Error(NOT_A_WORKBOOK);
-  if (rels) await reader._parseRels(textOf(rels));
-  await reader._parseWorkbook(textOf(book));
+  if (rels) await reader._parseRels(textOf(rels, budget));
+  await reader._parseWorkbook(textOf(book, budget));
 
   const first = reader.model?.sheets?.[0];
   const target = first && reader.workbookRels?.find((rel) => rel.Id === first.rId)?.Target;
@@ -122,12 +154,16 @@ export async function readXlsxFirstSheet(filePath: string): Promise<SheetRows> {
     : [...byPath.values()].find((f) => /^xl\/worksheets\/sheet\d+\.xml$/.test(f.path));
   if (!sheetEntry) return [];
   const sheetNo = /sheet(\d+)\.xml$/.exec(sheetEntry.path)?.[1] ?? '1';
+  const shared = byPath.get('xl/sharedStrings.xml');
+  // The sizes the zip declares: a file past the cap fails before anything is unpacked.
+  if ((sheetEntry.uncompressedSize ?? 0) + (shared?.uncompressedSize ?? 0) > budget.left) throw new WorkbookLimitError(tooLargeUnpacked(limits));
 
   // First pass: the sheet with shared strings left as indices (workbook.sharedStrings stays unset).
   const rows: unknown[][] = [];
   const wanted = new Set<number>();
-  for (const { value: sheet } of reader._parseWorksheet(parts.iterateStream(textOf(sheetEntry)), sheetNo)) {
+  for (const { value: sheet } of reader._parseWorksheet(parts.iterateStream(textOf(sheetEntry, budget)), sheetNo)) {
     for await (const row of sheet) {
+      if (rows.length > limits.rows) throw new WorkbookLimitError(tooManyRows(limits));
       const values = row.values.slice(1);
       for (const cell of values) if (isSharedRef(cell)) wanted.add(cell.sharedString);
       rows.push(values);
@@ -136,9 +172,8 @@ export async function readXlsxFirstSheet(filePath: string): Promise<SheetRows> {
 
   // Second pass: only the shared strings the sheet refers to.
   const strings = new Map<number, CellValue>();
-  const shared = byPath.get('xl/sharedStrings.xml');
   if (shared && wanted.size > 0) {
-    for await (const { index, text } of reader._parseSharedStrings(textOf(shared))) {
+    for await (const { index, text } of reader._parseSharedStrings(textOf(shared, budget))) {
       if (wanted.has(index)) strings.set(index, plainValue(text) ?? '');
     }
   }
@@ -153,57 +188,48 @@ export async function readXlsxFirstSheet(filePath: string): Promise<SheetRows> {
   });
 }
 
-// Runs inside the worker: CommonJS, given the resolved SheetJS path.
-const XLS_WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const fs = require('node:fs');
-try {
-  const XLSX = require(workerData.modulePath);
-  const workbook = XLSX.read(fs.readFileSync(workerData.filePath), { type: 'buffer', sheets: 0, dense: true, cellHTML: false, cellStyles: false });
+interface SheetJs {
+  read(data: Buffer, options: Record<string, unknown>): { SheetNames: string[]; Sheets: Record<string, unknown> };
+  utils: { sheet_to_json(sheet: unknown, options: Record<string, unknown>): unknown[] };
+}
+
+export async function readXlsFirstSheet(filePath: string, limits: ReadLimits = READ_LIMITS): Promise<SheetRows> {
+  if ((await fsp.stat(filePath)).size > limits.bytes) throw new WorkbookLimitError(tooLargeUnpacked(limits));
+  const XLSX = require('@e965/xlsx') as SheetJs;
+  // One row past the cap is enough to know it is past.
+  const workbook = XLSX.read(await fsp.readFile(filePath), { type: 'buffer', sheets: 0, dense: true, cellHTML: false, cellStyles: false, sheetRows: limits.rows + 2 });
   const sheet = workbook.Sheets[workbook.SheetNames[0]];
   const rows = sheet ? XLSX.utils.sheet_to_json(sheet, { header: 1, raw: true, defval: null, blankrows: false }) : [];
-  parentPort.postMessage({ rows });
-} catch (error) {
-  parentPort.postMessage({ error: error && error.message ? String(error.message) : String(error) });
+  if (rows.length > limits.rows + 1) throw new WorkbookLimitError(tooManyRows(limits));
+  return rows.map((row) => (Array.isArray(row) ? row.map(plainValue) : []));
 }
-`;
 
-export function readXlsFirstSheet(filePath: string): Promise<SheetRows> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(XLS_WORKER_SOURCE, {
-      eval: true,
-      workerData: { filePath, modulePath: require.resolve('@e965/xlsx') },
-    });
-    let settled = false;
-    worker.once('message', (message: { rows?: unknown[][]; error?: string }) => {
-      settled = true;
-      void worker.terminate();
-      if (message.error !== undefined) reject(new Error(message.error));
-      else resolve((message.rows ?? []).map((row) => (Array.isArray(row) ? row.map(plainValue) : [])));
-    });
-    worker.once('error', (error) => {
-      if (settled) return;
-      settled = true;
-      reject(error);
-    });
-    worker.once('exit', (code) => {
-      if (!settled) reject(new Error(`Excel 파일을 읽지 못했습니다 (종료 코드 ${code}).`));
-    });
-  });
+/** A zip (an XLSX, whatever its name says) starts with a local file header. */
+async function isZip(filePath: string): Promise<boolean> {
+  const handle = await fsp.open(filePath, 'r');
+  try {
+    const head = Buffer.alloc(4);
+    const { bytesRead } = await handle.read(head, 0, 4, 0);
+    return bytesRead === 4 && head.readUInt32LE(0) === 0x04034b50;
+  } finally {
+    await handle.close();
+  }
 }
 
 /**
  * The first sheet of an XLSX or XLS file, by its extension. A file that cannot be read fails with a
  * Korean lead-in before the reader's own text ("FILE_ENDED" alone tells a user nothing).
  */
-export async function readFirstSheet(filePath: string): Promise<SheetRows> {
-  const xls = path.extname(filePath).toLowerCase() === '.xls';
+export async function readFirstSheet(filePath: string, limits: ReadLimits = READ_LIMITS): Promise<SheetRows> {
   // A device or a FIFO would never end or would block: only regular files are opened. A missing
   // file fails here with the system's own text.
   if (!(await fsp.stat(filePath)).isFile()) throw new Error(notRegularFileMessage(filePath));
   try {
-    return await (xls ? readXlsFirstSheet(filePath) : readXlsxFirstSheet(filePath));
+    // A zip is read as XLSX whatever its name says, under the same caps.
+    const xls = path.extname(filePath).toLowerCase() === '.xls' && !(await isZip(filePath));
+    return await (xls ? readXlsFirstSheet(filePath, limits) : readXlsxFirstSheet(filePath, limits));
   } catch (error) {
+    if (error instanceof WorkbookLimitError) throw error;
     const code = (error as NodeJS.ErrnoException).code;
     // A missing or unreadable file keeps the system's text.
     if (code && /^E[A-Z]+$/.test(code)) throw error;

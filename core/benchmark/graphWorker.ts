@@ -1,0 +1,31 @@
+// Runs in a worker thread: reads a workbook and computes its graph data, so that neither the reading
+// nor a hostile file's size ever holds up or ends the main process. The result goes back in slices,
+// one at a time as the other side asks for the next, so that taking them apart never holds it up.
+import { once } from 'node:events';
+import { parentPort, workerData } from 'node:worker_threads';
+import { graphDataInThread, type GraphMessage, type GraphTask } from './analyzer.js';
+
+const SLICE_ROWS = 2000;
+
+async function run(task: GraphTask): Promise<void> {
+  const port = parentPort!;
+  try {
+    const graph = await graphDataInThread(task.filePath);
+    const send = async (message: GraphMessage) => {
+      port.postMessage(message);
+      await once(port, 'message');
+    };
+    for (let i = 0; i < graph.allVideos.length; i += SLICE_ROWS) {
+      await send({ kind: 'rows', field: 'allVideos', rows: graph.allVideos.slice(i, i + SLICE_ROWS) });
+    }
+    for (let i = 0; i < graph.normalized.length; i += SLICE_ROWS) {
+      await send({ kind: 'rows', field: 'normalized', rows: graph.normalized.slice(i, i + SLICE_ROWS) });
+    }
+    port.postMessage({ kind: 'done', summary: graph.summary, keywords: graph.keywords } satisfies GraphMessage);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException)?.code;
+    port.postMessage({ kind: 'failed', message: error instanceof Error ? error.message : String(error), ...(typeof code === 'string' ? { code } : {}) } satisfies GraphMessage);
+  }
+}
+
+if (parentPort) void run(workerData as GraphTask);

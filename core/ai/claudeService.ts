@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { LoginResult } from '../../bridge/types.js';
 import { withDetail } from '../../bridge/failures.js';
 import { explainAiCli, type AiRunFacts } from '../platform/failures.js';
+import { writeFileAtomic } from '../platform/atomicFile.js';
 import { errorMessage, log, redact, registerSecret } from '../platform/log.js';
 import {
   COMPLETION_MESSAGE,
@@ -131,16 +132,7 @@ export async function triggerLogout(): Promise<LogoutResult> {
 
 /** Replaces a file of another program atomically, keeping its permission bits. */
 export async function writeFileKeepingMode(file: string, content: string): Promise<void> {
-  const mode = (await fs.stat(file)).mode & 0o7777;
-  const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
-  try {
-    await fs.writeFile(temp, content, { encoding: 'utf8', mode });
-    await fs.chmod(temp, mode);
-    await fs.rename(temp, file);
-  } catch (error) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
+  await writeFileAtomic(file, content, { mode: (await fs.stat(file)).mode & 0o7777 });
 }
 
 /** `--tools` (which tools are offered at all) came with the 2.0 releases of the CLI. */

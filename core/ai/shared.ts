@@ -3,6 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { AuthMethod, CodexRateLimits, LoginResult, ProviderName } from '../../bridge/types.js';
+import { writeFileAtomic } from '../platform/atomicFile.js';
 import { log } from '../platform/log.js';
 import { launchDetached, runProgram, type RunOutcome as ProgramOutcome } from '../platform/runner.js';
 
@@ -139,14 +140,7 @@ export async function writeInstructionFile(workDir: string, provider: string, co
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   if (current === content) return;
-  const temp = `${target}.${process.pid}.${Date.now()}.tmp`;
-  try {
-    await fs.writeFile(temp, content, 'utf8');
-    await fs.rename(temp, target);
-  } catch (error) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
+  await writeFileAtomic(target, content);
 }
 
 // ---------------------------------------------------------------------------

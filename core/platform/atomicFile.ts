@@ -1,10 +1,25 @@
-// Files a user opens must never be torn: write beside the target under a hidden temporary name,
-// then rename over the target once the content is complete.
+// The one atomic writer: every file this application writes whole goes through a hidden temporary file
+// beside the target (noted while it exists, so a kill leaves it to the next start), flushed to disk and
+// renamed over the target, then the folder flushed, so a crash leaves the old file or the new, never a torn one.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { forgetPath, notePath } from './leftovers.js';
+
+export interface AtomicWriteOptions {
+  /** Permission bits of the new file, exactly (default: the system's for a new file). */
+  mode?: number;
+  /** Creates the target's folder when missing, with these permission bits. */
+  folderMode?: number;
+  /**
+   * Asked once the content is on disk, right before the rename and in the same turn of the event loop:
+   * false drops the write (a newer one has been made meanwhile). Only the asynchronous form asks it.
+   */
+  commitIf?: () => boolean;
+  /** Called right after the rename, in the same turn (what a coalescing writer notes of the new file). */
+  committed?: () => void;
+}
 
 /** A fresh temporary path in the same folder as `target` (same file system, so rename is atomic). */
 export function tempPathFor(target: string): string {
@@ -12,7 +27,27 @@ export function tempPathFor(target: string): string {
   return path.join(dir, `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
-/** Moves a finished temporary file into place; removes it if the move fails. */
+// Not every platform lets a folder be opened or synced (Windows); the rename is still atomic.
+function syncFolderSync(dir: string): void {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(dir, 'r');
+    fs.fsyncSync(fd);
+  } catch {
+    // see above
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  const handle = await fsp.open(dir, 'r').catch(() => undefined);
+  if (!handle) return;
+  await handle.sync().catch(() => undefined);
+  await handle.close().catch(() => undefined);
+}
+
+/** Moves a finished temporary file into place and flushes its folder; removes it if the move fails. */
 export async function commitTempFile(tempPath: string, target: string): Promise<void> {
   try {
     await fsp.rename(tempPath, target);
@@ -22,28 +57,66 @@ export async function commitTempFile(tempPath: string, target: string): Promise<
   } finally {
     forgetPath(tempPath);
   }
+  await syncFolder(path.dirname(target));
 }
 
-/** Writes the whole content to a temporary file, flushes it to disk and renames it over `target`. */
-export async function writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
+/** Writes the whole content atomically (unless `commitIf` dropped it). */
+export async function writeFileAtomic(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+  const dir = path.dirname(target);
+  if (options.folderMode !== undefined) await fsp.mkdir(dir, { recursive: true, mode: options.folderMode });
   const tmp = tempPathFor(target);
-  // Noted while in flight, so that a kill of the main process in between leaves it to the next start.
   notePath(tmp);
   let handle: fsp.FileHandle | undefined;
+  let committed = false;
   try {
-    handle = await fsp.open(tmp, 'wx');
+    handle = await fsp.open(tmp, 'wx', options.mode);
+    // The creation mode passes through the umask; the bits asked for are set as they are.
+    if (options.mode !== undefined) await handle.chmod(options.mode);
     await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
     await handle.sync();
     await handle.close();
     handle = undefined;
-    await fsp.rename(tmp, target);
-  } catch (error) {
+    if (options.commitIf && !options.commitIf()) return;
+    fs.renameSync(tmp, target);
+    committed = true;
+    options.committed?.();
+  } finally {
     if (handle) await handle.close().catch(() => undefined);
-    await fsp.rm(tmp, { force: true }).catch(() => undefined);
+    if (!committed) await fsp.rm(tmp, { force: true }).catch(() => undefined);
+    forgetPath(tmp);
+  }
+  await syncFolder(dir);
+}
+
+/** The same write for the stores, whose every operation is one uninterrupted read-modify-write. */
+export function writeFileAtomicSync(target: string, data: string | Uint8Array, options: Pick<AtomicWriteOptions, 'mode' | 'folderMode'> = {}): void {
+  const dir = path.dirname(target);
+  if (options.folderMode !== undefined) fs.mkdirSync(dir, { recursive: true, mode: options.folderMode });
+  const tmp = tempPathFor(target);
+  notePath(tmp);
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(tmp, 'wx', options.mode);
+    if (options.mode !== undefined) fs.fchmodSync(fd, options.mode);
+    fs.writeFileSync(fd, data, typeof data === 'string' ? 'utf8' : undefined);
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
+    fd = undefined;
+    fs.renameSync(tmp, target);
+  } catch (error) {
+    if (fd !== undefined) {
+      try {
+        fs.closeSync(fd);
+      } catch {
+        // already closed
+      }
+    }
+    fs.rmSync(tmp, { force: true });
     throw error;
   } finally {
     forgetPath(tmp);
   }
+  syncFolderSync(dir);
 }
 
 /**
@@ -62,7 +135,8 @@ export interface AtomicWriteStream {
 export function createAtomicWriteStream(target: string): AtomicWriteStream {
   const tempPath = tempPathFor(target);
   notePath(tempPath);
-  const stream = fs.createWriteStream(tempPath, { flags: 'wx' });
+  // Flushed to disk before it closes, like every other atomic write.
+  const stream = fs.createWriteStream(tempPath, { flags: 'wx', flush: true });
   let failure: Error | undefined;
   let rejectFailed: (error: Error) => void = () => undefined;
   const failed = new Promise<never>((_, reject) => {

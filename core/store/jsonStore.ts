@@ -4,12 +4,10 @@
 // the value is kept in memory at once (and seen by every read) and reaches the file in one
 // asynchronous write a few hundred milliseconds later, or at quit.
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { writeFileAtomic, writeFileAtomicSync } from '../platform/atomicFile.js';
 import { appDataDir } from '../platform/endpoints.js';
 import { errorMessage, log } from '../platform/log.js';
-import { forgetPath, notePath } from '../platform/leftovers.js';
 
 export interface JsonStore {
   readAll(): Record<string, unknown>;
@@ -95,48 +93,11 @@ function load(filePath: string, forWrite: boolean): Record<string, unknown> {
   return {};
 }
 
-function fsyncDir(dir: string): void {
-  let fd: number | undefined;
-  try {
-    fd = fs.openSync(dir, 'r');
-    fs.fsyncSync(fd);
-  } catch {
-    // Not every platform lets a folder be opened or synced (Windows); the rename is still atomic.
-  } finally {
-    if (fd !== undefined) fs.closeSync(fd);
-  }
-}
-
 const textOf = (data: Record<string, unknown>): string => `${JSON.stringify(data, null, 2)}\n`;
-const tempPath = (filePath: string): string =>
-  path.join(path.dirname(filePath), `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
 
 /** Temp file in the same folder, fsync, rename: a crash leaves the old file or the new, never a torn one. */
 function writeAtomic(filePath: string, data: Record<string, unknown>): void {
-  const dir = path.dirname(filePath);
-  fs.mkdirSync(dir, { recursive: true, mode: DIR_MODE });
-  const text = textOf(data);
-  const tmp = tempPath(filePath);
-  let fd: number | undefined;
-  try {
-    fd = fs.openSync(tmp, 'wx', FILE_MODE);
-    fs.writeFileSync(fd, text, 'utf8');
-    fs.fsyncSync(fd);
-    fs.closeSync(fd);
-    fd = undefined;
-    fs.renameSync(tmp, filePath);
-  } catch (error) {
-    if (fd !== undefined) {
-      try {
-        fs.closeSync(fd);
-      } catch {
-        // already closed
-      }
-    }
-    fs.rmSync(tmp, { force: true });
-    throw error;
-  }
-  fsyncDir(dir);
+  writeFileAtomicSync(filePath, textOf(data), { mode: FILE_MODE, folderMode: DIR_MODE });
 }
 
 /**
@@ -208,40 +169,26 @@ async function writeLater(filePath: string, pending: Pending): Promise<void> {
   const generation = pending.generation;
   pending.writing = new Map([...pending.writing, ...pending.changes]);
   pending.changes = new Map();
-  const dir = path.dirname(filePath);
-  const tmp = tempPath(filePath);
-  notePath(tmp);
-  let handle: fsp.FileHandle | undefined;
   try {
     const data = current(filePath, true);
     // Given way to an outside change: nothing of ours is left to write.
     if (pending.writing.size === 0) return;
-    const text = textOf(data);
-    await fsp.mkdir(dir, { recursive: true, mode: DIR_MODE });
-    handle = await fsp.open(tmp, 'wx', FILE_MODE);
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-    await handle.close();
-    handle = undefined;
     // Checked and renamed in one turn of the event loop: no synchronous write can come between.
-    if (pending.generation === generation) {
-      fs.renameSync(tmp, filePath);
-      pending.seen = fileStamp(filePath);
-      pending.writing.clear();
-      const folder = await fsp.open(dir, 'r').catch(() => undefined);
-      await folder?.sync().catch(() => undefined);
-      await folder?.close();
-    }
+    await writeFileAtomic(filePath, textOf(data), {
+      mode: FILE_MODE,
+      folderMode: DIR_MODE,
+      commitIf: () => pending.generation === generation,
+      committed: () => {
+        pending.seen = fileStamp(filePath);
+        pending.writing.clear();
+      },
+    });
   } catch (error) {
     // Kept for the next write; nothing is lost while the process lives.
     pending.changes = new Map([...pending.writing, ...pending.changes]);
     pending.writing.clear();
     log('store', `저장 파일을 쓰지 못했습니다: ${filePath}: ${errorMessage(error)}`);
     schedule(filePath, pending);
-  } finally {
-    if (handle) await handle.close().catch(() => undefined);
-    await fsp.rm(tmp, { force: true }).catch(() => undefined);
-    forgetPath(tmp);
   }
 }
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { writeFileAtomicSync } from '../platform/atomicFile.js';
 import { appDataDir } from '../platform/endpoints.js';
 import { errorMessage, log } from '../platform/log.js';
 
@@ -43,22 +44,7 @@ function readKeyFile(file: string): Buffer | null {
 }
 
 function writeKeyFile(file: string, key: Buffer): void {
-  const dir = path.dirname(file);
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const tmp = path.join(dir, `.${SECRET_KEY_FILE}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    const fd = fs.openSync(tmp, 'wx', 0o600);
-    try {
-      fs.writeFileSync(fd, `${key.toString('base64')}\n`, 'utf8');
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(tmp, file);
-  } catch (error) {
-    fs.rmSync(tmp, { force: true });
-    throw error;
-  }
+  writeFileAtomicSync(file, `${key.toString('base64')}\n`, { mode: 0o600, folderMode: 0o700 });
 }
 
 /** The file key of the current app data folder, created on first use. A damaged key file is kept aside. */

@@ -661,8 +661,8 @@ describe('quitting during an extraction', { timeout: STARTING_TEST_TIMEOUT_MS },
       second = await launchApp({ home: root, env });
       await waitUntil(() => subtitleTemps(tmp).length === 0);
       expect(subtitleTemps(tmp)).toEqual([]);
-      // Only the record of the running process remains.
-      expect(recorded().filter((name) => name !== `${second!.process.pid}.json`)).toEqual([]);
+      // Only the record of the running process remains (with its temporary file while it is rewritten).
+      expect(recorded().filter((name) => !name.startsWith(`${second!.process.pid}.json`))).toEqual([]);
     } finally {
       await first.stop();
       await second?.stop();

@@ -231,7 +231,8 @@ describe('quitting during a highlight fetch', { timeout: STARTING_TEST_TIMEOUT_M
       expect(await ended(pid)).toBe(true);
     } finally {
       if (pid && isRunning(pid)) process.kill(pid, 'SIGKILL');
-      fs.rmSync(root, { recursive: true, force: true });
+      // The browser of the killed process may still be writing its profile on its way out.
+      fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 

@@ -3,6 +3,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FrameRecord } from '../../bridge/types.js';
+import { finite } from '../../bridge/values.js';
 import { runProgram } from '../platform/runner.js';
 import { getFfmpegPath, getFfprobePath, AVAILABILITY_TIMEOUT_MS } from '../platform/tools.js';
 import { errorMessage, log, redact } from '../platform/log.js';
@@ -243,4 +244,10 @@ export async function ensureSectionFrames<T extends Pick<Section, 'id' | 'startS
     onProgress('frames', 58 + Math.round((n / sections.length) * 10), `${FRAMES_MESSAGE} ${n}/${sections.length}`);
   }
   return result;
+}
+
+/** The probed duration, else the metadata's, else 0. */
+export function durationOf(media: Pick<MediaMetadata, 'durationSec'> | null, metadata: Pick<SourceMetadata, 'duration'> | null): number {
+  const probed = finite(media?.durationSec);
+  return probed > 0 ? probed : finite(metadata?.duration);
 }

@@ -9,11 +9,13 @@ import { startMediaHost, type MediaHost } from '../../test/fakes/mediaHost.js';
 import { getUsage } from '../store/settingsStore.js';
 import { getWorkspacePaths, NO_FOLDER_MESSAGE } from './layout.js';
 import { withWorkspaceLock } from './lock.js';
-import { openAnalysisWorkspace, progressMessage, PREVIOUS_DATA_FOLDER } from './opening.js';
+import { PREVIOUS_DATA_FOLDER } from './dataAside.js';
+import { openAnalysisWorkspace } from './opening.js';
+import { progressMessage } from './progress.js';
 import { askAnalysisQuestion, EMPTY_QUESTION_MESSAGE, NO_WORKSPACE_MESSAGE } from './questions.js';
 import { NO_SOURCE_MESSAGE } from './source.js';
 import { exportWorkspaceReport } from './report.js';
-import { ERRORS } from './summary.js';
+import { ERRORS } from './summaryAnswer.js';
 import { YTDLP_MISSING_MESSAGE } from '../youtube/ytDlp.js';
 
 let clip: string;

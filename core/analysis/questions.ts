@@ -10,13 +10,12 @@ import type {
   SummaryRecord,
   SummarySection,
 } from '../../bridge/types.js';
-import { isChatFailure, REFUSED_TOOLS, type ChatMessage } from '../ai/shared.js';
 import { appendLines, writeFileAtomic } from '../platform/atomicFile.js';
 import { extraFields, finite, isRecord, listOf, oneOf, record, text } from '../../bridge/values.js';
 import { readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
 import { getWorkspacePaths, normalizeAnalysisFolder, toFileUrl, type WorkspacePathSet } from './layout.js';
 import { readSummaryFile } from './summaryRecord.js';
-import { resolveActiveProviderContext, trackProviderUsage } from './provider.js';
+import { callWorkspaceProvider } from './provider.js';
 import { formatTimeRange, tokenize, truncate } from './text.js';
 
 export const NO_WORKSPACE_MESSAGE = '분석 워크스페이스를 먼저 생성해야 질문할 수 있습니다.';
@@ -285,25 +284,16 @@ export async function createProviderAssistantAnswer(
   relevant: SummarySection[],
   signal?: AbortSignal,
 ): Promise<ChatEntry> {
-  const context = await resolveActiveProviderContext();
   const prompt = buildProviderQuestionPrompt(summary, question, relevant);
-  const messages: ChatMessage[] = [
-    ...chat.slice(-HISTORY_ENTRIES).map((entry) => ({ role: entry.role, content: entry.content })),
-    { role: 'user', content: prompt },
-  ];
-  const result = await context.provider.sendChat(paths.dataPath, messages, {
-    apiKey: context.apiKey,
-    model: context.model,
-    timeoutMs: QUESTION_TIMEOUT_MS,
+  const answer = await callWorkspaceProvider(paths, {
+    messages: [...chat.slice(-HISTORY_ENTRIES).map((entry) => ({ role: entry.role, content: entry.content })), { role: 'user', content: prompt }],
     instructionText: buildAnalysisInstruction(summary),
     systemPrompt: buildAnalysisSystemPrompt(),
+    timeoutMs: QUESTION_TIMEOUT_MS,
     allowedTools: ['Read'],
-    disallowedTools: [...REFUSED_TOOLS],
     signal,
   });
-  if (isChatFailure(result)) throw new Error(result.error);
-  trackProviderUsage(context, result);
-  const content = normalizeAnswerText(result.text ?? '');
+  const content = normalizeAnswerText(answer.text);
   if (!content) throw new Error(EMPTY_ANSWER_MESSAGE);
   const references: ChatReference[] = relevant.map((section) => ({
     sectionId: section.id,
@@ -317,8 +307,8 @@ export async function createProviderAssistantAnswer(
     role: 'assistant',
     content,
     createdAt: new Date().toISOString(),
-    provider: context.providerName,
-    model: result.resolvedModel || context.model,
+    provider: answer.context.providerName,
+    model: answer.model,
     storySections: [],
     references,
     images: [],

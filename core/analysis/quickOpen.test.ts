@@ -7,7 +7,8 @@ import { createCliSandbox, type CliSandbox, type FakeStep } from '../../test/fak
 import { FAKE_YTDLP } from '../../test/fakes/extractionEnv.js';
 import { registeredCount } from '../platform/processRegistry.js';
 import { getWorkspacePaths, NO_FOLDER_MESSAGE } from './layout.js';
-import { openAnalysisWorkspace, PREVIOUS_DATA_FOLDER } from './opening.js';
+import { PREVIOUS_DATA_FOLDER } from './dataAside.js';
+import { openAnalysisWorkspace } from './opening.js';
 import { askAnalysisQuestion } from './questions.js';
 import { openQuickSummary, QUICK_NO_JSON } from './quickSummary.js';
 

@@ -2,9 +2,6 @@
 // JSON answer stored in the same summary record as a deep analysis (marked "quick").
 import type { SummaryRecord, WorkspaceResult } from '../../bridge/types.js';
 import { finite, keptList, record, text, texts } from '../../bridge/values.js';
-import { isChatFailure, REFUSED_TOOLS } from '../ai/shared.js';
-import { errorMessage, log } from '../platform/log.js';
-import { fetchHeatmap } from '../youtube/heatmap.js';
 import {
   NO_FOLDER_MESSAGE,
   ensureWorkspaceDirectories,
@@ -16,12 +13,15 @@ import {
   writeWorkspaceJson,
   type WorkspacePathSet,
 } from './layout.js';
-import { loadExistingWorkspaceIfAvailable, recoverInterruptedRun, reporter, serializeWorkspace, type ProgressSink } from './opening.js';
-import { buildHeatmapSummaryText, resolveActiveProviderContext, trackProviderUsage } from './provider.js';
+import { recoverInterruptedRun } from './dataAside.js';
+import { reporter, type ProgressSink } from './progress.js';
+import { callWorkspaceProvider, heatmapDigestFor } from './provider.js';
 import { readChatLog, rewriteChatLog } from './questions.js';
-import { SUMMARY_VERSION, summaryRecordBase } from './summary.js';
+import { loadExistingWorkspaceIfAvailable } from './reuse.js';
+import { SUMMARY_VERSION, summaryRecordBase } from './summaryRecord.js';
 import { discoverAnalysisSource, ensureSourceMetadata, hasAnalysableSource, NO_SOURCE_MESSAGE, type AnalysisSource, type SourceMetadata } from './source.js';
 import { ensureTranscriptSelection, parseTranscriptEntries, type TranscriptEntry, type TranscriptSelection } from './transcript.js';
+import { serializeWorkspace } from './view.js';
 
 export const QUICK_TIMEOUT_MS = 60_000;
 export const QUICK_DESCRIPTION_LIMIT = 800;
@@ -218,23 +218,17 @@ export async function createProviderQuickSummary(
   onProgress: (message: string) => void,
   signal?: AbortSignal,
 ): Promise<QuickSummaryResult> {
-  const context = await resolveActiveProviderContext();
-  onProgress(QUICK_MESSAGES.json);
-  const prompt = buildQuickSummaryPrompt(metadata, transcriptText, heatmapText);
-  const result = await context.provider.sendChat(paths.dataPath, [{ role: 'user', content: prompt }], {
-    apiKey: context.apiKey,
-    model: context.model,
-    timeoutMs: QUICK_TIMEOUT_MS,
+  const answer = await callWorkspaceProvider(paths, {
+    messages: [{ role: 'user', content: buildQuickSummaryPrompt(metadata, transcriptText, heatmapText) }],
     instructionText: buildQuickSummaryInstruction(),
     systemPrompt: QUICK_SYSTEM_PROMPT,
+    timeoutMs: QUICK_TIMEOUT_MS,
     allowedTools: [],
-    disallowedTools: [...REFUSED_TOOLS],
+    startMessage: QUICK_MESSAGES.json,
     onProgress,
     signal,
   });
-  if (isChatFailure(result)) throw new Error(result.error);
-  trackProviderUsage(context, result);
-  return parseQuickSummaryResponse(result.text ?? '');
+  return parseQuickSummaryResponse(answer.text);
 }
 
 /** The main-process side of `openQuickSummary`: a stored summary is returned as it is opened. */
@@ -270,16 +264,7 @@ export async function openQuickSummary(
   const transcriptText = await readTextFile(paths.transcriptPath);
   const entries = parseTranscriptEntries(transcriptText, finite(metadata.duration));
 
-  let heatmapText = '';
-  const heatmapLink = source.sourceUrl || text(metadata.sourceUrl);
-  if (heatmapLink) {
-    report('heatmap', 65, QUICK_MESSAGES.heatmap);
-    try {
-      heatmapText = buildHeatmapSummaryText(await fetchHeatmap(heatmapLink, undefined, options.signal));
-    } catch (error) {
-      log('analysis', `heatmap: ${errorMessage(error)}`);
-    }
-  }
+  const heatmapText = await heatmapDigestFor(source, metadata, () => report('heatmap', 65, QUICK_MESSAGES.heatmap), options.signal);
 
   report('summary', 70, QUICK_MESSAGES.summary);
   options.signal?.throwIfAborted();

@@ -8,7 +8,7 @@ import { writeFileAtomic } from '../platform/atomicFile.js';
 import { readRegularFile } from '../platform/boundedRead.js';
 import { formatKoreanDateTime24, localMinuteStamp } from '../platform/dates.js';
 import { makeSafeTitle } from '../youtube/videoFolders.js';
-import { distributeParagraphs, matchOutlineByWords } from './summary.js';
+import { distributeParagraphs, matchOutlineByWords } from './outline.js';
 import { readSummaryFile, restoreSummary } from './summaryRecord.js';
 import { formatDuration } from './text.js';
 import { ensureWorkspaceDirectories, getWorkspacePaths, normalizeAnalysisFolder, toFileUrl, writeWorkspaceJson } from './layout.js';

@@ -1,20 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { SummaryRecord } from '../../bridge/types.js';
 import { buildHeatmapSummaryText } from './provider.js';
+import { buildStructuredOutlineSections, distributeParagraphs } from './outline.js';
+import { ERRORS, parseWorkspaceSummaryResponse, validateProviderWorkspaceSummary } from './summaryAnswer.js';
 import {
-  ERRORS,
-  buildStructuredOutlineSections,
   buildSummarySchemaText,
   buildWorkspaceSummaryInstruction,
   buildWorkspaceSummaryPrompt,
   buildWorkspaceSummarySystemPrompt,
-  distributeParagraphs,
-  normalizeStoredSummary,
-  parseWorkspaceSummaryResponse,
-  shouldPersistNormalizedSummary,
-  topKeywords,
-  validateProviderWorkspaceSummary,
-} from './summary.js';
+} from './summaryPrompt.js';
+import { normalizeStoredSummary, shouldPersistNormalizedSummary, topKeywords } from './summaryRecord.js';
 import { restoreSummary } from './summaryRecord.js';
 import { parseJsonObjectFromText } from '../ai/shared.js';
 

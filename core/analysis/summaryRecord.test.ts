@@ -4,8 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { SummaryRecord } from '../../bridge/types.js';
 import { HUGE_TEXT, NOT_RECORDS, nested, nestedJson, prototypePolluted, withProtoKey, writable } from '../../test/fakes/hostileRecords.js';
-import { normalizeStoredSummary } from './summary.js';
-import { readSummaryFile, restoreQuickSummaryMeta, restoreSummary } from './summaryRecord.js';
+import { normalizeStoredSummary, readSummaryFile, restoreQuickSummaryMeta, restoreSummary } from './summaryRecord.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'summary-record-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

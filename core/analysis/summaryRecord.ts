@@ -1,8 +1,10 @@
-// The summary record ("summary.json"): its one restore, which every reader of the file and the
-// page's copy of a summary go through. A hand-edited or damaged file may hold anything; the restore
-// gives each field a sound value, drops entries nothing can use and keeps fields it does not know.
+// The summary record ("summary.json"): its building from a provider answer and the sections, the
+// normalization a stored one gets on reopening, and its one restore, which every reader of the file
+// and the page's copy of a summary go through. A hand-edited or damaged file may hold anything; the
+// restore gives each field a sound value, drops entries nothing can use and keeps unknown fields.
 import type {
   FrameRecord,
+  TranscriptSourceCode,
   OutlineEntry,
   OutlineSection,
   SummaryFiles,
@@ -14,7 +16,14 @@ import type {
   SummaryTranscript,
 } from '../../bridge/types.js';
 import { bool, extraFields, finite, isRecord, keptList, listOf, oneOf, record, text, texts } from '../../bridge/values.js';
-import { readWorkspaceJson } from './layout.js';
+import { durationOf, type MediaMetadata } from './frames.js';
+import { readWorkspaceJson, toFileUrl, type WorkspacePathSet } from './layout.js';
+import { buildStructuredOutlineSections, joinOutlineBodies } from './outline.js';
+import type { Section } from './sections.js';
+import type { AnalysisSource, SourceMetadata } from './source.js';
+import { ERRORS, LIMITS, readOutline, type ProviderAnswer } from './summaryAnswer.js';
+import { normalizeNarrative, tokenize } from './text.js';
+import type { TranscriptEntry } from './transcript.js';
 
 type Known<T> = readonly (keyof T & string)[];
 
@@ -259,6 +268,167 @@ export function restoreSummary(value: unknown): SummaryRecord | null {
     ...extraFields(value, SUMMARY_KEYS),
   };
 }
+
+// ---------------------------------------------------------------------------
+// Building a new record, and bringing a stored one up to date
+
+export const SUMMARY_VERSION = 2;
+
+export function topKeywords(text: string, max: number = LIMITS.keywords): string[] {
+  const counts = new Map<string, number>();
+  for (const token of tokenize(text)) counts.set(token, (counts.get(token) ?? 0) + 1);
+  // Map keeps first-appearance order; a stable sort keeps it among equal counts.
+  return [...counts.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, max)
+    .map(([token]) => token);
+}
+
+export function highlightsOf(sections: SummarySection[]): SummaryHighlight[] {
+  return sections.slice(0, LIMITS.highlights).map((section) => {
+    const frame = section.frames[0];
+    return {
+      sectionId: section.id,
+      title: section.title,
+      startSec: section.startSec,
+      endSec: section.endSec,
+      summary: section.summary,
+      framePath: frame?.path ?? null,
+      frameUrl: frame ? frame.fileUrl || toFileUrl(frame.path) : null,
+    };
+  });
+}
+
+export interface SummaryPayloadInput {
+  videoFolder: string;
+  paths: WorkspacePathSet;
+  source: AnalysisSource;
+  metadata: SourceMetadata | null;
+  media: MediaMetadata | null;
+  transcriptText: string;
+  entries: TranscriptEntry[];
+  transcriptSource: TranscriptSourceCode;
+  sections: Section[];
+  signature: string;
+  answer: ProviderAnswer;
+}
+
+/** What a summary record says of its video and workspace, for a deep analysis and a quick summary alike. */
+export type SummaryRecordBase = Pick<SummaryRecord, 'source' | 'metadata' | 'files' | 'transcript'>;
+
+export type SummaryBaseInput = Omit<SummaryPayloadInput, 'sections' | 'answer'> & {
+  /** quick summaries only: the metadata's thumbnail */
+  thumbnail?: string;
+};
+
+export function summaryRecordBase(input: SummaryBaseInput): SummaryRecordBase {
+  const { source, metadata, media, paths } = input;
+  const chapters = metadata?.chapters;
+  return {
+    source: {
+      folderPath: input.videoFolder,
+      folderName: source.folderName,
+      mediaPath: source.mediaPath ?? null,
+      sourceUrl: source.sourceUrl || text(metadata?.sourceUrl) || '',
+      mediaType: source.mediaType ?? null,
+      sourceMode: source.sourceMode ?? (source.mediaPath ? 'local' : 'url'),
+      signature: input.signature,
+      transcriptSource: input.transcriptSource,
+    },
+    metadata: {
+      title: text(metadata?.title) || source.displayTitle,
+      uploader: text(metadata?.uploader),
+      uploadDate: text(metadata?.uploadDate),
+      description: text(metadata?.description),
+      tags: texts(metadata?.tags),
+      ...(input.thumbnail === undefined ? {} : { thumbnail: input.thumbnail }),
+      durationSec: durationOf(media, metadata),
+      width: finite(media?.width),
+      height: finite(media?.height),
+      fps: finite(media?.fps),
+      chaptersCount: Array.isArray(chapters) ? chapters.length : 0,
+    },
+    files: {
+      analysisPath: paths.analysisPath,
+      dataPath: paths.dataPath,
+      transcriptPath: paths.transcriptPath,
+      summaryPath: paths.summaryPath,
+      chatPath: paths.chatPath,
+      sourceMetadataPath: paths.sourceMetadataPath,
+    },
+    transcript: {
+      available: input.transcriptSource !== 'none' && input.entries.length > 0,
+      entryCount: input.entries.length,
+      source: input.transcriptSource,
+      preview: input.transcriptText.slice(0, LIMITS.preview),
+    },
+  };
+}
+
+export function buildSummaryPayload(input: SummaryPayloadInput, now: Date = new Date()): SummaryRecord {
+  const { answer } = input;
+  const byId = new Map(answer.sections.map((section) => [section.id, section]));
+  const sections: SummarySection[] = input.sections.map((section) => {
+    const given = byId.get(section.id);
+    if (!given || !given.title || !given.summary) throw new Error(ERRORS.emptySection(section.id));
+    const keyPoints = given.keyPoints.slice(0, LIMITS.keyPoints);
+    const excerpt = section.entries
+      .slice(0, LIMITS.excerptEntries)
+      .map((entry) => entry.text)
+      .join('\n');
+    return {
+      id: section.id,
+      title: given.title,
+      startSec: section.startSec,
+      endSec: section.endSec,
+      source: section.source,
+      summary: given.summary,
+      interpretation: given.interpretation,
+      keyPoints,
+      transcriptExcerpt: excerpt,
+      keywords: topKeywords([given.title, given.summary, given.interpretation, keyPoints.join(' '), excerpt].join(' ')),
+      frames: section.frames.map((frame): FrameRecord => ({ path: frame.path, fileUrl: frame.fileUrl, timestampSec: frame.timestampSec, label: frame.label })),
+    };
+  });
+  const outline = answer.outline;
+  const outlineSections = buildStructuredOutlineSections(outline, answer.outlineSections, sections, answer.overallSummary);
+  return {
+    version: SUMMARY_VERSION,
+    generatedAt: now.toISOString(),
+    ...summaryRecordBase(input),
+    oneLineSummary: answer.oneLineSummary,
+    overallSummary: joinOutlineBodies(outlineSections, answer.overallSummary),
+    outline,
+    outlineSections,
+    highlights: highlightsOf(sections),
+    sections,
+  };
+}
+
+/** The outline, its sections and bodies rebuilt, the version at least 2; every other field stays. */
+export function normalizeStoredSummary(stored: SummaryRecord): SummaryRecord {
+  const outline = readOutline(stored.outline);
+  const outlineSections = buildStructuredOutlineSections(outline, stored.outlineSections, stored.sections, stored.overallSummary);
+  return {
+    ...stored,
+    version: Math.max(stored.version, SUMMARY_VERSION),
+    outline,
+    outlineSections,
+    overallSummary: joinOutlineBodies(outlineSections, stored.overallSummary),
+    oneLineSummary: normalizeNarrative(stored.oneLineSummary),
+  };
+}
+
+export function shouldPersistNormalizedSummary(before: SummaryRecord, after: SummaryRecord): boolean {
+  return (
+    JSON.stringify(before.outlineSections) !== JSON.stringify(after.outlineSections) ||
+    normalizeNarrative(before.overallSummary) !== after.overallSummary ||
+    before.version !== after.version
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The file
 
 export interface StoredSummary {
   summary: SummaryRecord;

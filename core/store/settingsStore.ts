@@ -1,6 +1,6 @@
 // Settings, extraction options, AI usage and the Codex caches, kept in the main store.
 // Every operation reads the store file afresh; nothing is held in memory between calls.
-import type { OptionsRecord, ProviderName, SettingsRecord, UsageRecord } from '../../bridge/types.js';
+import type { OptionsRecord, SettingsRecord, UsageRecord } from '../../bridge/types.js';
 import { DEFAULT_OPTIONS, DEFAULT_PROVIDER, DEFAULT_SEARCH_CALL_LIMIT, DEFAULT_SETTINGS, OPTION_KEYS, optionOn, PROVIDER_NAMES } from '../../bridge/defaults.js';
 import { extraFields, finite, isRecord, keptRecord, oneOf, positiveWhole, record, safeKeys } from '../../bridge/values.js';
 import { registerSecret } from '../platform/log.js';

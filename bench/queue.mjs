@@ -1,8 +1,11 @@
 // Extraction queue: 200 links against the fakes answering after fixed delays, at concurrency
 // 1, 2, 4 and 8. Reports wall time against the ideal (links x per-link latency / concurrency, the
 // per-link latency measured by running one link alone, fakes' start-up included) and the 99th
-// percentile event-loop delay of this (main) process during each run.
-// Run: npm run build:main && node bench/queue.mjs   (LINKS, YTDLP_DELAY_MS, API_DELAY_MS to vary)
+// percentile event-loop delay of this (main) process during each run. A last run at concurrency 4 has
+// a share of the links refused once with HTTP 429 on their subtitles (tried again after RETRY_MS): its
+// wall time against the best schedule, where each refused link holds its place for one more yt-dlp
+// run and the wait, and nothing else is lost.
+// Run: npm run build:main && node bench/queue.mjs   (LINKS, YTDLP_DELAY_MS, API_DELAY_MS, RATE_SHARE, RETRY_MS to vary)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +21,9 @@ const API_DELAY_MS = Number(process.env.API_DELAY_MS || 30);
 const IMAGE_DELAY_MS = Number(process.env.IMAGE_DELAY_MS || 20);
 const COMMENTS = Number(process.env.COMMENTS || 20);
 const LEVELS = [1, 2, 4, 8];
+const RATE_SHARE = Number(process.env.RATE_SHARE || 0.2);
+const RETRY_MS = Number(process.env.RETRY_MS || 1000);
+const RATE_LEVEL = 4;
 const RESOLUTION_MS = 10;
 const KEY = 'AIzaSyBENCH-key-not-real_000000000000';
 
@@ -35,6 +41,7 @@ Object.assign(process.env, {
   MIRAVEL_YTDLP: path.join(ROOT, 'test/fakes/bin/yt-dlp'),
   MIRAVEL_FAKE_YTDLP_DELAY_MS: String(YTDLP_DELAY_MS),
   MIRAVEL_HOME: path.join(scratch, 'home'),
+  MIRAVEL_SUBTITLE_RETRY_MS: `${RETRY_MS},${RETRY_MS},${RETRY_MS}`,
   MIRAVEL_YOUTUBE_API_URL: api,
   MIRAVEL_YOUTUBE_IMAGE_URL: images,
   TMPDIR: path.join(scratch, 'tmp'),
@@ -95,6 +102,22 @@ try {
     );
   }
   print(`goals: ratio <= 1.05, loop p99 < 20 ms; log lines during runs: ${logged}`);
+
+  // Every n-th link is refused once; the scenario's counters sit beside its file, so it is fresh here.
+  const every = Math.max(1, Math.round(1 / RATE_SHARE));
+  const limited = links.filter((_, i) => i % every === 0);
+  const scenario = path.join(scratch, 'rate-scenario.json');
+  const idOf = (link) => link.slice(link.indexOf('v=') + 2);
+  fs.writeFileSync(scenario, JSON.stringify({ videos: Object.fromEntries(limited.map((link) => [idOf(link), { rateLimited: 1, rateLimitedMs: 1 }])) }));
+  process.env.MIRAVEL_FAKE_YTDLP_SCENARIO = scenario;
+  const r = await run(links, RATE_LEVEL, 'rate');
+  delete process.env.MIRAVEL_FAKE_YTDLP_SCENARIO;
+  const best = (LINKS * latency + limited.length * (YTDLP_DELAY_MS + RETRY_MS)) / RATE_LEVEL;
+  print('');
+  print(`with 429s: ${limited.length} of ${LINKS} links refused once, retry after ${RETRY_MS} ms, concurrency ${RATE_LEVEL}`);
+  print('wall ms   best ms  ratio  loop p99 ms  done/failed');
+  print(`${r.wall.toFixed(0).padStart(7)}  ${best.toFixed(0).padStart(8)}  ${(r.wall / best).toFixed(3)}  ${r.p99.toFixed(1).padStart(11)}  ${r.done}/${r.failed}`);
+  print('(the subtitle runs go one at a time while the 429s last and for a quiet minute after: the gap to the best schedule is that throttle)');
 } finally {
   fakes.stdin.end();
   fs.rmSync(scratch, { recursive: true, force: true });

@@ -48,6 +48,8 @@ export interface TaskProgressPayload {
   percent: number;
   status?: TaskStatus;
   title?: string;
+  /** A wait the step is in (subtitle requests throttled), shown on the card until the next event. */
+  notice?: string;
 }
 
 /** The runs that keep a journal and can go on after a crash or a quit. */

@@ -16,7 +16,7 @@ import { runPool } from '../platform/pool.js';
 import { errorMessage, log, registerSecret } from '../platform/log.js';
 import { failureMessage } from '../platform/failures.js';
 import { collectComments } from '../youtube/comments.js';
-import { extractSubtitle, SUBTITLE_FILE } from '../youtube/subtitles.js';
+import { extractSubtitle, rateLimitWaitText, SUBTITLE_FILE } from '../youtube/subtitles.js';
 import { watchUrl } from '../youtube/videoId.js';
 import { exportCollectionToExcel, type ExportHooks, type ExportResult } from './export.js';
 import { cutChars } from './names.js';
@@ -113,12 +113,12 @@ async function isFolder(folder: string): Promise<boolean> {
 }
 
 /** The subtitle text of a video, through a temporary folder of its own; empty text on any failure. */
-async function subtitleOf(link: string, signal: AbortSignal): Promise<string> {
+async function subtitleOf(link: string, signal: AbortSignal, onWait: (delayMs: number | null) => void): Promise<string> {
   let folder: string | undefined;
   try {
     // Noted while it exists, so a kill of the main process leaves it to the next start.
     folder = await makeTempFolder('collection');
-    await extractSubtitle(link, folder, { signal });
+    await extractSubtitle(link, folder, { signal, onWait });
     return await fsp.readFile(path.join(folder, SUBTITLE_FILE), 'utf8');
   } catch (error) {
     if (!signal.aborted) log('collection', '[subtitle]', link, errorMessage(error));
@@ -193,7 +193,12 @@ export function runCollection(rows: readonly object[], options: CollectionStartO
     const task = async (index: number): Promise<void> => {
       if (signal.aborted || records[index]) return;
       const item = toCollectionItem(rowsIn[index]);
-      if (includeSubtitle) item.subtitle = await subtitleOf(item.url, signal);
+      if (includeSubtitle) {
+        // The wait shows above the bar; the next video finished puts the count back.
+        item.subtitle = await subtitleOf(item.url, signal, (delayMs) => {
+          if (delayMs !== null) progress(finished, total, rateLimitWaitText(delayMs));
+        });
+      }
       if (includeComments && apiKey && !signal.aborted) {
         try {
           // Top-level comments only: the workbook writes no replies, so asking for them would only spend quota.

@@ -21,7 +21,7 @@ import { errorMessage, logError, registerSecret } from '../platform/log.js';
 import { failureMessage } from '../platform/failures.js';
 import { downloadThumbnail } from '../youtube/thumbnails.js';
 import { fetchMetadata } from '../youtube/metadata.js';
-import { extractSubtitle, SUBTITLE_FILE } from '../youtube/subtitles.js';
+import { extractSubtitle, rateLimitWaitText, SUBTITLE_FILE } from '../youtube/subtitles.js';
 
 export const CANCEL_MESSAGE = '사용자가 취소했습니다.';
 export const METADATA_FILE = VIDEO_METADATA_FILE;
@@ -231,8 +231,17 @@ export function runQueue(
     let transcriptWritten = false;
     if (!isCancelled() && downloadSubtitle) {
       progress('subtitle', 62);
+      const onWait = (delayMs: number | null): void =>
+        send('taskProgress', {
+          id,
+          url,
+          step: 'subtitle',
+          percent: 62,
+          status: 'running',
+          ...(delayMs === null ? {} : { notice: rateLimitWaitText(delayMs) }),
+        });
       try {
-        await extractSubtitle(url, folder, { signal });
+        await extractSubtitle(url, folder, { signal, onWait });
         transcriptWritten = true;
       } catch (error) {
         failed('subtitle', 'subtitle', error);

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { setupExtractionEnv, waitFor, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import { killAll, registeredCount, resetForTests } from '../platform/processRegistry.js';
-import { extractSubtitle, NO_SUBTITLE_MESSAGE, srtToTranscript } from './subtitles.js';
+import { SubtitleGate } from './subtitleGate.js';
+import { extractSubtitle, NO_SUBTITLE_MESSAGE, RATE_LIMITED_MESSAGE, rateLimitWaitText, srtToTranscript } from './subtitles.js';
 import { YTDLP_MISSING_MESSAGE } from './ytDlp.js';
 
 const block = (index: number, start: string, ...text: string[]): string =>
@@ -135,5 +136,59 @@ describe('extractSubtitle with the fake yt-dlp', () => {
     expect(env.ytDlpRuns()).toHaveLength(1);
     expect(registeredCount()).toBe(0);
     expect(tmpLeftovers()).toEqual([]);
+  });
+
+  describe('answered with HTTP 429', () => {
+    const link = (id: string) => `https://www.youtube.com/watch?v=${id}`;
+    const subtitleRuns = () => env.ytDlpRuns().filter((run) => run.op === 'subtitles').map((run) => run.argv[run.argv.indexOf('--sub-lang') + 1]);
+
+    it.each([
+      ['twice, then answered: the subtitle is written', 2, [5, 10, 20], 'done', [5, 10]],
+      ['every time: after the last try the call fails without trying English', 9, [5, 10], RATE_LIMITED_MESSAGE, [5, 10]],
+    ])('%s', async (_name, limited, delays, expected, waits) => {
+      const id = `rate_${limited}_${delays.length}`.padEnd(11, '0');
+      env.ytDlpScenario({ videos: { [id]: { rateLimited: limited, rateLimitedMs: 1 } } });
+      const seen: (number | null)[] = [];
+      const gate = new SubtitleGate();
+      const outcome = await extractSubtitle(link(id), target, { retryDelaysMs: delays, onWait: (ms) => seen.push(ms), gate }).then(
+        () => 'done',
+        (e: Error) => e.message,
+      );
+      expect(outcome).toBe(expected);
+      // Each wait is told with its length and again when it is over.
+      expect(seen).toEqual(waits.flatMap((ms) => [ms, null]));
+      expect(subtitleRuns()).toEqual(Array(waits.length + 1).fill('ko'));
+      if (expected === 'done') expect(fs.readFileSync(path.join(target, 'subtitle.txt'), 'utf8')).toMatch(/^\[00:01\] /);
+      // The 429s narrowed the gate to one run at once.
+      expect(gate.allowed).toBe(1);
+      expect(tmpLeftovers()).toEqual([]);
+    });
+
+    it('a cancel ends the wait at once', async () => {
+      env.ytDlpScenario({ videos: { rate_cancel: { rateLimited: 5, rateLimitedMs: 1 } } });
+      const controller = new AbortController();
+      const outcome = extractSubtitle(link('rate_cancel'), target, {
+        retryDelaysMs: [600_000],
+        signal: controller.signal,
+        gate: new SubtitleGate(),
+        onWait: (ms) => {
+          if (ms !== null) controller.abort();
+        },
+      }).then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      );
+      expect(await outcome).toBe(NO_SUBTITLE_MESSAGE);
+      expect(subtitleRuns()).toEqual(['ko']);
+    });
+
+    it('the wait text names the seconds, rounded up', () => {
+      expect([30_000, 60_000, 120_000, 1].map(rateLimitWaitText)).toEqual([
+        '자막 요청이 많아 30초 후 다시 시도합니다',
+        '자막 요청이 많아 60초 후 다시 시도합니다',
+        '자막 요청이 많아 120초 후 다시 시도합니다',
+        '자막 요청이 많아 1초 후 다시 시도합니다',
+      ]);
+    });
   });
 });

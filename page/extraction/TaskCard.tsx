@@ -92,6 +92,11 @@ export const TaskCard = memo(function TaskCard({ task, onCancel, onRetry }: Task
             </div>
           </div>
         ) : null}
+        {status === 'running' && task.notice ? (
+          <div className="task-wait" data-testid="task-wait" role="status">
+            {task.notice}
+          </div>
+        ) : null}
         {status === 'done' && task.missing.length > 0 ? (
           <div
             className="task-missing"

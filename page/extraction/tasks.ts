@@ -13,6 +13,8 @@ export interface Task {
   errorMessage: string;
   /** Parts of a done task that could not be made. */
   missing: MissingPart[];
+  /** A wait the running step is in. */
+  notice: string;
 }
 
 export function newTasks(links: string[], now = Date.now()): Task[] {
@@ -32,6 +34,7 @@ export function tasksOf(links: TaskLink[]): Task[] {
     bundleFolderPath: null,
     errorMessage: '',
     missing: [],
+    notice: '',
   }));
 }
 
@@ -51,6 +54,7 @@ export function applyProgress(tasks: Task[], event: TaskProgressPayload): Task[]
     percent: event.percent,
     step: event.step,
     title: event.title ? event.title : task.title,
+    notice: event.notice ?? '',
   }));
 }
 

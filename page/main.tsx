@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import 'pretendard/dist/web/static/pretendard.css';
+import './fonts.css';
 import './styles.css';
 import { App } from './frame/App';
 

@@ -1,5 +1,5 @@
 // The page frame: header, sidebar with the six tabs, the screens, footer and the shared dialogs.
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import type { OptionsRecord, SettingsRecord } from '../../bridge/types';
 import { api, shellApi } from '../api';
 import { NoticeBar } from './NoticeBar';
@@ -9,16 +9,20 @@ import { Header } from './Header';
 import { PromptDialog } from './PromptDialog';
 import { Sidebar, TABS, type TabId } from './Sidebar';
 import { Footer } from './Footer';
-import { SettingsHost } from './SettingsHost';
+import { SettingsHost, warmSettings } from './SettingsHost';
 import { DEFAULT_OPTIONS, DEFAULT_SETTINGS } from '../../bridge/defaults';
 import type { DoneRequest } from '../ui/screenProps';
 import { useExtractionRun } from '../extraction/useExtractionRun';
 import { ExtractionScreen } from '../extraction/ExtractionScreen';
-import { PopularScreen } from '../popular/PopularScreen';
-import { CollectionScreen } from '../collection/CollectionScreen';
-import { BenchmarkScreen } from '../benchmark/BenchmarkScreen';
-import { AnalysisScreen } from '../analysis/AnalysisScreen';
-import { HighlightScreen } from '../highlight/HighlightScreen';
+import { later } from './later';
+
+// The frame and the first tab come in the first script; every other screen (and the chart library
+// with it) is a script of its own, fetched once the app has mounted, after the first paint.
+const PopularScreen = later(() => import('../popular/PopularScreen').then((m) => m.PopularScreen));
+const CollectionScreen = later(() => import('../collection/CollectionScreen').then((m) => m.CollectionScreen));
+const BenchmarkScreen = later(() => import('../benchmark/BenchmarkScreen').then((m) => m.BenchmarkScreen));
+const AnalysisScreen = later(() => import('../analysis/AnalysisScreen').then((m) => m.AnalysisScreen));
+const HighlightScreen = later(() => import('../highlight/HighlightScreen').then((m) => m.HighlightScreen));
 
 interface DoneState extends DoneRequest {
   open: boolean;
@@ -36,6 +40,7 @@ export function App() {
   const [starting, setStarting] = useState(true);
 
   useEffect(() => {
+    warmSettings();
     // Reading the settings is what finds a damaged settings file: the notice is ready after it.
     api
       .loadSettings()
@@ -91,6 +96,7 @@ export function App() {
               aria-label={tab.label}
               data-tab={tab.id}
             >
+              <Suspense fallback={null}>
               {tab.id === 'extraction' ? (
                 <ExtractionScreen
                   tasks={tasks}
@@ -114,6 +120,7 @@ export function App() {
               ) : (
                 <HighlightScreen />
               )}
+              </Suspense>
             </section>
           ))}
           <Footer tasks={tasks} running={running} savePath={settings.savePath} />

@@ -1,5 +1,11 @@
+import { Suspense } from 'react';
 import type { SettingsRecord } from '../../bridge/types';
-import { SettingsScreen } from '../settings/SettingsScreen';
+import { later } from './later';
+
+const loadSettingsScreen = () => import('../settings/SettingsScreen');
+const SettingsScreen = later(() => loadSettingsScreen().then((m) => m.SettingsScreen));
+/** Fetches the settings screen's script ahead of its first opening. */
+export const warmSettings = (): void => void loadSettingsScreen().catch(() => undefined);
 
 export interface SettingsHostProps {
   open: boolean;
@@ -11,5 +17,9 @@ export interface SettingsHostProps {
 /** The settings screen over the page; mounted afresh at each opening. */
 export function SettingsHost({ open, settings, onSave, onClose }: SettingsHostProps) {
   if (!open) return null;
-  return <SettingsScreen settings={settings} onSave={onSave} onClose={onClose} />;
+  return (
+    <Suspense fallback={null}>
+      <SettingsScreen settings={settings} onSave={onSave} onClose={onClose} />
+    </Suspense>
+  );
 }

@@ -51,7 +51,8 @@ describe('the main window and the bridge', () => {
     });
     expect(facts).toMatchObject({ title: 'Miravel', lang: 'ko', notranslate: 'notranslate', width: 1280, height: 800, icon: 'image/svg+xml' });
     expect(facts.background).toBe('rgb(255, 255, 255)');
-    expect(new Set(facts.fontWeights)).toEqual(new Set(['100', '200', '300', '400', '500', '600', '700', '800', '900']));
+    // The weights the stylesheets use: 400 for text, 500 to 800 for emphasis and headings.
+    expect(new Set(facts.fontWeights)).toEqual(new Set(['400', '500', '600', '700', '800']));
   });
 
   it('shows the header, the six tabs in order and the two sidebar buttons', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FrameRecord } from '../../bridge/types.js';
 import { finite } from '../../bridge/values.js';
 import { runProgram } from '../platform/runner.js';
-import { getFfmpegPath, getFfprobePath, AVAILABILITY_TIMEOUT_MS } from '../platform/tools.js';
+import { getFfmpegPath, getFfprobePath, isProgramAvailable } from '../platform/tools.js';
 import { errorMessage, log, redact } from '../platform/log.js';
 import { isYtDlpMissing, runYtDlp, withLink, YTDLP_MISSING_MESSAGE, ytDlpVersionNote } from '../youtube/ytDlp.js';
 import { readSourceMetadata, type AnalysisSource, type SourceMetadata } from './source.js';
@@ -43,11 +43,6 @@ export interface MediaMetadata {
 
 export type ProgressCallback = (step: string, percent: number, message: string) => void;
 
-/** Whether the program runs "-version" with status 0 within 5 seconds; never blocks the loop. */
-export async function isToolAvailable(program: string, timeoutMs: number = AVAILABILITY_TIMEOUT_MS): Promise<boolean> {
-  const outcome = await runProgram(program, ['-version'], { timeoutMs });
-  return outcome.started && outcome.code === 0 && !outcome.timedOut;
-}
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
@@ -106,7 +101,7 @@ export async function probeMedia(
   const fallback: MediaMetadata = { durationSec: asNumber(metadata?.duration), width: 0, height: 0, fps: 0 };
   if (!input) return fallback;
   const ffprobe = getFfprobePath();
-  if (!(await isToolAvailable(ffprobe))) return fallback;
+  if (!(await isProgramAvailable(ffprobe))) return fallback;
   const outcome = await runProgram(ffprobe, [...PROBE_ARGS, input], { timeoutMs: limits.probeMs, stderrTail: 4096, signal });
   if (!outcome.started || outcome.timedOut) {
     log('frames', `probe ${outcome.started ? 'timed out' : 'not started'}`);
@@ -213,7 +208,7 @@ export async function ensureSectionFrames<T extends Pick<Section, 'id' | 'startS
 ): Promise<T[]> {
   const input = run.frameInput || source.mediaPath;
   const limits = run.limits ?? MEDIA_LIMITS;
-  if (source.mediaType !== 'video' || !input || !(await isToolAvailable(getFfmpegPath()))) {
+  if (source.mediaType !== 'video' || !input || !(await isProgramAvailable(getFfmpegPath()))) {
     return sections.map((section) => ({ ...section, frames: [] }));
   }
   await fsp.mkdir(paths.framesDir, { recursive: true });

@@ -1,9 +1,9 @@
 // Reuse of a stored summary: brought up to date (normalized, missing frames filled in from the folder's
 // video), the chat log cleaned of entries before the first question, and returned without any call.
 import type { ChatEntry, OpenWorkspaceOptions, SummaryRecord, SummarySection, WorkspaceResult } from '../../bridge/types.js';
-import { getFfmpegPath } from '../platform/tools.js';
+import { getFfmpegPath, isProgramAvailable } from '../platform/tools.js';
 import { readStoredSummary, rewriteChatKeepingDamaged } from './damaged.js';
-import { ensureSectionFrames, isToolAvailable, probeMedia, type MediaLimits } from './frames.js';
+import { ensureSectionFrames, probeMedia, type MediaLimits } from './frames.js';
 import { writeWorkspaceJson, type WorkspacePathSet } from './layout.js';
 import { MESSAGES } from './progress.js';
 import { readChatLogDetailed } from './questions.js';
@@ -48,7 +48,7 @@ export async function loadExistingWorkspaceIfAvailable(
   let summary = normalized;
   const hasFrames = summary.sections.some((section) => section.frames.length > 0);
   // A summary without sections (a quick summary) has no frames to fill in.
-  if (summary.sections.length > 0 && !hasFrames && (await isToolAvailable(getFfmpegPath()))) {
+  if (summary.sections.length > 0 && !hasFrames && (await isProgramAvailable(getFfmpegPath()))) {
     report('frames_backfill', 50, MESSAGES.backfill);
     const source = await discoverAnalysisSource(paths.rootFolder, paths);
     const metadata = await readSourceMetadata(paths.sourceMetadataPath);

@@ -13,6 +13,7 @@ import {
   getJsRuntime,
   getFfprobePath,
   getYtDlpPath,
+  forgetVersion,
   isProgramAvailable,
   rewriteUnpackedPath,
   runtimeVersion,
@@ -117,6 +118,23 @@ describe.skipIf(process.platform === 'win32')('isProgramAvailable', () => {
     }],
   ])('is false for %s', async (_label, make) => {
     expect(await isProgramAvailable(make())).toBe(false);
+  });
+
+  it('asks a program that answered once only, asks a failed one again, and again after it was replaced', async () => {
+    const runs = path.join(dir, 'runs');
+    const gate = path.join(dir, 'answers');
+    const fsExpr = "require('node:fs')";
+    const program = script('probed', `${fsExpr}.appendFileSync(${JSON.stringify(runs)}, 'x'); process.exit(${fsExpr}.existsSync(${JSON.stringify(gate)}) ? 0 : 1);`);
+    const count = () => (fs.existsSync(runs) ? fs.readFileSync(runs, 'utf8').length : 0);
+    expect(await isProgramAvailable(program)).toBe(false);
+    fs.writeFileSync(gate, '');
+    expect(await Promise.all([isProgramAvailable(program), isProgramAvailable(program)])).toEqual([true, true]);
+    expect(await isProgramAvailable(program)).toBe(true);
+    expect(count()).toBe(2);
+    forgetVersion(program);
+    fs.rmSync(gate);
+    expect(await isProgramAvailable(program)).toBe(false);
+    expect(count()).toBe(3);
   });
 
   it('is false for a program that does not finish in time, and ends it', async () => {

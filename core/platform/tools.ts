@@ -215,29 +215,51 @@ export function getJsRuntime(): JsRuntime | null {
 }
 
 export const VERSION_TIMEOUT_MS = 15_000;
-const versions = new Map<string, Promise<string | null>>();
+const probes = new Map<string, Promise<string | null>>();
+const probeKey = (program: string, args: readonly string[]): string => JSON.stringify([program, ...args]);
+
+export interface ProbeOptions {
+  timeoutMs?: number;
+  /** On Windows, start through cmd.exe so that an installed "name.cmd" wrapper is found. */
+  windowsShell?: boolean;
+}
 
 /**
- * The version a program prints for `--version`, picked from its output by `pick` (null: no version).
- * Asked once per program path; a failed look-up is asked again next time (it may be installed meanwhile).
+ * The one cached program probe: what `program` prints for `args` when it exits with status 0 in time,
+ * else null. Asked once per program and arguments; a failed probe is asked again next time (the
+ * program may be installed meanwhile).
  */
-export function programVersion(program: string, pick: (output: string) => string | null): Promise<string | null> {
-  let known = versions.get(program);
+export function probeProgram(program: string, args: readonly string[], options: ProbeOptions = {}): Promise<string | null> {
+  const key = probeKey(program, args);
+  let known = probes.get(key);
   if (!known) {
-    known = runProgram(program, ['--version'], { timeoutMs: VERSION_TIMEOUT_MS, stderrTail: 2048 }).then((outcome) =>
-      outcome.started && outcome.code === 0 ? pick(outcome.stdout) : null,
-    );
-    versions.set(program, known);
-    void known.then((version) => {
-      if (version === null) versions.delete(program);
+    known = runProgram(program, args, {
+      timeoutMs: options.timeoutMs ?? VERSION_TIMEOUT_MS,
+      stderrTail: 2048,
+      windowsShell: options.windowsShell,
+    }).then((outcome) => (outcome.started && outcome.code === 0 && !outcome.timedOut ? outcome.stdout : null));
+    probes.set(key, known);
+    void known.then((answer) => {
+      if (answer === null && probes.get(key) === known) probes.delete(key);
     });
   }
   return known;
 }
 
-/** Forgets the version known for a program that was just replaced. */
+/** The version a program prints for `--version`, picked from its output by `pick` (null: no version). */
+export async function programVersion(
+  program: string,
+  pick: (output: string) => string | null,
+  options: ProbeOptions = {},
+): Promise<string | null> {
+  const output = await probeProgram(program, ['--version'], options);
+  return output === null ? null : pick(output);
+}
+
+/** Forgets what the probes know of a program that was just replaced. */
 export function forgetVersion(program: string): void {
-  versions.delete(program);
+  const prefix = probeKey(program, []).slice(0, -1);
+  for (const key of probes.keys()) if (key.startsWith(prefix)) probes.delete(key);
 }
 
 /** "deno 2.9.6 (stable, …)" or Node's "v22.1.0" as "2.9.6" and "22.1.0". */
@@ -248,12 +270,7 @@ export function runtimeVersion(runtime: JsRuntime): Promise<string | null> {
   });
 }
 
-/** Runs the program with -version; available only if it exits with status 0 in time. */
-export async function isProgramAvailable(
-  program: string,
-  timeoutMs = AVAILABILITY_TIMEOUT_MS,
-  signal?: AbortSignal,
-): Promise<boolean> {
-  const outcome = await runProgram(program, ['-version'], { timeoutMs, signal });
-  return outcome.started && outcome.code === 0 && !outcome.timedOut && !outcome.aborted;
+/** The availability test of the media programs: -version answered with status 0 within 5 seconds. */
+export async function isProgramAvailable(program: string, timeoutMs = AVAILABILITY_TIMEOUT_MS): Promise<boolean> {
+  return (await probeProgram(program, ['-version'], { timeoutMs })) !== null;
 }

@@ -227,11 +227,14 @@ describe('quitting during a highlight fetch', { timeout: STARTING_TEST_TIMEOUT_M
     try {
       const started = await startStuckFetch(root);
       pid = started.pid;
+      // The browser names itself in its profile lock ("host-pid"); it outlives the main process a moment.
+      const lock = fs.readlinkSync(path.join(root, 'miravel', 'browser', 'SingletonLock'));
+      const browserPid = Number(lock.slice(lock.lastIndexOf('-') + 1));
       await started.app.stop('SIGKILL');
       expect(await ended(pid)).toBe(true);
+      await ended(browserPid);
     } finally {
       if (pid && isRunning(pid)) process.kill(pid, 'SIGKILL');
-      // The browser of the killed process may still be writing its profile on its way out.
       fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });

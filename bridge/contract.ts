@@ -108,6 +108,7 @@ export const MEMBERS = [
   ['listPopularVideoHistory', 'request'],
   ['openPopularVideoSnapshot', 'request'],
   ['listPopularVideoCategories', 'request'],
+  ['exportPopularSnapshot', 'request'],
   ['openBenchmarkWorkspace', 'request'],
   ['runBenchmarkAi', 'request'],
   ['exportBenchmarkWorkspacePdf', 'request'],
@@ -208,6 +209,8 @@ export interface MainOperations {
   listPopularVideoHistory(options: PopularHistoryOptions): Promise<PopularHistory>;
   openPopularVideoSnapshot(snapshotPath: string): Promise<PopularSnapshotResult>;
   listPopularVideoCategories(options: PopularCategoryOptions): Promise<CategoryEntry[]>;
+  /** The snapshot with its ranks and their changes as a workbook in the snapshot's folder. */
+  exportPopularSnapshot(snapshotPath: string): Promise<{ filePath: string }>;
   openBenchmarkWorkspace(folderPath: string): Promise<BenchmarkWorkspaceView>;
   runBenchmarkAi(folderPath: string): Promise<BenchmarkWorkspaceView>;
   exportBenchmarkWorkspacePdf(folderPath: string): Promise<BenchmarkPdfResult>;
@@ -487,6 +490,7 @@ export const ARGUMENT_READERS: Readers = {
     fields<PopularHistoryOptions>(args[0], { savePath: 'text', regionCode: 'text', categoryId: 'text' }),
   ],
   openPopularVideoSnapshot: onePath,
+  exportPopularSnapshot: onePath,
   listPopularVideoCategories: (args) => [fields<PopularCategoryOptions>(args[0], { apiKey: 'text', regionCode: 'text' })],
   openBenchmarkWorkspace: benchmarkFolder,
   runBenchmarkAi: benchmarkFolder,

@@ -543,7 +543,16 @@ export interface PopularSnapshot {
   items: PopularVideoItem[];
 }
 
-export type PopularSnapshotResult = PopularSnapshot & { snapshotPath: string };
+/** The snapshot of the same region and category written just before a shown one, as its ranks. */
+export interface PreviousSnapshotRanks {
+  snapshotPath: string;
+  capturedAt: string | null;
+  /** rank by video id, 1 for the first video of that chart's answer */
+  ranks: Record<string, number>;
+}
+
+/** A snapshot as opened or fetched; `previous` is null when no earlier snapshot is stored (never written to the file). */
+export type PopularSnapshotResult = PopularSnapshot & { snapshotPath: string; previous?: PreviousSnapshotRanks | null };
 
 export interface SnapshotHistoryEntry {
   snapshotPath: string;

@@ -13,6 +13,7 @@ import {
   normalizeItem,
   normalizeMaxResults,
   normalizeRegion,
+  previousRanks,
   snapshotFolders,
   writeSnapshot,
 } from './snapshots.js';
@@ -82,7 +83,7 @@ export async function fetchPopularChart(options: PopularFetchOptions, signal?: A
   return {
     ...folders,
     snapshotPath,
-    snapshot: { ...snapshot, snapshotPath },
+    snapshot: { ...snapshot, snapshotPath, previous: snapshotPath ? await previousRanks(snapshotPath) : null },
     history: await listHistoryFolder(folders.historyPath),
   };
 }

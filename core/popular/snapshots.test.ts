@@ -146,7 +146,7 @@ describe('fetching the chart', () => {
       channelCount: 3,
     });
     expect(stored.searchCandidateSummary.map((e: { word: string }) => e.word)).toContain('캠핑 요리');
-    expect(result.snapshot).toEqual({ ...stored, snapshotPath: result.snapshotPath });
+    expect(result.snapshot).toEqual({ ...stored, snapshotPath: result.snapshotPath, previous: null });
     expect(result.history).toHaveLength(1);
     expect(result.history[0]).toMatchObject({ snapshotPath: result.snapshotPath, itemCount: 3, totalViews: 3000, topTag: '요리' });
   });
@@ -207,6 +207,24 @@ const header = (capturedAt: string | null = '2025-03-05T00:00:00.000Z') => ({
   categoryId: '',
   categoryTitle: '전체',
   maxResults: 50,
+});
+
+describe('the previous snapshot of a shown one', () => {
+  const ids = (...n: number[]) => n.map((i) => chartItem({ videoId: testVideoId(i) }));
+  it('is the nearest older file of the folder, read as ranks; unreadable ones are passed over', async () => {
+    const folder = path.join(env.save, 'ranks');
+    const oldest = await writeSnapshot(folder, buildSnapshot(header('2025-03-01T00:00:00.000Z'), ids(1, 2, 3)), new Date(2025, 2, 1, 9));
+    const older = await writeSnapshot(folder, buildSnapshot(header('2025-03-02T00:00:00.000Z'), ids(3, 1, 3)), new Date(2025, 2, 2, 9));
+    fs.writeFileSync(path.join(folder, '20250302_120000.json'), '{ not json');
+    const shown = await writeSnapshot(folder, buildSnapshot(header('2025-03-03T00:00:00.000Z'), ids(1, 4)), new Date(2025, 2, 3, 9));
+    // A newer file is not the previous one of the shown snapshot.
+    await writeSnapshot(folder, buildSnapshot(header('2025-03-04T00:00:00.000Z'), ids(5)), new Date(2025, 2, 4, 9));
+
+    const opened = await openSnapshot(shown);
+    expect(opened.previous).toEqual({ snapshotPath: older, capturedAt: '2025-03-02T00:00:00.000Z', ranks: { [testVideoId(3)]: 1, [testVideoId(1)]: 2 } });
+    expect((await openSnapshot(older)).previous?.snapshotPath).toBe(oldest);
+    expect((await openSnapshot(oldest)).previous).toBeNull();
+  });
 });
 
 describe('opening a snapshot', () => {

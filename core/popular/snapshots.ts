@@ -10,8 +10,10 @@ import type {
   PopularSnapshotResult,
   PopularSummary,
   PopularVideoItem,
+  PreviousSnapshotRanks,
   SnapshotHistoryEntry,
 } from '../../bridge/types.js';
+import { ranksOf } from '../../bridge/popularRanks.js';
 import { extraFields } from '../../bridge/values.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
@@ -206,6 +208,7 @@ const SNAPSHOT_KEYS: readonly string[] = [
   'overallSignals',
   'items',
   'snapshotPath',
+  'previous',
 ];
 
 /** A parsed file recomputed; null when it is not a snapshot (not an object, or items not a list). */
@@ -241,12 +244,46 @@ async function readSnapshotFile(snapshotPath: string): Promise<PopularSnapshot |
   }
 }
 
+/** Whether a path names a file of a region/category folder under "인기 영상"/"snapshots". */
+export function isInSnapshotFolders(snapshotPath: string): boolean {
+  const parts = path.resolve(snapshotPath).split(path.sep);
+  return parts.length >= 5 && parts[parts.length - 5] === WORKSPACE_DIR_NAME && parts[parts.length - 4] === SNAPSHOTS_DIR_NAME;
+}
+
+/** How many older files are tried for the previous snapshot before giving up on unreadable ones. */
+const PREVIOUS_TRIES = 5;
+
+/**
+ * The ranks of the snapshot written just before this one in its folder, by the time stamp that
+ * names the files; null when there is none (or none of the nearest older files can be read).
+ */
+export async function previousRanks(snapshotPath: string): Promise<PreviousSnapshotRanks | null> {
+  const folder = path.dirname(snapshotPath);
+  const own = path.basename(snapshotPath);
+  let names: string[];
+  try {
+    names = (await fsp.readdir(folder, { withFileTypes: true }))
+      .filter((entry) => entry.isFile() && /\.json$/i.test(entry.name) && entry.name < own)
+      .map((entry) => entry.name)
+      .sort()
+      .reverse();
+  } catch {
+    return null;
+  }
+  for (const name of names.slice(0, PREVIOUS_TRIES)) {
+    const file = path.join(folder, name);
+    const snapshot = await readSnapshotFile(file).catch(() => null);
+    if (snapshot) return { snapshotPath: file, capturedAt: snapshot.capturedAt, ranks: ranksOf(snapshot.items) };
+  }
+  return null;
+}
+
 export async function openSnapshot(snapshotPath: string): Promise<PopularSnapshotResult> {
   const target = snapshotPath.trim();
   if (!target) throw new Error(NO_SNAPSHOT_PATH_MESSAGE);
   const snapshot = await readSnapshotFile(target);
   if (!snapshot) throw new Error(SNAPSHOT_UNREADABLE_MESSAGE);
-  return { ...snapshot, snapshotPath: target };
+  return { ...snapshot, snapshotPath: target, previous: await previousRanks(target) };
 }
 
 function historyEntry(snapshotPath: string, snapshot: PopularSnapshot): SnapshotHistoryEntry {

@@ -11,15 +11,18 @@ import { CandidatesAndTags, EmptyChart, InsightList, SnapshotLine, SummaryCards,
 import { CHART_SIZES, REGIONS } from './model';
 import { usePopular, type DoneInfo, type PopularState } from './usePopular';
 import { VideoTable } from './VideoTable';
+import { CompareBar, ComparisonPanel } from './Ranks';
+import { useRanks, type RanksState } from './useRanks';
 import './popular.css';
 
-function History({ state }: { state: PopularState }) {
+function History({ state, ranks }: { state: PopularState; ranks: RanksState }) {
   const shownPath = state.snapshot?.snapshotPath ?? null;
   return (
     <section className="screen-panel popular-panel" aria-label="누적 히스토리">
       <h3>누적 히스토리</h3>
       <p className="popular-muted">같은 지역과 카테고리 조합으로 저장된 스냅샷입니다.</p>
       {state.historyPath && <p className="popular-path">{state.historyPath}</p>}
+      {state.history.length > 1 && <CompareBar ranks={ranks} />}
       {state.history.length === 0 ? (
         <p className="popular-muted popular-history-empty">
           아직 저장된 인기 영상 히스토리가 없습니다. 현재 차트를 한 번 가져오면 여기부터 누적됩니다.
@@ -27,7 +30,16 @@ function History({ state }: { state: PopularState }) {
       ) : (
         <ul className="popular-history">
           {state.history.map((entry) => (
-            <li key={entry.snapshotPath}>
+            <li key={entry.snapshotPath} className="popular-history-item">
+              {state.history.length > 1 && (
+                <input
+                  type="checkbox"
+                  className="compare-pick"
+                  aria-label={`${formatDateTime(entry.capturedAt)} 비교 선택`}
+                  checked={ranks.picked.includes(entry.snapshotPath)}
+                  onChange={() => ranks.togglePick(entry.snapshotPath)}
+                />
+              )}
               <button
                 type="button"
                 className={`popular-history-entry${entry.snapshotPath === shownPath ? ' active' : ''}`}
@@ -62,6 +74,7 @@ export function PopularScreen({ settings, showDone }: SettingsScreenProps) {
     [showDone],
   );
   const state = usePopular(settings, onCollected);
+  const ranks = useRanks(state.snapshot, state.history);
   const [detail, setDetail] = useState<PopularVideoItem | null>(null);
   // Top comments for the life of the screen: reopening a video costs no quota.
   const commentCache = useRef(new Map<string, TopComment[]>()).current;
@@ -157,11 +170,11 @@ export function PopularScreen({ settings, showDone }: SettingsScreenProps) {
           {state.historyPath && <p className="popular-path">저장 경로: {state.historyPath}</p>}
         </div>
       ) : null}
-      {!snapshot && state.history.length > 0 && <History state={state} />}
+      {!snapshot && state.history.length > 0 && <History state={state} ranks={ranks} />}
       {snapshot && snapshot.items.length === 0 && (
         <>
           <EmptyChart snapshot={snapshot} />
-          <History state={state} />
+          <History state={state} ranks={ranks} />
         </>
       )}
       {snapshot && snapshot.items.length > 0 && (
@@ -171,10 +184,11 @@ export function PopularScreen({ settings, showDone }: SettingsScreenProps) {
           <WhyRising snapshot={snapshot} />
           <CandidatesAndTags snapshot={snapshot} activeKey={state.insightKey} onToggle={state.toggleInsight} />
           <InsightList snapshot={snapshot} activeKey={state.insightKey} onToggle={state.toggleInsight} onShowAll={state.showAll} />
-          <VideoTable state={state} onOpenVideo={setDetail} />
-          <History state={state} />
+          <VideoTable state={state} ranks={ranks} onOpenVideo={setDetail} />
+          <History state={state} ranks={ranks} />
         </>
       )}
+      {ranks.comparison && <ComparisonPanel comparison={ranks.comparison} onClose={ranks.closeComparison} />}
       {detail && <VideoDetailDialog video={detail} apiKey={state.apiKey} cache={commentCache} onClose={() => setDetail(null)} />}
     </div>
   );

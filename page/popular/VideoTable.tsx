@@ -1,13 +1,15 @@
 // The chart's videos: tick boxes, sortable columns, the collect options and the collection's progress.
 import { useState } from 'react';
-import { CheckCircle2, FolderOpen, Loader2, Play } from 'lucide-react';
+import { CheckCircle2, FileSpreadsheet, FolderOpen, Loader2, Play } from 'lucide-react';
 import type { PopularVideoItem } from '../../bridge/types';
 import { api } from '../api';
 import { FailureText } from '../ui/FailureText';
-import { formatCount, formatDate, formatDuration } from '../ui/format';
+import { formatCount, formatDate, formatDateTime, formatDuration } from '../ui/format';
 import { sortMark, type SortColumn } from './model';
 import { COLLECT_OPTION_LABELS } from '../ui/collectionRun';
 import type { PopularState } from './usePopular';
+import { ChangeBadge } from './Ranks';
+import type { RanksState } from './useRanks';
 
 const COLUMNS: { column: SortColumn; label: string }[] = [
   { column: 'duration', label: '시간' },
@@ -27,10 +29,14 @@ function Thumbnail({ url }: { url: string }) {
 
 interface Props {
   state: PopularState;
+  ranks: RanksState;
   onOpenVideo: (video: PopularVideoItem) => void;
 }
 
-export function VideoTable({ state, onOpenVideo }: Props) {
+const fileName = (filePath: string): string => filePath.split(/[\\/]/).pop() ?? filePath;
+const folderOf = (filePath: string): string => filePath.slice(0, Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')));
+
+export function VideoTable({ state, ranks, onOpenVideo }: Props) {
   const { rows, selected, sort, activeInsight, collecting, progress } = state;
   const allShown = rows.length > 0 && rows.every((row) => selected.has(row.videoId));
   const percent = progress.total > 0 ? Math.round((progress.current / progress.total) * 100) : 0;
@@ -83,12 +89,38 @@ export function VideoTable({ state, onOpenVideo }: Props) {
           {collecting ? <Loader2 size={16} className="spin" aria-hidden="true" /> : <Play size={16} aria-hidden="true" />}
           {collecting ? '수집 중...' : '수집 시작'}
         </button>
+        <button
+          type="button"
+          className="button secondary"
+          disabled={ranks.exporting || !state.snapshot?.snapshotPath}
+          title="보이는 스냅샷을 순위와 변동과 함께 스냅샷 폴더에 엑셀로 저장합니다."
+          onClick={() => void ranks.exportWorkbook()}
+        >
+          {ranks.exporting ? <Loader2 size={16} className="spin" aria-hidden="true" /> : <FileSpreadsheet size={16} aria-hidden="true" />}
+          엑셀로 내보내기
+        </button>
       </div>
+      {ranks.exportedPath && (
+        <div className="popular-done popular-exported">
+          <CheckCircle2 size={16} aria-hidden="true" />
+          <span>{fileName(ranks.exportedPath)} 저장 완료</span>
+          <button type="button" className="button small secondary" onClick={() => api.openFolder(folderOf(ranks.exportedPath))}>
+            <FolderOpen size={14} aria-hidden="true" /> 폴더 열기
+          </button>
+        </div>
+      )}
+      {ranks.exportError && <FailureText className="popular-collect-error" message={ranks.exportError} />}
 
       <div className="popular-table-wrap">
         <table className="popular-table">
           <thead>
             <tr>
+              <th className="num rank" title="차트 응답에서의 순서 (1위가 맨 앞)">순위</th>
+              {ranks.previous && (
+                <th className="num rank-change-head" title={`이전 스냅샷(${formatDateTime(ranks.previous.capturedAt)})과 비교한 순위 변동`}>
+                  변동
+                </th>
+              )}
               <th className="tick">
                 <input type="checkbox" aria-label="전체 선택" checked={allShown} onChange={state.toggleShown} />
               </th>
@@ -102,6 +134,12 @@ export function VideoTable({ state, onOpenVideo }: Props) {
               const on = selected.has(row.videoId);
               return (
                 <tr key={row.videoId} className={on ? 'selected' : undefined} data-id={row.videoId} onClick={() => state.toggleRow(row.videoId)}>
+                  <td className="num rank">{ranks.ranks[row.videoId]}</td>
+                  {ranks.previous && (
+                    <td className="num">
+                      <ChangeBadge change={ranks.changeOf(row.videoId)} />
+                    </td>
+                  )}
                   <td className="tick">
                     <input
                       type="checkbox"

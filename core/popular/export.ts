@@ -1,0 +1,71 @@
+// The shown snapshot as a workbook beside it, with each video's rank and its change since the
+// previous snapshot of the same region and category.
+import path from 'node:path';
+import { rankChange, rankChangeLabel, ranksOf } from '../../bridge/popularRanks.js';
+import type { PopularSnapshotResult } from '../../bridge/types.js';
+import { formatKoreanDateTime24, formatKoreanShortDate } from '../platform/dates.js';
+import { writeXlsx, type XlsxCell } from '../documents/xlsxWriter.js';
+import { isInSnapshotFolders, openSnapshot } from './snapshots.js';
+
+export const NOT_A_SNAPSHOT_FILE_MESSAGE = '인기 영상 스냅샷 폴더에 저장된 스냅샷만 엑셀로 내보낼 수 있습니다.';
+
+export const RANK_SHEET = '인기영상';
+export const RANK_INFO_SHEET = '스냅샷정보';
+
+/** Headers and widths of the ranked list. */
+export const RANK_COLUMNS: readonly (readonly [string, number])[] = [
+  ['순위', 6],
+  ['변동', 8],
+  ['제목', 60],
+  ['채널명', 24],
+  ['조회수', 12],
+  ['좋아요', 10],
+  ['댓글수', 10],
+  ['업로드일', 14],
+  ['재생시간(초)', 14],
+  ['링크', 44],
+];
+
+const dateText = (iso: string | null, format: (date: Date) => string = formatKoreanShortDate): string => {
+  const at = iso ? new Date(iso) : null;
+  return at && Number.isFinite(at.getTime()) ? format(at) : '';
+};
+
+/** The workbook's name: the snapshot's own name with the region and category before it. */
+export function exportFileName(snapshot: Pick<PopularSnapshotResult, 'snapshotPath' | 'regionCode' | 'categoryId'>): string {
+  const base = path.basename(snapshot.snapshotPath).replace(/\.json$/i, '');
+  return `인기영상_${snapshot.regionCode}_${snapshot.categoryId || 'all'}_${base}.xlsx`;
+}
+
+/** Writes the snapshot at `snapshotPath` as a workbook into its folder; answers the workbook's path. */
+export async function exportSnapshotWorkbook(snapshotPath: string): Promise<{ filePath: string }> {
+  // The workbook is written beside the file named by the page: only a stored snapshot's folder will do.
+  if (!isInSnapshotFolders(snapshotPath.trim())) throw new Error(NOT_A_SNAPSHOT_FILE_MESSAGE);
+  const snapshot = await openSnapshot(snapshotPath);
+  const ranks = ranksOf(snapshot.items);
+  const previous = snapshot.previous ?? null;
+  const rows = function* (): Iterable<readonly XlsxCell[]> {
+    yield RANK_COLUMNS.map(([header]) => header);
+    for (const [index, item] of snapshot.items.entries()) {
+      const rank = ranks[item.videoId];
+      // A video the chart lists twice is written once, at its first rank.
+      if (rank !== index + 1) continue;
+      const change = previous ? rankChangeLabel(rankChange(item.videoId, rank, previous.ranks)) : null;
+      yield [rank, change, item.title, item.channelTitle, item.viewCount, item.likeCount, item.commentCount, dateText(item.publishedAt), item.duration, item.url];
+    }
+  };
+  const info = (): Iterable<readonly XlsxCell[]> => [
+    ['항목', '내용'],
+    ['지역', snapshot.regionCode],
+    ['카테고리', snapshot.categoryTitle],
+    ['수집 시각', dateText(snapshot.capturedAt, formatKoreanDateTime24)],
+    ['비교한 이전 스냅샷', previous ? dateText(previous.capturedAt, formatKoreanDateTime24) || path.basename(previous.snapshotPath) : '없음'],
+    ['영상 수', Object.keys(ranks).length],
+  ];
+  const filePath = path.join(path.dirname(snapshot.snapshotPath), exportFileName(snapshot));
+  await writeXlsx(filePath, [
+    { name: RANK_SHEET, widths: RANK_COLUMNS.map(([, width]) => width), rows },
+    { name: RANK_INFO_SHEET, widths: [18, 40], rows: info },
+  ]);
+  return { filePath };
+}

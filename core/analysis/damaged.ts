@@ -4,7 +4,7 @@
 import type { ChatEntry, SummaryRecord } from '../../bridge/types.js';
 import { log } from '../platform/log.js';
 import { fileExists, keepAside, type WorkspacePathSet } from './layout.js';
-import { rewriteChatLog } from './questions.js';
+import { readChatLogDetailed, rewriteChatLog } from './questions.js';
 import { readSummaryFile } from './summaryRecord.js';
 
 export const damagedSummaryNotice = (name: string): string =>
@@ -28,6 +28,17 @@ export async function readStoredSummary(paths: WorkspacePathSet, warnings: strin
 }
 
 /** Rewrites the chat log; lines that could not be read are first kept in a copy beside it. */
+/**
+ * The chat log after a new summary: one without a question is rewritten empty (a fresh workspace gets
+ * an empty file); one with a question stays as it is. The entries for the page.
+ */
+export async function settleChatLog(paths: WorkspacePathSet, warnings: string[]): Promise<ChatEntry[]> {
+  const chat = await readChatLogDetailed(paths.chatPath);
+  if (chat.entries.some((entry) => entry.role === 'user')) return chat.entries;
+  await rewriteChatKeepingDamaged(paths, [], chat.skipped, warnings);
+  return [];
+}
+
 export async function rewriteChatKeepingDamaged(paths: WorkspacePathSet, entries: ChatEntry[], skipped: number, warnings: string[]): Promise<void> {
   if (skipped > 0) {
     const aside = await keepAside(paths.chatPath, 'copy', paths.analysisPath);

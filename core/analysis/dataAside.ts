@@ -26,13 +26,27 @@ export async function recoverInterruptedRun(paths: WorkspacePathSet): Promise<vo
   await fsp.rename(previous, paths.dataPath);
 }
 
-/** Moves the data folder aside and starts an empty one; `restore` puts it back, `discard` drops it. */
-export async function setDataAside(paths: WorkspacePathSet): Promise<{ restore(): Promise<void>; discard(): Promise<void> }> {
+/**
+ * Moves the data folder aside and starts an empty one, into which the files named in `keep` are
+ * copied (the originals stay aside, so that `restore` puts back exactly what was there); `discard`
+ * drops what was set aside.
+ */
+export async function setDataAside(
+  paths: WorkspacePathSet,
+  keep: readonly string[] = [],
+): Promise<{ restore(): Promise<void>; discard(): Promise<void> }> {
   const previous = previousDataPath(paths);
   await fsp.rm(previous, { recursive: true, force: true });
   const moved = await folderExists(paths.dataPath);
   if (moved) await fsp.rename(paths.dataPath, previous);
   await ensureWorkspaceDirectories(paths);
+  if (moved) {
+    for (const name of keep) {
+      await fsp.copyFile(path.join(previous, name), path.join(paths.dataPath, name)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      });
+    }
+  }
   return {
     async restore() {
       if (!moved) return;

@@ -15,6 +15,8 @@ import { fileExists, toFileUrl, writeWorkspaceJson, type WorkspacePathSet } from
 export const NO_STREAM_MESSAGE =
   'URL 기반 분석을 위해 재생 가능한 스트림 URL을 찾지 못했습니다. 영상이 비공개이거나 접근이 제한되었을 수 있습니다.';
 export const FRAMES_MESSAGE = '섹션별 대표 프레임을 추출하는 중입니다.';
+/** The per-section report of the frame step. */
+export const FRAMES_PROGRESS = '섹션별 대표 프레임을 추출하는 중입니다. {n}/{total}';
 
 export const STREAM_FORMAT = 'bestvideo[ext=mp4][vcodec!=none]/bestvideo[vcodec!=none]/best[ext=mp4]/best';
 // Without "--no-call-home": today's yt-dlp refuses it (see ytDlp.ts).
@@ -236,7 +238,7 @@ export async function ensureSectionFrames<T extends Pick<Section, 'id' | 'startS
     }
     result.push({ ...section, frames });
     const n = index + 1;
-    onProgress('frames', 58 + Math.round((n / sections.length) * 10), `${FRAMES_MESSAGE} ${n}/${sections.length}`);
+    onProgress('frames', 58 + Math.round((n / sections.length) * 10), FRAMES_PROGRESS.replace('{n}', String(n)).replace('{total}', String(sections.length)));
   }
   return result;
 }

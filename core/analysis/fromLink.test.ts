@@ -96,6 +96,21 @@ describe('a workspace from a link', () => {
     expect(metadataOf(b.folderPath).folderName).toBe('같은 제목_20250305_2');
   });
 
+  it('uses the folder of a video already extracted into the save folder, after any earlier workspace', async () => {
+    const extracted = path.join(save, '고양이_20250101');
+    fs.mkdirSync(extracted);
+    fs.writeFileSync(path.join(extracted, 'source_metadata.json'), JSON.stringify({ title: '고양이', sourceUrl: `https://www.youtube.com/watch?v=${ID_A}` }));
+    const found = await createAnalysisWorkspaceFromUrl(`https://youtu.be/${ID_A}`, save, '', deps());
+    expect(found.folderPath).toBe(extracted);
+    expect(fetched).toEqual([]);
+    expect(fs.readdirSync(save)).toEqual(['고양이_20250101']);
+
+    // A workspace made from a link earlier is still the first choice.
+    const made = await createAnalysisWorkspaceFromUrl(`https://youtu.be/${ID_B}`, save, '', deps());
+    fs.writeFileSync(path.join(extracted, 'source_metadata.json'), JSON.stringify({ sourceUrl: `https://youtu.be/${ID_B}` }));
+    expect((await createAnalysisWorkspaceFromUrl(`https://www.youtube.com/watch?v=${ID_B}`, save, '', deps())).folderPath).toBe(made.folderPath);
+  });
+
   it('never reuses for a link without an id, nor a batch-extraction folder of the same video', async () => {
     const batch = path.join(save, 'batch_20250101');
     fs.mkdirSync(batch);

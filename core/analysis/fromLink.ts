@@ -8,7 +8,7 @@ import { endpoints } from '../platform/endpoints.js';
 import { fetchMetadata, type VideoMetadata } from '../youtube/metadata.js';
 import { createVideoFolder, MAX_FOLDER_NUMBER } from '../youtube/videoFolders.js';
 import { extractVideoId } from '../youtube/videoId.js';
-import { ensureWorkspaceDirectories, getWorkspacePaths, writeWorkspaceJson } from './layout.js';
+import { SOURCE_METADATA_FILE, ensureWorkspaceDirectories, getWorkspacePaths, writeWorkspaceJson } from './layout.js';
 import { readSourceMetadata } from './source.js';
 
 export const EMPTY_LINK_MESSAGE = '분석할 YouTube 링크를 입력해주세요.';
@@ -62,7 +62,11 @@ export function isYoutubeLink(link: string): boolean {
   return [...hosts].some((known) => known && (host === known || host.endsWith(`.${known}`)));
 }
 
-/** The first direct subfolder whose workspace metadata links to the same video; null when none does. */
+/**
+ * The first direct subfolder whose workspace metadata links to the same video; else the first whose
+ * own metadata does (a video the extraction already saved there, analysed in its own folder rather
+ * than in a second one); null when none does.
+ */
 export async function findExistingWorkspaceByUrl(link: string, savePath: string): Promise<string | null> {
   const videoId = extractVideoId(link);
   if (!videoId) return null;
@@ -72,12 +76,13 @@ export async function findExistingWorkspaceByUrl(link: string, savePath: string)
   } catch {
     return null;
   }
-  for (const entry of entries) {
-    if (!entry.isDirectory()) continue;
-    const folder = path.join(savePath, entry.name);
-    const sourceUrl = (await readSourceMetadata(getWorkspacePaths(folder).sourceMetadataPath))?.sourceUrl;
-    if (sourceUrl && extractVideoId(sourceUrl) === videoId) return folder;
-  }
+  const folders = entries.filter((entry) => entry.isDirectory()).map((entry) => path.join(savePath, entry.name));
+  const linksHere = async (metadataFile: string): Promise<boolean> => {
+    const sourceUrl = (await readSourceMetadata(metadataFile))?.sourceUrl;
+    return !!sourceUrl && extractVideoId(sourceUrl) === videoId;
+  };
+  for (const folder of folders) if (await linksHere(getWorkspacePaths(folder).sourceMetadataPath)) return folder;
+  for (const folder of folders) if (await linksHere(path.join(folder, SOURCE_METADATA_FILE))) return folder;
   return null;
 }
 

@@ -91,6 +91,8 @@ describe('opening a workspace', () => {
     const dir = videoFolder();
     const paths = getWorkspacePaths(dir);
     const { result, events } = await open(path.join(dir, 'AI 분석하기'));
+    // A fresh workspace has an empty chat log.
+    expect(fs.readFileSync(paths.chatPath, 'utf8')).toBe('');
 
     expect(events.map((e) => [e.step, e.percent, e.message])).toEqual([
       ['workspace', 5, 'AI 분석 워크스페이스를 준비하는 중입니다.'],

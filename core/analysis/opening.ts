@@ -4,13 +4,13 @@ import type { OpenWorkspaceOptions, WorkspaceResult } from '../../bridge/types.j
 import { errorMessage, log, logError } from '../platform/log.js';
 import { YTDLP_MISSING_MESSAGE } from '../youtube/ytDlp.js';
 import { recoverInterruptedRun, setDataAside } from './dataAside.js';
-import { rewriteChatKeepingDamaged } from './damaged.js';
+import { settleChatLog } from './damaged.js';
 import { createProviderWorkspaceSummary } from './deepSummary.js';
 import { ensureSectionFrames, probeMedia, resolveRemoteStreamUrl } from './frames.js';
 import {
+  CHAT_FILE,
   NO_FOLDER_MESSAGE,
   ensureWorkspaceDirectories,
-  fileExists,
   folderExists,
   getWorkspacePaths,
   normalizeAnalysisFolder,
@@ -20,11 +20,10 @@ import {
 import { MANIFEST_VERSION, readManifest, type Manifest } from './manifest.js';
 import { MESSAGES, reporter, type ProgressSink } from './progress.js';
 import { heatmapDigestFor } from './provider.js';
-import { readChatLogDetailed } from './questions.js';
 import { loadExistingWorkspaceIfAvailable, type OpenDependencies } from './reuse.js';
 import { buildSections, extractSectionsFromMetadata } from './sections.js';
 import { NO_SOURCE_MESSAGE, buildSourceSignature, discoverAnalysisSource, ensureSourceMetadata, hasAnalysableSource, sourceLocator } from './source.js';
-import { buildSummaryPayload } from './summaryRecord.js';
+import { buildSummaryPayload, readSummaryFile } from './summaryRecord.js';
 import { ensureTranscriptSelection, parseTranscriptEntries } from './transcript.js';
 import { serializeWorkspace } from './view.js';
 
@@ -58,7 +57,9 @@ export async function openAnalysisWorkspace(
   const changed = !stored || stored.source?.signature !== signature || stored.source?.locator !== locator;
   const manifest: Manifest = changed || !stored ? { version: MANIFEST_VERSION, createdAt: new Date().toISOString() } : stored;
   // The Part empties the data folder here; a failed run would then lose the old summary and chat.
-  const aside = changed ? await setDataAside(paths) : null;
+  // An upgrade of a quick summary keeps the questions already asked (and paid for).
+  const upgrading = (await readSummaryFile(paths.summaryPath))?.summary.analysisMode === 'quick';
+  const aside = changed ? await setDataAside(paths, upgrading ? [CHAT_FILE] : []) : null;
 
   try {
     report('metadata', 20, MESSAGES.metadata);
@@ -134,16 +135,9 @@ export async function openAnalysisWorkspace(
     await writeWorkspaceJson(paths.manifestPath, manifest);
     await aside?.discard();
 
-    const chat = await readChatLogDetailed(paths.chatPath);
-    let entriesForPage = chat.entries;
-    if (!chat.entries.some((entry) => entry.role === 'user')) {
-      entriesForPage = [];
-      if (chat.entries.length > 0 || chat.skipped > 0 || (await fileExists(paths.chatPath))) {
-        await rewriteChatKeepingDamaged(paths, [], chat.skipped, warnings);
-      }
-    }
+    const chat = await settleChatLog(paths, warnings);
     report('done', 100, MESSAGES.done);
-    return serializeWorkspace(paths, summary, entriesForPage, warnings);
+    return serializeWorkspace(paths, summary, chat, warnings);
   } catch (error) {
     if (aside) {
       try {

@@ -167,7 +167,7 @@ describe('the quick summary', () => {
     expect(registeredCount()).toBe(0);
   });
 
-  it('is upgraded to a deep analysis with forceDeep, which replaces it', async () => {
+  it('is upgraded to a deep analysis with forceDeep, which replaces it and keeps the questions asked', async () => {
     const deepAnswer = {
       oneLineSummary: '깊은 요약',
       overallSummary: '',
@@ -178,16 +178,26 @@ describe('the quick summary', () => {
         { id: 'sec_002', title: '본론 장면', summary: '본론입니다.' },
       ],
     };
-    sandbox.scenario({ claude: { chat: says(JSON.stringify(QUICK), says(JSON.stringify(deepAnswer))) } });
+    sandbox.scenario({ claude: { chat: says(JSON.stringify(QUICK), says('아침에 일어나요.', says(JSON.stringify(deepAnswer)))) } });
     const folder = linkWorkspace();
-    await quick(folder);
+    const paths = getWorkspacePaths(folder);
+    const first = await quick(folder);
+    // A fresh workspace has an empty chat log.
+    expect(first.result.chat).toEqual([]);
+    expect(fs.readFileSync(paths.chatPath, 'utf8')).toBe('');
+    await askAnalysisQuestion(folder, '언제 일어나요?');
+    const asked = fs.readFileSync(paths.chatPath, 'utf8');
     const upgraded = await openAnalysisWorkspace(folder, { forceDeep: true }, () => undefined);
-    expect(chats()).toHaveLength(2);
+    expect(chats()).toHaveLength(3);
+    // The questions asked on the quick summary, and their answers, are kept.
+    expect(upgraded.chat.map((entry) => entry.content)).toEqual(['언제 일어나요?', '아침에 일어나요.']);
+    expect(fs.readFileSync(paths.chatPath, 'utf8')).toBe(asked);
+    expect(fs.existsSync(paths.quickSummaryPath)).toBe(false);
     expect(upgraded.summary.analysisMode).toBeUndefined();
     expect(upgraded.summary.sections.map((s) => s.title)).toEqual(['시작 장면', '본론 장면']);
     // Without forceDeep a deep summary stays; with it, too.
     await openAnalysisWorkspace(folder, { forceDeep: true }, () => undefined);
-    expect(chats()).toHaveLength(2);
+    expect(chats()).toHaveLength(3);
   });
 
   it('puts back the data an interrupted upgrade had set aside before it looks for a summary', async () => {

@@ -5,7 +5,6 @@ import { finite, keptList, record, text, texts } from '../../bridge/values.js';
 import {
   NO_FOLDER_MESSAGE,
   ensureWorkspaceDirectories,
-  fileExists,
   folderExists,
   getWorkspacePaths,
   normalizeAnalysisFolder,
@@ -14,9 +13,9 @@ import {
   type WorkspacePathSet,
 } from './layout.js';
 import { recoverInterruptedRun } from './dataAside.js';
+import { settleChatLog } from './damaged.js';
 import { reporter, type ProgressSink } from './progress.js';
 import { callWorkspaceProvider, heatmapDigestFor } from './provider.js';
-import { readChatLog, rewriteChatLog } from './questions.js';
 import { loadExistingWorkspaceIfAvailable } from './reuse.js';
 import { SUMMARY_VERSION, summaryRecordBase } from './summaryRecord.js';
 import { discoverAnalysisSource, ensureSourceMetadata, hasAnalysableSource, NO_SOURCE_MESSAGE, type AnalysisSource, type SourceMetadata } from './source.js';
@@ -282,8 +281,7 @@ export async function openQuickSummary(
   await writeWorkspaceJson(paths.summaryPath, summary);
   await writeWorkspaceJson(paths.quickSummaryPath, result);
 
-  const chat = await readChatLog(paths.chatPath);
-  if (!chat.some((entry) => entry.role === 'user') && (await fileExists(paths.chatPath))) await rewriteChatLog(paths.chatPath, []);
+  const chat = await settleChatLog(paths, warnings);
   report('done', 100, QUICK_MESSAGES.done);
-  return serializeWorkspace(paths, summary, await readChatLog(paths.chatPath), warnings);
+  return serializeWorkspace(paths, summary, chat, warnings);
 }

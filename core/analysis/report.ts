@@ -138,9 +138,11 @@ class Writer {
     this.blocks.push(new this.d.Paragraph({ children: [new this.d.TextRun({ text: value, bold: true })] }));
   }
   keyValue(label: string, value: string): void {
-    this.blocks.push(
-      new this.d.Paragraph({ children: [new this.d.TextRun({ text: `${label}: `, bold: true }), new this.d.TextRun({ text: value })] }),
-    );
+    this.boldLead(`${label}: `, value);
+  }
+  /** A paragraph of a bold lead-in run and a plain run. */
+  boldLead(lead: string, value: string): void {
+    this.blocks.push(new this.d.Paragraph({ children: [new this.d.TextRun({ text: lead, bold: true }), new this.d.TextRun({ text: value })] }));
   }
   spacer(): void {
     this.blocks.push(new this.d.Paragraph({}));
@@ -245,7 +247,7 @@ export async function buildReportDocument(summary: SummaryRecord, now: Date = ne
       await w.image(section.frames[0]?.path ?? '', title);
       if (textLines(section.summary).length > 0) w.lines(section.summary);
       else w.plain('요약 없음');
-      if (section.interpretation.trim()) w.keyValue('해석', section.interpretation);
+      if (section.interpretation.trim()) w.boldLead('해석: ', section.interpretation);
       for (const point of nonBlank(section.keyPoints)) w.plain(`- ${point}`);
       w.spacer();
     }

@@ -122,6 +122,15 @@ describe('discovery', () => {
     expect(found.sourceMode).toBeUndefined();
   });
 
+  it('finds the side files by their lower-cased names', async () => {
+    const dir = folder('b', { 'AI_Transcript.TXT': 'x', 'Source_Metadata.JSON': '{}', 'SUBTITLE.txt': 'y' });
+    expect(await discoverSourceFiles(dir)).toMatchObject({
+      aiTranscriptPath: path.join(dir, 'AI_Transcript.TXT'),
+      metadataPath: path.join(dir, 'Source_Metadata.JSON'),
+      subtitlePath: path.join(dir, 'SUBTITLE.txt'),
+    });
+  });
+
   it('an audio file alone is an audio source', async () => {
     const dir = folder('a', { 'audio.m4a': 4 });
     expect(await discoverSourceFiles(dir)).toMatchObject({ mediaType: 'audio', mediaPath: path.join(dir, 'audio.m4a') });

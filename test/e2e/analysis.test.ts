@@ -335,6 +335,8 @@ describe('the AI analysis tab', () => {
     expect(await allTexts('.report-file')).toHaveLength(1);
     expect(media.hits.some((hit) => hit.includes('/media/clip.mp4'))).toBe(true);
     expect(chatCalls()).toHaveLength(3);
+    // The question asked on the quick summary and its answer are still there.
+    expect(await page.$$(`${ROOT} [data-testid=chat-entry]`)).toHaveLength(2);
     await shot('deep');
     await page.evaluate((root) => {
       const list = document.querySelector(`${root} .section-list`);
@@ -371,7 +373,8 @@ describe('the AI analysis tab', () => {
     );
     expect(await page.$eval(box, (el) => (el as HTMLTextAreaElement).value)).toBe('마지막 장면은?');
     expect(await page.$$(`${ROOT} [data-testid=section-card]`)).toHaveLength(2);
-    expect(await page.$$(`${ROOT} [data-testid=chat-entry]`)).toHaveLength(0);
+    // The failed question added nothing to the log the upgrade kept.
+    expect(await page.$$(`${ROOT} [data-testid=chat-entry]`)).toHaveLength(2);
     await shot('question-failed');
   });
 

@@ -129,7 +129,7 @@ try {
   const sortTasks = mainThreadTasks(await page.tracing.stop());
   const longest = (tasks) => (tasks.length ? Math.max(...tasks) : 0);
   print(`results: ${count}, ${render.rows} rows in the document`);
-  print(`search reply arriving over the bridge: longest main-thread task ${longest(searchTasks).toFixed(0)} ms (the reply's parse, not the table)`);
+  print(`search reply arriving over the bridge: longest main-thread task ${longest(searchTasks).toFixed(0)} ms (the reply in pages of 1 000 rows, then the table)`);
   print(`first render of the table (click to painted): ${render.ms.toFixed(0)} ms; longest main-thread task ${longest(renderTasks).toFixed(0)} ms`);
   print(`sort by views (click to painted table): ${sort.toFixed(0)} ms; longest main-thread task ${longest(sortTasks).toFixed(0)} ms`);
   print('goal: each under 100 ms, no task over 50 ms');

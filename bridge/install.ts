@@ -36,6 +36,43 @@ export function replyExpression(replyName: string, seq: number, envelope: ReplyE
   return `window.${replyName}(${seq}, ${text})`;
 }
 
+/** Items of a list reply per message: the page takes each page apart in a task of its own. */
+export const REPLY_PAGE_ITEMS = 1000;
+
+/**
+ * The expressions that answer call `seq`, in order: one for most replies; for a list longer than a
+ * page, a head naming the number of pages and then one expression per page, each made when asked for.
+ */
+export function* replyExpressions(names: { reply: string; replyPage: string }, seq: number, envelope: ReplyEnvelope): Generator<string> {
+  if (envelope.ok && Array.isArray(envelope.value) && envelope.value.length > REPLY_PAGE_ITEMS && Number.isSafeInteger(seq)) {
+    const list: unknown[] = envelope.value;
+    const pages = Math.ceil(list.length / REPLY_PAGE_ITEMS);
+    let texts: string[];
+    try {
+      texts = [JSON.stringify(list.slice(0, REPLY_PAGE_ITEMS))];
+    } catch {
+      texts = [];
+    }
+    if (texts.length > 0) {
+      yield `window.${names.reply}(${seq}, ${JSON.stringify({ ok: true, pages })})`;
+      yield `window.${names.replyPage}(${seq}, ${texts[0]})`;
+      for (let i = REPLY_PAGE_ITEMS; i < list.length; i += REPLY_PAGE_ITEMS) {
+        let page: string;
+        try {
+          page = JSON.stringify(list.slice(i, i + REPLY_PAGE_ITEMS));
+        } catch {
+          yield `window.${names.reply}(${seq}, ${JSON.stringify({ ok: false, message: UNSERIALISABLE_REPLY_MESSAGE } satisfies ReplyEnvelope)})`;
+          return;
+        }
+        yield `window.${names.replyPage}(${seq}, ${page})`;
+      }
+      return;
+    }
+  }
+  const single = replyExpression(names.reply, seq, envelope);
+  if (single !== null) yield single;
+}
+
 export type ReplyEnvelope = { ok: true; value: unknown } | { ok: false; message: string };
 
 /**
@@ -65,6 +102,7 @@ export function parseCallEnvelope(payload: unknown): CallEnvelope | { seq: numbe
 /** Names the page and the main process agree on. */
 export const BINDING_NAME = '__miravelCall';
 export const REPLY_NAME = '__miravelReply';
+export const REPLY_PAGE_NAME = '__miravelReplyPage';
 export const DISPATCH_NAME = '__miravelDispatch';
 export const SHELL_NAME = '__miravelShell';
 export const FILES_NAME = '__miravelFiles';
@@ -72,11 +110,12 @@ export const FILES_NAME = '__miravelFiles';
 export function installBridge(
   members: readonly (readonly [string, MemberKind])[],
   subscriptionEvents: Record<string, string>,
-  names: { binding: string; reply: string; dispatch: string; shell: string; files: string },
+  names: { binding: string; reply: string; replyPage: string; dispatch: string; shell: string; files: string },
 ): void {
   type Listener = (payload: unknown) => void;
   type Binding = (text: string) => void;
-  type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+  // A list reply that comes in pages gathers them until the last one.
+  type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; pages?: number; items?: unknown[] };
   const w = window as unknown as Record<string, unknown>;
   if (w.api) return;
 
@@ -94,12 +133,28 @@ export function installBridge(
 
   // The main process answers each call by evaluating the reply function with the call's number.
   Object.defineProperty(window, names.reply, {
-    value: (id: number, reply: { ok: boolean; value?: unknown; message?: string }) => {
+    value: (id: number, reply: { ok: boolean; value?: unknown; message?: string; pages?: number }) => {
       const entry = pending.get(id);
       if (!entry) return;
+      if (reply.ok && typeof reply.pages === 'number') {
+        entry.pages = reply.pages;
+        entry.items = [];
+        return;
+      }
       pending.delete(id);
       if (reply.ok) entry.resolve(reply.value);
       else entry.reject(new Error(reply.message ?? ''));
+    },
+  });
+  Object.defineProperty(window, names.replyPage, {
+    value: (id: number, items: unknown[]) => {
+      const entry = pending.get(id);
+      if (!entry || !entry.items || entry.pages === undefined) return;
+      for (const item of items) entry.items.push(item);
+      entry.pages -= 1;
+      if (entry.pages > 0) return;
+      pending.delete(id);
+      entry.resolve(entry.items);
     },
   });
 

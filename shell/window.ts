@@ -6,9 +6,10 @@ import {
   DISPATCH_NAME,
   FILES_NAME,
   REPLY_NAME,
+  REPLY_PAGE_NAME,
   SHELL_NAME,
   installBridge,
-  replyExpression,
+  replyExpressions,
   parseCallEnvelope,
   type ReplyEnvelope,
 } from '../bridge/install.js';
@@ -53,7 +54,7 @@ export interface AppWindow {
 }
 
 function bridgeSource(): string {
-  const names = { binding: BINDING_NAME, reply: REPLY_NAME, dispatch: DISPATCH_NAME, shell: SHELL_NAME, files: FILES_NAME };
+  const names = { binding: BINDING_NAME, reply: REPLY_NAME, replyPage: REPLY_PAGE_NAME, dispatch: DISPATCH_NAME, shell: SHELL_NAME, files: FILES_NAME };
   return `(${installBridge.toString()})(${JSON.stringify(MEMBERS)}, ${JSON.stringify(SUBSCRIPTION_EVENTS)}, ${JSON.stringify(names)});`;
 }
 
@@ -109,10 +110,16 @@ export async function attachMainWindow(
   });
   session.on('Runtime.executionContextsCleared', () => contextOrigins.clear());
 
+  // A list reply in pages: each page is made and sent in a turn of its own, so the event loop goes on between.
   const reply = (contextId: number, seq: number, envelope: ReplyEnvelope) => {
-    const expression = replyExpression(REPLY_NAME, seq, envelope);
-    if (expression === null) return;
-    session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
+    const expressions = replyExpressions({ reply: REPLY_NAME, replyPage: REPLY_PAGE_NAME }, seq, envelope);
+    const next = () => {
+      const { value: expression, done } = expressions.next();
+      if (done) return;
+      session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
+      setImmediate(next);
+    };
+    next();
   };
 
   session.on('Runtime.bindingCalled', (event) => {

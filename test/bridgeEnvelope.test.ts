@@ -2,11 +2,16 @@
 // cannot carry turns into a rejection instead of an unhandled failure of the main process.
 import { afterEach, describe, expect, it } from 'vitest';
 import { MEMBERS, SUBSCRIPTION_EVENTS } from '../bridge/contract.js';
-import { installBridge, parseCallEnvelope, replyExpression, UNSERIALISABLE_REPLY_MESSAGE } from '../bridge/install.js';
+import { installBridge, parseCallEnvelope, REPLY_PAGE_ITEMS, replyExpression, replyExpressions, UNSERIALISABLE_REPLY_MESSAGE } from '../bridge/install.js';
 
-const NAMES = { binding: '__call', reply: '__reply', dispatch: '__dispatch', shell: '__shell', files: '__files' };
+const NAMES = { binding: '__call', reply: '__reply', replyPage: '__replyPage', dispatch: '__dispatch', shell: '__shell', files: '__files' };
 
-function pageWithBridge(): { api: Record<string, (...args: unknown[]) => unknown>; sent: string[]; reply: (seq: number, value: unknown) => void } {
+function pageWithBridge(): {
+  api: Record<string, (...args: unknown[]) => unknown>;
+  sent: string[];
+  reply: (seq: number, value: unknown) => void;
+  evaluate: (expression: string) => void;
+} {
   const sent: string[] = [];
   const page: Record<string, unknown> = { addEventListener: () => undefined, [NAMES.binding]: (text: string) => sent.push(text) };
   (globalThis as Record<string, unknown>).window = page;
@@ -15,6 +20,7 @@ function pageWithBridge(): { api: Record<string, (...args: unknown[]) => unknown
     api: page.api as Record<string, (...args: unknown[]) => unknown>,
     sent,
     reply: (seq, value) => (page[NAMES.reply] as (id: number, reply: unknown) => void)(seq, { ok: true, value }),
+    evaluate: (expression) => new Function('window', expression)(page),
   };
 }
 
@@ -60,5 +66,33 @@ describe('a reply from the main process', () => {
   it('carries a plain value, and answers nothing for a sequence number that is not a whole number', () => {
     expect(replyExpression('__reply', 1, { ok: true, value: { a: [1, 'b'] } })).toBe('window.__reply(1, {"ok":true,"value":{"a":[1,"b"]}})');
     expect(replyExpression('__reply', 1.5, { ok: true, value: null })).toBeNull();
+  });
+});
+
+describe('a list reply in pages', () => {
+  const settled = async (promise: Promise<unknown>) => Promise.race([promise.then((value) => ({ value }), (error: Error) => ({ error: error.message })), Promise.resolve('pending')]);
+
+  it.each([
+    ['a short list', REPLY_PAGE_ITEMS, 1],
+    ['a list of two and a half pages', REPLY_PAGE_ITEMS * 2.5, 4],
+  ])('%s arrives whole, settled only by its last page', async (_name, count, messages) => {
+    const list = Array.from({ length: count }, (_, i) => ({ id: `v${i}`, n: i }));
+    const { api, evaluate } = pageWithBridge();
+    const call = api.searchCollection('q', 'keyword', {}) as Promise<unknown>;
+    const expressions = [...replyExpressions(NAMES, 0, { ok: true, value: list })];
+    expect(expressions).toHaveLength(messages);
+    for (const expression of expressions.slice(0, -1)) evaluate(expression);
+    if (messages > 1) expect(await settled(call)).toBe('pending');
+    evaluate(expressions.at(-1)!);
+    expect(await call).toEqual(list);
+  });
+
+  it('a later page that JSON cannot carry rejects the call', async () => {
+    const list: unknown[] = Array.from({ length: REPLY_PAGE_ITEMS + 5 }, (_, i) => i);
+    list[REPLY_PAGE_ITEMS + 2] = 10n;
+    const { api, evaluate } = pageWithBridge();
+    const call = api.searchCollection('q', 'keyword', {}) as Promise<unknown>;
+    for (const expression of replyExpressions(NAMES, 0, { ok: true, value: list })) evaluate(expression);
+    await expect(call).rejects.toThrow(UNSERIALISABLE_REPLY_MESSAGE);
   });
 });

@@ -130,11 +130,24 @@ describe('the collection journal', () => {
     expect(journalNames()).toEqual([]);
   }, 30_000);
 
-  it('a run that ends on its own leaves no journal; a damaged one is set aside and reported', async () => {
+  it('a run that ends on its own, or whose every video was finished when the quit came, leaves no journal', async () => {
     const { journaled } = start({ includeThumbnail: false });
     await journaled.settled;
     expect(journalNames()).toEqual([]);
 
+    // Every video is gathered; the quit comes while the thumbnails are still being fetched.
+    env.images.state.delayMs = 300;
+    const late = start({ includeThumbnail: true });
+    await waitFor(() => fs.readdirSync(env.save).length === 2);
+    killAll();
+    late.journaled.quit(new AbortController().signal);
+    await late.journaled.settled;
+    resetForTests();
+    expect(late.events.some((e) => e[0] === 'collectionDone')).toBe(true);
+    expect(journalNames()).toEqual([]);
+  });
+
+  it('a damaged journal is set aside and reported', async () => {
     fs.mkdirSync(path.join(env.home, JOURNAL_FOLDER), { recursive: true });
     fs.writeFileSync(path.join(env.home, JOURNAL_FOLDER, 'collection.json'), '{"version":1,"items":[{"title":');
     const reply = await unfinishedCollection();

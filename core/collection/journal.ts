@@ -111,7 +111,8 @@ function journaled(
   });
   const settled = run.done.then(async (outcome: RunOutcome) => {
     if (abandoned) return undefined;
-    if (!quitting || (outcome.written && outcome.collected === outcome.total)) return writer.remove();
+    if (!quitting) return writer.remove();
+    if (outcome.written && outcome.collected === outcome.total) return writer.remove({ atQuit: true });
     if (!outcome.written) return undefined;
     const { folderPath, filePath } = outcome.written;
     return writer.rewriteHead({ ...head, written: { folderPath, filePath, count: outcome.collected } }, { atQuit: true });

@@ -150,9 +150,11 @@ export class JournalWriter<H, L> {
   }
 
   /** The run has finished or was dropped: no journal is left, and this writer writes no more. */
-  remove(): Promise<void> {
-    const done = this.queue(() => deleteFiles(this.files), false);
-    if (!isQuitting()) this.detach();
+  remove(options: { atQuit?: boolean } = {}): Promise<void> {
+    const atQuit = options.atQuit === true;
+    const skipped = isQuitting() && !atQuit;
+    const done = this.queue(() => deleteFiles(this.files), atQuit);
+    if (!skipped) this.detach();
     return done;
   }
 

@@ -11,7 +11,8 @@ import { loadFake } from './fakes.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const load = (file) => import(pathToFileURL(path.join(ROOT, 'dist', file)).href);
-const { buildSnapshot, listHistory, recomputeSnapshot, MAX_HISTORY_ITEMS } = await load('core/popular/snapshots.js');
+const { buildSnapshot, recomputeSnapshot } = await load('core/popular/snapshots.js');
+const { listHistory, MAX_HISTORY_ITEMS } = await load('core/popular/history.js');
 
 const RUNS = Number(process.env.RUNS || 20);
 const SNAPSHOTS = MAX_HISTORY_ITEMS;

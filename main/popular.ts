@@ -2,7 +2,8 @@
 // quota-updated event; a failure sends none.
 import { fetchPopularChart, listChartCategories } from '../core/popular/chart.js';
 import { exportSnapshotWorkbook } from '../core/popular/export.js';
-import { listHistory, openSnapshot } from '../core/popular/snapshots.js';
+import { listHistory } from '../core/popular/history.js';
+import { openSnapshot } from '../core/popular/snapshots.js';
 import type { HandlersOf } from './handlers.js';
 
 type PopularMembers =

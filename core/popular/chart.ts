@@ -4,10 +4,10 @@ import type { CategoryEntry, PopularCategoryOptions, PopularFetchOptions, Popula
 import { createDataApiClient, type VideoResource } from '../youtube/dataApi.js';
 import { addUsage, QUOTA_UNITS } from '../youtube/quota.js';
 import { parseIsoDuration } from '../youtube/videoId.js';
+import { listHistoryFolder } from './history.js';
 import { compareKorean } from './numbers.js';
 import {
   buildSnapshot,
-  listHistoryFolder,
   normalizeCategoryId,
   normalizeCategoryTitle,
   normalizeItem,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PopularVideoItem } from '../../bridge/types.js';
 import { buildKeywordInsight, buildOverallSignals, extractTagSummary, summarizeTitlePatterns } from './insights.js';
-import type { RankedCandidate } from './keywords.js';
+import type { RankedCandidate } from './text.js';
 import { chartItem } from '../../test/fakes/popularItems.js';
 
 const NOW = Date.parse('2025-03-10T00:00:00Z');

@@ -10,9 +10,8 @@ import type {
   TagSummaryEntry,
   TitlePatternCount,
 } from '../../bridge/types.js';
-import type { RankedCandidate } from './keywords.js';
 import { ageStats, compareKorean, engagementRate, firstInOrder, roundHalfUp, percentOf } from './numbers.js';
-import { formatDisplayToken, normalizePhrase, tokenizeText } from './text.js';
+import { formatDisplayToken, normalizePhrase, tokenizeText, type RankedCandidate } from './text.js';
 
 interface TitlePatternSpec {
   key: string;

@@ -4,7 +4,17 @@
 import type { KeywordInsight, KeywordSummaryEntry, PopularSummary, PopularVideoItem } from '../../bridge/types.js';
 import { buildKeywordInsight } from './insights.js';
 import { compareKorean, roundHalfUp } from './numbers.js';
-import { cleanDescription, cleanTag, isNoisePhrase, normalizePhrase, tokenizeText, type Phrase } from './text.js';
+import {
+  cleanDescription,
+  cleanTag,
+  isNoisePhrase,
+  normalizePhrase,
+  tokenizeText,
+  type KeywordCandidate,
+  type KeywordSource,
+  type Phrase,
+  type RankedCandidate,
+} from './text.js';
 
 const GENERIC_SINGLE_TOKEN_WORDS: ReadonlySet<string> = new Set([
   '이유', '방법', '대신', '있으면', '있는', '없는', '같은', '처한', '다니는', '보는', '하는', '하기', '보기', '모음', '장면', '순간',
@@ -27,24 +37,7 @@ const DESCRIPTION_WEIGHTS = [0.2, 0.45];
 const TAG_WHOLE_SINGLE = 1.2;
 const TAG_WHOLE_MULTI = 2.5;
 
-type KeywordSource = 'title' | 'tag' | 'description';
 const SOURCE_BITS: Record<KeywordSource, number> = { title: 1, tag: 2, description: 4 };
-
-/** One phrase across the chart. The ranking fields are filled by `finalizeKeywordCandidate`. */
-interface KeywordCandidate extends Phrase {
-  frequency: number;
-  weightedScore: number;
-  viewScore: number;
-  /** ids of the videos holding the phrase, each once, in chart order */
-  videoIds: string[];
-  sourceCounts: Record<KeywordSource, number>;
-  tokenCount: number;
-  titleCoverage: number;
-  tagCoverage: number;
-  descriptionCoverage: number;
-  compositeScore: number;
-}
-export type RankedCandidate = KeywordCandidate;
 
 interface VideoPhrase {
   phrase: Phrase;

@@ -5,9 +5,8 @@ import { useExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import type { FakeVideo } from '../../test/fakes/dataApi.js';
 import { getQuotaInfo } from '../youtube/quota.js';
 import { fetchPopularChart, listChartCategories, NO_API_KEY_MESSAGE, NO_SAVE_PATH_MESSAGE } from './chart.js';
+import { listHistory, MAX_HISTORY_ITEMS } from './history.js';
 import {
-  listHistory,
-  MAX_HISTORY_ITEMS,
   normalizeCategoryId,
   normalizeMaxResults,
   normalizeRegion,
@@ -380,7 +379,7 @@ describe('categories', () => {
 describe('history on worker threads', () => {
   it('the built module lists through its workers exactly what this thread lists', async () => {
     // The sources run untranspiled here, so this thread computes; the built copy starts its workers.
-    const built = path.resolve(import.meta.dirname, '../../dist/core/popular/snapshots.js');
+    const built = path.resolve(import.meta.dirname, '../../dist/core/popular/history.js');
     expect(fs.existsSync(built)).toBe(true);
     const folder = path.join(env.save, '인기 영상', 'snapshots', 'KR', 'all');
     fs.mkdirSync(folder, { recursive: true });
@@ -389,7 +388,7 @@ describe('history on worker threads', () => {
       fs.writeFileSync(path.join(folder, `2025010${i}_000000.json`), JSON.stringify(buildSnapshot(header(), items)));
     }
     fs.writeFileSync(path.join(folder, 'broken.json'), '{');
-    const workers = (await import(built)) as typeof import('./snapshots.js');
+    const workers = (await import(built)) as typeof import('./history.js');
     const here = await listHistory({ savePath: env.save });
     expect(here.snapshots).toHaveLength(6);
     expect(await workers.listHistory({ savePath: env.save })).toEqual(here);

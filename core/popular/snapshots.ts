@@ -4,8 +4,6 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type {
-  PopularHistory,
-  PopularHistoryOptions,
   PopularSnapshot,
   PopularSnapshotResult,
   PopularSummary,
@@ -19,7 +17,6 @@ import { writeFileAtomic } from '../platform/atomicFile.js';
 import { readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
 import { localSecondStamp } from '../platform/dates.js';
 import { isVideoId, watchUrl } from '../youtube/videoId.js';
-import { readEntries } from './historyPool.js';
 import { buildOverallSignals, extractTagSummary } from './insights.js';
 import { buildKeywordAnalysis } from './keywords.js';
 import { engagementRate, roundHalfUp } from './numbers.js';
@@ -27,7 +24,6 @@ import { engagementRate, roundHalfUp } from './numbers.js';
 const WORKSPACE_DIR_NAME = '인기 영상';
 const SNAPSHOTS_DIR_NAME = 'snapshots';
 const ALL_CATEGORIES_DIR_NAME = 'all';
-export const MAX_HISTORY_ITEMS = 40;
 const SNAPSHOT_VERSION = 2;
 const DEFAULT_REGION = 'KR';
 const ALL_CATEGORIES_TITLE = '전체';
@@ -310,43 +306,6 @@ export async function readHistoryEntry(file: string): Promise<SnapshotHistoryEnt
   } catch {
     return null;
   }
-}
-
-/** Entries of a history folder, newest first; unreadable or foreign files are skipped. */
-export async function listHistoryFolder(historyPath: string): Promise<SnapshotHistoryEntry[]> {
-  let names: string[];
-  try {
-    names = (await fsp.readdir(historyPath, { withFileTypes: true }))
-      .filter((entry) => entry.isFile() && /\.json$/i.test(entry.name))
-      .map((entry) => entry.name);
-  } catch {
-    return [];
-  }
-  const stamped = await Promise.all(
-    names.map(async (name) => {
-      try {
-        return { name, mtime: (await fsp.stat(path.join(historyPath, name))).mtimeMs };
-      } catch {
-        return null;
-      }
-    }),
-  );
-  const newest = stamped
-    .filter((entry): entry is { name: string; mtime: number } => entry !== null)
-    .sort((a, b) => b.mtime - a.mtime || (a.name < b.name ? 1 : a.name > b.name ? -1 : 0))
-    .slice(0, MAX_HISTORY_ITEMS);
-  const read = await readEntries(
-    newest.map(({ name }) => path.join(historyPath, name)),
-    readHistoryEntry,
-  );
-  return read.filter((entry): entry is SnapshotHistoryEntry => entry !== null);
-}
-
-export async function listHistory(options: PopularHistoryOptions): Promise<PopularHistory> {
-  const savePath = (options.savePath ?? '').trim();
-  if (!savePath) return { workspacePath: '', historyPath: '', snapshots: [] };
-  const folders = snapshotFolders(savePath, options.regionCode, options.categoryId);
-  return { ...folders, snapshots: await listHistoryFolder(folders.historyPath) };
 }
 
 /** Writes the snapshot atomically, named by the local time of writing; returns its path. */

@@ -155,3 +155,25 @@ export function cleanDescription(description: string): string {
 export function cleanTag(tag: string): string {
   return (tag ?? '').replace(LINK, '').replace(WWW_WORD, '').trim();
 }
+
+/** Where a phrase of the chart was found. */
+export type KeywordSource = 'title' | 'tag' | 'description';
+
+/**
+ * One phrase across the chart, as the keyword lists rank it and the insights explain it; the ranking
+ * fields are filled by the keywords' `finalizeKeywordCandidate`.
+ */
+export interface KeywordCandidate extends Phrase {
+  frequency: number;
+  weightedScore: number;
+  viewScore: number;
+  /** ids of the videos holding the phrase, each once, in chart order */
+  videoIds: string[];
+  sourceCounts: Record<KeywordSource, number>;
+  tokenCount: number;
+  titleCoverage: number;
+  tagCoverage: number;
+  descriptionCoverage: number;
+  compositeScore: number;
+}
+export type RankedCandidate = KeywordCandidate;

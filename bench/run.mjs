@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const benches = [
   ['startup.mjs', []],
+  ['package.mjs', []],
   ['queue.mjs', []],
   ['responsive.mjs', []],
   ['page.mjs', []],

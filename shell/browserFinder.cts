@@ -1,6 +1,6 @@
 // Finds a Chromium-family browser already on the user's machine.
-import fs from 'node:fs';
 import path from 'node:path';
+import { executableName, findOnPath, isRunnableFile } from '../core/platform/programPath.cjs';
 
 const PATH_NAMES = [
   'google-chrome',
@@ -13,8 +13,9 @@ const PATH_NAMES = [
   'chrome',
 ];
 
-function knownLocations(): string[] {
-  if (process.platform === 'darwin') {
+/** Where the usual browsers install themselves, for the platforms whose PATH does not name them. */
+export function knownLocations(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): string[] {
+  if (platform === 'darwin') {
     return [
       '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
       '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
@@ -22,40 +23,17 @@ function knownLocations(): string[] {
       '/Applications/Brave Browser.app/Contents/MacOS/Brave Browser',
     ];
   }
-  if (process.platform === 'win32') {
-    const roots = [process.env['PROGRAMFILES'], process.env['PROGRAMFILES(X86)'], process.env['LOCALAPPDATA']];
+  if (platform === 'win32') {
+    const roots = [env['PROGRAMFILES'], env['PROGRAMFILES(X86)'], env['LOCALAPPDATA']];
     const rel = [
       'Google\\Chrome\\Application\\chrome.exe',
       'Microsoft\\Edge\\Application\\msedge.exe',
       'BraveSoftware\\Brave-Browser\\Application\\brave.exe',
       'Chromium\\Application\\chrome.exe',
     ];
-    return roots.filter((r): r is string => !!r).flatMap((root) => rel.map((r) => path.join(root, r)));
+    return roots.filter((r): r is string => !!r).flatMap((root) => rel.map((r) => path.win32.join(root, r)));
   }
   return [];
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    const stat = fs.statSync(file);
-    if (!stat.isFile()) return false;
-    if (process.platform !== 'win32') fs.accessSync(file, fs.constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name: string): string | null {
-  const dirs = (process.env.PATH || '').split(path.delimiter).filter(Boolean);
-  const exts = process.platform === 'win32' ? ['.exe', ''] : [''];
-  for (const dir of dirs) {
-    for (const ext of exts) {
-      const candidate = path.join(dir, name + ext);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return null;
 }
 
 /** The browser to drive: MIRAVEL_BROWSER when set, else the first known browser found. */
@@ -63,14 +41,14 @@ export function findBrowser(): string | null {
   const explicit = process.env.MIRAVEL_BROWSER;
   if (explicit && explicit.trim()) {
     const value = explicit.trim();
-    if (isExecutable(value)) return value;
-    return path.isAbsolute(value) ? null : onPath(value);
+    if (isRunnableFile(value)) return value;
+    return path.isAbsolute(value) ? null : findOnPath(executableName(value));
   }
   for (const name of PATH_NAMES) {
-    const found = onPath(name);
+    const found = findOnPath(executableName(name));
     if (found) return found;
   }
-  return knownLocations().find(isExecutable) ?? null;
+  return knownLocations().find((file) => isRunnableFile(file)) ?? null;
 }
 
 export const NO_BROWSER_MESSAGE = [

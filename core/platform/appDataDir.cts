@@ -3,14 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 /** Per-user application data folder; MIRAVEL_HOME overrides it. */
-export function appDataDir(): string {
-  const override = process.env.MIRAVEL_HOME;
+export function appDataDir(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+  home: string = os.homedir(),
+): string {
+  const override = env.MIRAVEL_HOME;
   if (override && override.trim()) return path.resolve(override);
-  const home = os.homedir();
-  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Miravel');
-  if (process.platform === 'win32') {
-    return path.join(process.env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'Miravel');
-  }
-  const xdg = process.env.XDG_CONFIG_HOME;
-  return path.join(xdg && path.isAbsolute(xdg) ? xdg : path.join(home, '.config'), 'Miravel');
+  if (platform === 'darwin') return path.posix.join(home, 'Library', 'Application Support', 'Miravel');
+  if (platform === 'win32') return path.win32.join(env.APPDATA || path.win32.join(home, 'AppData', 'Roaming'), 'Miravel');
+  const xdg = env.XDG_CONFIG_HOME;
+  return path.posix.join(xdg && path.posix.isAbsolute(xdg) ? xdg : path.posix.join(home, '.config'), 'Miravel');
 }

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { YtDlpSource } from '../../bridge/contract.js';
 import { appDataDir } from './appDataDir.cjs';
+import { executableName, findOnPath, isRunnableFile } from './programPath.cjs';
 import { log } from './log.js';
 import { runProgram } from './runner.js';
 
@@ -66,38 +67,9 @@ export function getFfprobePath(): string {
   return locate(installedCopy('@ffprobe-installer/ffprobe'), 'ffprobe');
 }
 
-/** A program's file name on the platform ("deno.exe" on Windows). */
-export function executableName(name: string, platform: NodeJS.Platform = process.platform): string {
-  return platform === 'win32' && !/\.exe$/i.test(name) ? `${name}.exe` : name;
-}
-
-function isRunnableFile(file: string, platform: NodeJS.Platform): boolean {
-  try {
-    if (!fs.statSync(file).isFile()) return false;
-    if (platform !== 'win32') fs.accessSync(file, fs.constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The full path a bare program name resolves to on PATH, or null. Windows runs only names with one of
- * its PATHEXT suffixes, so a name without one is tried with each of them.
- */
-export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
-  const windows = platform === 'win32';
-  const dirs = (env.PATH ?? env.Path ?? '').split(windows ? ';' : ':').filter((dir) => dir.trim() !== '');
-  const suffixes = windows && !/\.[^.\\/]+$/.test(name)
-    ? (env.PATHEXT || '.COM;.EXE;.BAT;.CMD').split(';').filter(Boolean)
-    : [''];
-  for (const dir of dirs) {
-    for (const suffix of suffixes) {
-      const candidate = path.join(dir.replace(/^"(.*)"$/, '$1'), name + suffix);
-      if (isRunnableFile(candidate, platform)) return candidate;
-    }
-  }
-  return null;
+/** The folder a user sees as the application: beside the single executable, else the application root. */
+export function applicationFolder(): string {
+  return isSingleExecutable() ? path.dirname(process.execPath) : appRoot();
 }
 
 export interface YtDlpLocation {
@@ -119,7 +91,7 @@ export function locateYtDlp(): YtDlpLocation | null {
   if (explicit) return { path: explicit, source: 'env' };
   const own = appYtDlpPath();
   if (isRunnableFile(own, process.platform)) return { path: own, source: 'app' };
-  const bundled = rewriteUnpackedPath(path.join(appRoot(), 'bin', executableName('yt-dlp')));
+  const bundled = rewriteUnpackedPath(path.join(applicationFolder(), 'bin', executableName('yt-dlp')));
   if (isRunnableFile(bundled, process.platform)) return { path: bundled, source: 'bundled' };
   const onPath = findOnPath(executableName('yt-dlp'));
   return onPath ? { path: onPath, source: 'path' } : null;

@@ -13,7 +13,8 @@ import { endpoints } from '../platform/endpoints.js';
 import { fetchWithLimit, isTimeout } from '../platform/http.js';
 import { errorMessage } from '../platform/log.js';
 import { runProgram } from '../platform/runner.js';
-import { appYtDlpPath, executableName, forgetVersion, VERSION_TIMEOUT_MS } from '../platform/tools.js';
+import { executableName } from '../platform/programPath.cjs';
+import { appYtDlpPath, forgetVersion, VERSION_TIMEOUT_MS } from '../platform/tools.js';
 import { pickYtDlpVersion } from './ytDlp.js';
 
 export const CHECKSUM_FILE = 'SHA2-256SUMS';

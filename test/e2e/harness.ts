@@ -23,6 +23,8 @@ export interface RunningApp {
 export interface LaunchOptions {
   env?: Record<string, string>;
   home?: string;
+  /** The single executable to start instead of the built main process under this Node. */
+  executable?: string;
 }
 
 // How long the window may take to come up: on a machine busy with other suites a start can take
@@ -78,7 +80,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const portFile = path.join(env.MIRAVEL_HOME!, 'browser', 'DevToolsActivePort');
   fs.rmSync(portFile, { force: true });
   let output = '';
-  const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'main', 'index.cjs')], {
+  const [program, args] = options.executable ? [options.executable, []] : [process.execPath, [path.join(ROOT, 'dist', 'main', 'index.cjs')]];
+  const child = spawn(program, args, {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -25,7 +25,7 @@ describe('subtitles through rate limits', () => {
       const spansFile = path.join(root, 'spans.log');
       const scenario = path.join(root, 'scenario.json');
       // The first two subtitle runs of each video are refused; the first answer takes a moment, so the card can be read.
-      fs.writeFileSync(scenario, JSON.stringify({ videos: Object.fromEntries(IDS.map((id) => [id, { rateLimited: 2, rateLimitedMs: 150 }])) }));
+      fs.writeFileSync(scenario, JSON.stringify({ videos: Object.fromEntries(IDS.map((id) => [id, { rateLimited: 2, rateLimitedMs: 800 }])) }));
       const app = await launchApp({
         home: root,
         env: {

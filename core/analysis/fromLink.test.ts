@@ -37,6 +37,7 @@ function deps(titles: Record<string, string> = {}): FromLinkDeps {
         duration: 61,
         chapters: [],
         sourceUrl: `https://www.youtube.com/watch?v=${id}`,
+        originalTitle: titles[id] ?? `제목 ${id}`,
       };
     },
   };

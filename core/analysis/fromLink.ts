@@ -142,8 +142,9 @@ export async function createAnalysisWorkspaceFromUrl(
   const folder = await createUniqueVideoFolder(saveFolder, metadata.title || `video_${now.getTime()}`, now);
   const paths = getWorkspacePaths(folder);
   await ensureWorkspaceDirectories(paths);
+  const { originalTitle, ...fields } = metadata;
   const record: LinkWorkspaceMetadata = {
-    ...metadata,
+    ...fields,
     title: metadata.title || path.basename(folder),
     folderName: path.basename(folder),
     sourceUrl: metadata.sourceUrl || url,
@@ -151,6 +152,7 @@ export async function createAnalysisWorkspaceFromUrl(
     mediaPath: null,
     mediaType: 'video',
     createdAt: now.toISOString(),
+    originalTitle,
   };
   await writeWorkspaceJson(paths.sourceMetadataPath, record);
   return resultOf(folder);

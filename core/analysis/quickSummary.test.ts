@@ -199,6 +199,12 @@ describe('the summary record of a quick summary', () => {
     expect(record.outlineSections[0]).toEqual({ title: '가', items: [], bodyParagraphs: [], relatedSectionIds: [] });
   });
 
+  it('titles the record with the title as the video has it, where the metadata keeps one beside its safe form', () => {
+    const metadata = { title: '고양이_ 하루_일상', originalTitle: '고양이: 하루/일상' };
+    const record = buildQuickSummaryPayload({ paths, source, metadata, transcriptText: '', entries: [], selection: { source: 'none' }, result });
+    expect(record.metadata.title).toBe('고양이: 하루/일상');
+  });
+
   it('counts no transcript when the selection found none', () => {
     const record = buildQuickSummaryPayload({ paths, source, metadata: {}, transcriptText: '', entries: [], selection: { source: 'none' }, result });
     expect(record.transcript).toEqual({ available: false, entryCount: 0, source: 'none', preview: '' });

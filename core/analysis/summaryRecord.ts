@@ -336,7 +336,8 @@ export function summaryRecordBase(input: SummaryBaseInput): SummaryRecordBase {
       transcriptSource: input.transcriptSource,
     },
     metadata: {
-      title: text(metadata?.title) || source.displayTitle,
+      // The title as the video has it where the record keeps it; the record's own is file-safe.
+      title: text(metadata?.originalTitle) || text(metadata?.title) || source.displayTitle,
       uploader: text(metadata?.uploader),
       uploadDate: text(metadata?.uploadDate),
       description: text(metadata?.description),

@@ -19,6 +19,7 @@ const META: VideoMetadata = {
   duration: 273,
   chapters: [],
   sourceUrl: 'https://www.youtube.com/watch?v=abcdefghijk',
+  originalTitle: '고양이 영상',
 };
 
 const COMMENTS: CommentRecord[] = [
@@ -139,7 +140,7 @@ describe('exportVideoToExcel', () => {
   it('a second workbook of the same minute replaces the first', async () => {
     const now = new Date(2025, 0, 1, 9, 0, 10);
     await exportVideoToExcel(META, null, null, dir, now);
-    await exportVideoToExcel({ ...META, title: '두 번째' }, null, null, dir, new Date(2025, 0, 1, 9, 0, 50));
+    await exportVideoToExcel({ ...META, title: '두 번째', originalTitle: '두 번째' }, null, null, dir, new Date(2025, 0, 1, 9, 0, 50));
     expect(fs.readdirSync(dir)).toEqual(['collection_20250101_0900.xlsx']);
     const wb = await readBack(path.join(dir, 'collection_20250101_0900.xlsx'));
     expect(wb.getWorksheet('영상정보')!.getCell('B2').value).toBe('두 번째');

@@ -25,7 +25,7 @@ const orEmpty = <T>(value: T | undefined | null): T | null => (value === undefin
 
 function infoRows(meta: WorkbookMetadata, now: Date): [string, XlsxCell][] {
   return [
-    ['제목', orEmpty(meta.title)],
+    ['제목', orEmpty(meta.originalTitle ?? meta.title)],
     ['채널명', orEmpty(meta.uploader)],
     ['조회수', orEmpty(meta.viewCount)],
     ['업로드일', orEmpty(meta.uploadDate)],

@@ -4,7 +4,9 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { JPEG_BYTES } from '../../test/fakes/imageHost.js';
 import { setupExtractionEnv, waitFor, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
+import { splitFailure } from '../../bridge/failures.js';
 import { utcDateStamp } from '../platform/dates.js';
+import { YTDLP_PRIVATE, YTDLP_UNAVAILABLE } from '../platform/failures.js';
 import { downloadThumbnail } from '../youtube/thumbnails.js';
 import { CANCEL_MESSAGE, runQueue, type QueueEmit, type QueueOptions, type QueuePayloads } from './queue.js';
 
@@ -69,12 +71,13 @@ describe('runQueue', () => {
       step: 'metadata',
       percent: 10,
       status: 'running',
-      title: '고양이_강아지 영상',
+      title: '고양이/강아지 영상',
     });
     expect(run.of('a')[0].payload).not.toHaveProperty('title');
+    // Only the folder name is made safe; the card shows the title as the video has it.
     const folder = path.join(env.save, `고양이_강아지 영상_${utcDateStamp(new Date())}`);
     expect(run.end('a')).toEqual([
-      { event: 'taskDone', payload: { id: 'a', url: link('kor_subs_01'), folderPath: folder, bundleFolderPath: null, title: '고양이_강아지 영상' } },
+      { event: 'taskDone', payload: { id: 'a', url: link('kor_subs_01'), folderPath: folder, bundleFolderPath: null, title: '고양이/강아지 영상' } },
     ]);
 
     const files = fs.readdirSync(folder).sort();
@@ -87,14 +90,17 @@ describe('runQueue', () => {
     expect(metaText.endsWith('}\n')).toBe(true);
     expect(metaText).toContain('\n  "title": ');
     const meta = JSON.parse(metaText);
-    expect(meta).toMatchObject({ videoId: 'kor_subs_01', sourceUrl: link('kor_subs_01') });
+    expect(meta).toMatchObject({ title: '고양이_강아지 영상', videoId: 'kor_subs_01', sourceUrl: link('kor_subs_01'), originalTitle: '고양이/강아지 영상' });
     expect(new Date(meta.collectedAt).toISOString()).toBe(meta.collectedAt);
+    // The untouched title follows the keys the file has always had.
+    expect(Object.keys(meta).slice(-2)).toEqual(['collectedAt', 'originalTitle']);
 
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.readFile(path.join(folder, files.find((f) => f.endsWith('.xlsx'))!));
     expect(wb.worksheets.map((s) => s.name)).toEqual(['영상정보', '자막', '댓글']);
     expect(wb.getWorksheet('댓글')!.rowCount).toBe(1 + 3 + 2);
     expect(wb.getWorksheet('자막')!.getCell('A2').value).toBe('[00:01] 안녕하세요 여러분');
+    expect(wb.getWorksheet('영상정보')!.getCell('B2').value).toBe('고양이/강아지 영상');
   });
 
   it.each([
@@ -152,19 +158,52 @@ describe('runQueue', () => {
     expect(done.map((d) => path.relative(bundle, d.folderPath)).sort()).toEqual(['English auto only', 'No subtitles here', 'No subtitles here_2']);
   });
 
-  it('a retry in bundle mode is a new run with a new bundle folder', async () => {
-    // Both runs in one minute, whatever the clock says: the bundle name carries the minute.
+  it('a retry in bundle mode goes into the bundle its task started in; a new list gets a new bundle', async () => {
+    // All runs in one minute, whatever the clock says: the bundle name carries the minute.
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-05-05T05:05:10Z') });
     onTestFinished(() => {
       vi.useRealTimers();
     });
-    const first = start([link('no_subs_001')], { bundleSave: true, downloadSubtitle: false });
+    const options = { bundleSave: true, downloadSubtitle: false };
+    const first = start([{ id: 'ok', url: link('no_subs_001') }, { id: 'gone', url: link('fail_all_01') }], options);
     await first.handle.done;
-    const second = start([link('no_subs_001')], { bundleSave: true, downloadSubtitle: false });
-    await second.handle.done;
-    const bundleOf = (r: typeof first) => (r.events.find((e) => e.event === 'taskDone')!.payload as QueuePayloads['taskDone']).bundleFolderPath;
-    expect(bundleOf(first)).not.toBe(bundleOf(second));
-    expect(path.basename(bundleOf(second)!)).toMatch(/_2$/);
+    expect(first.end('gone')[0].event).toBe('taskError');
+    const bundle = (first.end('ok')[0].payload as QueuePayloads['taskDone']).bundleFolderPath!;
+
+    env.ytDlpScenario({ videos: { fail_all_01: { title: '이제는 열리는 영상', exitCode: 0 } } });
+    const retry = start([{ id: 'gone', url: link('fail_all_01') }], options);
+    await retry.handle.done;
+    const retried = retry.end('gone')[0].payload as QueuePayloads['taskDone'];
+    expect(retried.bundleFolderPath).toBe(bundle);
+    expect(path.dirname(retried.folderPath)).toBe(bundle);
+    expect(fs.readdirSync(env.save)).toEqual([path.basename(bundle)]);
+
+    const next = start([{ id: 'new', url: link('no_subs_001') }], options);
+    await next.handle.done;
+    const fresh = (next.end('new')[0].payload as QueuePayloads['taskDone']).bundleFolderPath!;
+    expect(path.basename(fresh)).toBe(`${path.basename(bundle)}_2`);
+  });
+
+  it('a video that yt-dlp says is unavailable, with no Data API item, ends failed with the reason and no folder', async () => {
+    env.ytDlpScenario({ videos: { private_001: { exitCode: 1, errorText: "Private video. Sign in if you've been granted access to this video" } } });
+    const run = start([{ id: 'u', url: link('fail_all_01') }, { id: 'p', url: link('private_001') }], { apiKey: KEY, concurrency: 1 });
+    await run.handle.done;
+    const messages = [run.end('u'), run.end('p')].map((ends) => {
+      expect(ends.map((e) => e.event)).toEqual(['taskError']);
+      return splitFailure((ends[0].payload as QueuePayloads['taskError']).message);
+    });
+    expect(messages[0]).toEqual({ text: YTDLP_UNAVAILABLE, detail: '[youtube] fail_all_01: Video unavailable (yt-dlp 2026.08.19)' });
+    expect(messages[1].text).toBe(YTDLP_PRIVATE);
+    expect(run.steps('u')).toEqual(['metadata 5']);
+    expect(fs.readdirSync(env.save)).toEqual([]);
+    // The Data API was asked first and had no item.
+    expect(env.api.requestsOf('videos')).toHaveLength(2);
+  });
+
+  it('with the metadata option off an unavailable video still ends as done, as before', async () => {
+    const run = start([{ id: 'u', url: link('fail_all_01') }], { includeMetadata: false, downloadSubtitle: false });
+    await run.handle.done;
+    expect(run.end('u')[0].event).toBe('taskDone');
   });
 
   it('cancelling a waiting task ends it with the cancel error, touching nothing', async () => {
@@ -194,15 +233,16 @@ describe('runQueue', () => {
     await run.handle.done;
     expect(run.steps('slow')).toEqual(['metadata 5', 'metadata 10', 'subtitle 62']);
     expect(run.end('slow')).toEqual([{ event: 'taskError', payload: { id: 'slow', url: link('slow_subs_1'), message: CANCEL_MESSAGE } }]);
-    const folder = path.join(env.save, fs.readdirSync(env.save)[0]);
-    expect(fs.readdirSync(folder).sort()).toEqual(['source_metadata.json']);
+    // Its folder held nothing but the metadata file: it goes with the cancelled task.
+    expect(fs.readdirSync(env.save)).toEqual([]);
     expect(env.ytDlpRuns().filter((r) => r.op === 'subtitles')).toHaveLength(1);
     expect(env.api.requestsOf('commentThreads')).toHaveLength(0);
   });
 
   it.each([
     ['metadata', 'videos', [] as string[], ['metadata 5']],
-    ['comments', 'commentThreads', ['source_metadata.json'], ['metadata 5', 'metadata 10', 'comments 85']],
+    // The folder made for the cancelled task held only its metadata file and is removed.
+    ['comments', 'commentThreads', [] as string[], ['metadata 5', 'metadata 10', 'comments 85']],
   ])('a stalled Data API request of the %s step ends at once on cancel', async (_step, resource, files, steps) => {
     apiVideo('stallVideo1', 'Stalled video');
     env.api.state.stallResource.add(resource);

@@ -20,7 +20,8 @@ import { createBundleFolder, createVideoFolder, createVideoFolderInBundle, VIDEO
 import { errorMessage, logError, registerSecret } from '../platform/log.js';
 import { failureMessage } from '../platform/failures.js';
 import { downloadThumbnail } from '../youtube/thumbnails.js';
-import { fetchMetadata } from '../youtube/metadata.js';
+import { lookUpMetadata, madeUpRecord } from '../youtube/metadata.js';
+import { extractVideoId } from '../youtube/videoId.js';
 import { extractSubtitle, rateLimitWaitText, SUBTITLE_FILE } from '../youtube/subtitles.js';
 
 export const CANCEL_MESSAGE = '사용자가 취소했습니다.';
@@ -97,6 +98,26 @@ async function isFolder(folder: string): Promise<boolean> {
   return fsp.stat(folder).then((stat) => stat.isDirectory(), () => false);
 }
 
+// The bundle each task was put in by its run: a retry of tasks of one bundle goes back into it.
+const bundleOfTask = new Map<string, string>();
+
+/** The bundle every one of these tasks started in, if they share one. */
+function bundleOfRetry(tasks: readonly Task[]): string | null {
+  const bundles = new Set(tasks.map((task) => bundleOfTask.get(task.id)));
+  const [only] = bundles;
+  return bundles.size === 1 && only !== undefined ? only : null;
+}
+
+/** Removes a folder that a cancelled task left with nothing but its metadata file in it. */
+async function removeHalfMadeFolder(folder: string): Promise<void> {
+  try {
+    const entries = await fsp.readdir(folder);
+    if (entries.length === 1 && entries[0] === METADATA_FILE) await fsp.rm(folder, { recursive: true, force: true });
+  } catch (error) {
+    logError('queue', `취소된 작업의 폴더를 지우지 못했습니다: ${errorMessage(error)}`);
+  }
+}
+
 async function readTranscript(folder: string): Promise<string | null> {
   try {
     return await fsp.readFile(path.join(folder, SUBTITLE_FILE), 'utf8');
@@ -153,15 +174,25 @@ export function runQueue(
 
   let bundleFolder: Promise<string> | null = null;
   if (bundleSave) {
+    const retryBundle = bundleOfRetry(tasks);
+    // A new list replaces the cards of the last one: only its tasks can be retried from now on.
+    if (retryBundle === null) bundleOfTask.clear();
     bundleFolder = (async () => {
-      const earlier = resume?.bundleFolder;
-      if (earlier && (await isFolder(earlier))) return earlier;
-      const made = await createBundleFolder(saveFolder());
-      record({ state: 'bundle', folder: made });
-      return made;
+      const earlier = resume?.bundleFolder ?? retryBundle;
+      let folder = earlier && (await isFolder(earlier)) ? earlier : null;
+      if (folder === null) {
+        folder = await createBundleFolder(saveFolder());
+        record({ state: 'bundle', folder });
+      }
+      for (const task of tasks) bundleOfTask.set(task.id, folder);
+      return folder;
     })();
     bundleFolder.catch(() => undefined);
   }
+  // The folder of each task at work: two tasks of one link share a folder in individual mode.
+  const folderOfTask = new Map<string, string>();
+  const sharedWithOthers = (id: string, folder: string): boolean =>
+    [...folderOfTask].some(([other, used]) => other !== id && used === folder);
 
   async function runTask(task: Task): Promise<void> {
     const { id, url } = task;
@@ -184,12 +215,19 @@ export function runQueue(
     controllers.set(id, controller);
     const { signal } = controller;
     progress('metadata', 5);
-    const metadata: WorkbookMetadata = includeMetadata
-      ? await fetchMetadata(url, apiKey, { signal })
-      : { title: `video_${task.position + 1}`, videoId: '' };
-    // A cancelled lookup ends the task here: no folder named after a record made up for lack of one.
+    let metadata: WorkbookMetadata = { title: `video_${task.position + 1}`, videoId: '' };
+    if (includeMetadata) {
+      const found = await lookUpMetadata(url, apiKey, { signal });
+      // A cancelled lookup ends the task here: no folder named after a record made up for lack of one.
+      if (isCancelled()) return fail(CANCEL_MESSAGE);
+      // A video that is removed or private has nothing to extract: no folder of a made-up record.
+      if (!found.record && found.gone) return fail(found.gone);
+      metadata = found.record ?? madeUpRecord(extractVideoId(url), url);
+    }
     if (isCancelled()) return fail(CANCEL_MESSAGE);
-    progress('metadata', 10, metadata.title);
+    // Screens and documents show the title as the video has it; folders use the safe one.
+    const shownTitle = metadata.originalTitle ?? metadata.title;
+    progress('metadata', 10, shownTitle);
 
     let folder: string;
     let bundlePath: string | null = null;
@@ -210,6 +248,7 @@ export function runQueue(
       return fail(`폴더 생성 실패: ${failureMessage(error)}`);
     }
     if (folder !== earlierFolder) record({ state: 'begun', id, folder });
+    folderOfTask.set(id, folder);
 
     // Parts that failed: the task still ends as done, and the page says what is missing.
     const missing: MissingPart[] = [];
@@ -220,7 +259,9 @@ export function runQueue(
     };
 
     try {
-      const record = { ...metadata, sourceUrl: metadata.sourceUrl || url, collectedAt: new Date().toISOString() };
+      // The untouched title goes after the keys the stored file has always had.
+      const { originalTitle, ...fields } = metadata;
+      const record = { ...fields, sourceUrl: metadata.sourceUrl || url, collectedAt: new Date().toISOString(), ...(originalTitle === undefined ? {} : { originalTitle }) };
       await writeFileAtomic(path.join(folder, METADATA_FILE), `${JSON.stringify(record, null, 2)}\n`);
     } catch (error) {
       failed('metadata', 'metadata save', error);
@@ -275,8 +316,11 @@ export function runQueue(
       }
     }
 
-    if (isCancelled()) return fail(CANCEL_MESSAGE);
-    const done: TaskDonePayload = { id, url, folderPath: folder, bundleFolderPath: bundlePath, title: metadata.title };
+    if (isCancelled()) {
+      if (!sharedWithOthers(id, folder)) await removeHalfMadeFolder(folder);
+      return fail(CANCEL_MESSAGE);
+    }
+    const done: TaskDonePayload = { id, url, folderPath: folder, bundleFolderPath: bundlePath, title: shownTitle };
     if (missing.length > 0) done.missing = missing;
     record({ state: 'done', id, done });
     send('taskDone', done);
@@ -293,6 +337,7 @@ export function runQueue(
     } finally {
       ended.add(task.id);
       controllers.delete(task.id);
+      folderOfTask.delete(task.id);
     }
   }
 

@@ -44,6 +44,8 @@ describe('fetchMetadata', () => {
       duration: 3723,
       chapters: [],
       sourceUrl: link,
+      // Untouched beside the safe title.
+      originalTitle: '  제목: 테스트 /  영상 ',
     });
     expect(env.api.state.requests[0].params).toMatchObject({ part: 'snippet,contentDetails,statistics', id: 'apiVideo001' });
     expect(env.ytDlpRuns().filter((r) => r.argv.includes('apiVideo001'))).toHaveLength(0);
@@ -122,6 +124,7 @@ describe('fetchMetadata', () => {
       duration: 0,
       chapters: [],
       sourceUrl: link,
+      originalTitle: `video_${id}`,
     });
   });
 

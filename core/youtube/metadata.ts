@@ -4,7 +4,8 @@ import { makeSafeTitle, RECORD_TITLE_MAX } from './videoFolders.js';
 import { extractVideoId, parseIsoDuration } from './videoId.js';
 import { errorMessage, logError } from '../platform/log.js';
 import { createDataApiClient, type VideoResource } from './dataApi.js';
-import { INFO_ARGS, runYtDlpJson, withLink, YtDlpStartError } from './ytDlp.js';
+import { ytDlpSaysGone } from '../platform/failures.js';
+import { INFO_ARGS, runYtDlpJson, withLink, YtDlpRunError, YtDlpStartError } from './ytDlp.js';
 
 export interface Chapter {
   start_time?: number;
@@ -25,6 +26,8 @@ export interface VideoMetadata {
   duration: number;
   chapters: Chapter[];
   sourceUrl: string;
+  /** The title as the video has it, for the screens and documents; `title` is its file-safe form. */
+  originalTitle: string;
 }
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -34,12 +37,18 @@ function safeRecordTitle(raw: unknown): string {
   return makeSafeTitle(str(raw), RECORD_TITLE_MAX) || 'untitled';
 }
 
+/** The title untouched, unless there is none to show (then the record's own). */
+function shownTitle(raw: unknown, title: string): string {
+  return str(raw).trim() ? str(raw) : title;
+}
+
 export function fromDataApi(item: VideoResource, videoId: string, link: string): VideoMetadata {
   const snippet = item.snippet ?? {};
   const thumbs = snippet.thumbnails ?? {};
   const views = Number.parseInt(item.statistics?.viewCount ?? '', 10);
+  const title = safeRecordTitle(snippet.title);
   return {
-    title: safeRecordTitle(snippet.title),
+    title,
     videoId,
     thumbnail: thumbs.high?.url || thumbs.default?.url || '',
     description: snippet.description ?? '',
@@ -50,12 +59,14 @@ export function fromDataApi(item: VideoResource, videoId: string, link: string):
     duration: parseIsoDuration(item.contentDetails?.duration),
     chapters: [],
     sourceUrl: link,
+    originalTitle: shownTitle(snippet.title, title),
   };
 }
 
 export function fromYtDlp(info: Record<string, unknown>, videoId: string | null, link: string): VideoMetadata {
+  const title = safeRecordTitle(info.title);
   return {
-    title: safeRecordTitle(info.title),
+    title,
     videoId: str(info.id) || videoId || '',
     thumbnail: str(info.thumbnail),
     description: str(info.description),
@@ -66,12 +77,14 @@ export function fromYtDlp(info: Record<string, unknown>, videoId: string | null,
     duration: num(info.duration),
     chapters: Array.isArray(info.chapters) ? (info.chapters as Chapter[]) : [],
     sourceUrl: str(info.webpage_url) || link,
+    originalTitle: shownTitle(info.title, title),
   };
 }
 
 export function madeUpRecord(videoId: string | null, link: string, now: number = Date.now()): VideoMetadata {
+  const title = `video_${videoId || now}`;
   return {
-    title: `video_${videoId || now}`,
+    title,
     videoId: videoId || '',
     thumbnail: videoId ? `${endpoints.youtubeImage}/vi/${videoId}/hqdefault.jpg` : '',
     description: '',
@@ -82,6 +95,7 @@ export function madeUpRecord(videoId: string | null, link: string, now: number =
     duration: 0,
     chapters: [],
     sourceUrl: link,
+    originalTitle: title,
   };
 }
 
@@ -97,6 +111,18 @@ export async function fetchMetadata(link: string, apiKey: string, options: Metad
 
 /** Like `fetchMetadata`, but null where it would make a record up (for callers that keep their own). */
 export async function fetchFoundMetadata(link: string, apiKey: string, options: MetadataOptions = {}): Promise<VideoMetadata | null> {
+  return (await lookUpMetadata(link, apiKey, options)).record;
+}
+
+export interface MetadataLookup {
+  /** Null where `fetchMetadata` would make a record up. */
+  record: VideoMetadata | null;
+  /** Without a record: why the video cannot be had, when yt-dlp says it is removed or private. */
+  gone: string | null;
+}
+
+/** The lookup behind `fetchMetadata`, telling a video that is gone from one that could not be read. */
+export async function lookUpMetadata(link: string, apiKey: string, options: MetadataOptions = {}): Promise<MetadataLookup> {
   const { signal } = options;
   const videoId = extractVideoId(link);
   if (apiKey && videoId) {
@@ -107,7 +133,7 @@ export async function fetchFoundMetadata(link: string, apiKey: string, options: 
         id: videoId,
       });
       const item = answer.items?.[0];
-      if (item) return fromDataApi(item, videoId, link);
+      if (item) return { record: fromDataApi(item, videoId, link), gone: null };
       logError('metadata', link, 'Data API: 영상을 찾지 못했습니다.');
     } catch (error) {
       logError('metadata', link, `Data API: ${errorMessage(error)}`);
@@ -115,12 +141,13 @@ export async function fetchFoundMetadata(link: string, apiKey: string, options: 
   }
   if (!signal?.aborted) {
     try {
-      return fromYtDlp(await runYtDlpJson(withLink(INFO_ARGS, link), { signal }), videoId, link);
+      return { record: fromYtDlp(await runYtDlpJson(withLink(INFO_ARGS, link), { signal }), videoId, link), gone: null };
     } catch (error) {
       // Refused because the application is quitting: nothing to report.
-      if (error instanceof YtDlpStartError && error.refused) return null;
+      if (error instanceof YtDlpStartError && error.refused) return { record: null, gone: null };
       logError('metadata', link, `yt-dlp: ${errorMessage(error)}`);
+      if (error instanceof YtDlpRunError && ytDlpSaysGone(error.line)) return { record: null, gone: error.message };
     }
   }
-  return null;
+  return { record: null, gone: null };
 }

@@ -6,6 +6,7 @@ import type { AnalysisProgress, SummaryRecord, WorkspaceResult } from '../../bri
 import type { DoneRequest } from '../ui/screenProps';
 import { api } from '../api';
 import { FailureText } from '../ui/FailureText';
+import { parentFolder } from '../ui/paths';
 import { AssetImage } from './AssetImage';
 import { ChatPanel } from './ChatPanel';
 import {
@@ -103,7 +104,8 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
         title: '워드 내보내기 완료!',
         message: 'AI 분석 보고서가 저장되었습니다.',
         fileName: report.fileName,
-        folderPath: folder,
+        // The folder that holds the document, not the video folder above it.
+        folderPath: parentFolder(report.outputPath),
       });
     } catch (failure) {
       setError(messageOf(failure, 'Word 내보내기에 실패했습니다.'));

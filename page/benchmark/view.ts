@@ -1,5 +1,6 @@
 // Rules of the benchmark screen that need no drawing: chart counts, labels and drop targets.
 import type { RankedVideo } from '../../bridge/types';
+import { parentFolder } from '../ui/paths';
 
 export const CHART_COUNT_CHOICES = [10, 20, 30, 50];
 export const INITIAL_CHART_COUNT = 20;
@@ -50,7 +51,5 @@ export function folderOfDrop(droppedPath: string): string {
   const name = droppedPath.split(/[\\/]/).pop() ?? '';
   const dot = name.lastIndexOf('.');
   const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
-  if (ext !== 'xlsx' && ext !== 'xls') return droppedPath;
-  const cut = Math.max(droppedPath.lastIndexOf('/'), droppedPath.lastIndexOf('\\'));
-  return cut > 0 ? droppedPath.slice(0, cut) : droppedPath.slice(0, cut + 1);
+  return ext === 'xlsx' || ext === 'xls' ? parentFolder(droppedPath) : droppedPath;
 }

@@ -12,7 +12,8 @@ import { getFfmpegPath } from '../../core/platform/tools.js';
 import type { FakeScenario, FakeStep } from '../fakes/cliSandbox.js';
 import { generateClip } from '../fakes/mediaClip.js';
 import { startMediaHost, type MediaHost } from '../fakes/mediaHost.js';
-import { clickText, launchApp, readFailure, type RunningApp } from './harness.js';
+import { fakeOpener, type FakeOpener } from '../fakes/opener.js';
+import { clickText, FAKE_BIN, launchApp, readFailure, type RunningApp } from './harness.js';
 
 const VIDEO = 'cat_daily01';
 const LINK = `https://www.youtube.com/watch?v=${VIDEO}`;
@@ -80,6 +81,7 @@ describe('the AI analysis tab', () => {
   let cli: string;
   let releaseQuestion: string;
   let releaseDeep: string;
+  let opener: FakeOpener;
 
   const shot = async (name: string): Promise<void> => {
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `analysis-${name}.png`) });
@@ -152,8 +154,14 @@ describe('the AI analysis tab', () => {
     fs.writeFileSync(cli, JSON.stringify(scenario));
     cliRecord = path.join(dir, 'cli-record.jsonl');
 
+    opener = fakeOpener(dir);
     app = await launchApp({
-      env: { MIRAVEL_FAKE_YTDLP_SCENARIO: ytdlp, FAKE_CLI_SCENARIO: cli, FAKE_CLI_RECORD: cliRecord },
+      env: {
+        PATH: [opener.bin, FAKE_BIN, process.env.PATH ?? ''].join(path.delimiter),
+        MIRAVEL_FAKE_YTDLP_SCENARIO: ytdlp,
+        FAKE_CLI_SCENARIO: cli,
+        FAKE_CLI_RECORD: cliRecord,
+      },
     });
     page = app.page;
     await page.evaluate(
@@ -273,10 +281,13 @@ describe('the AI analysis tab', () => {
     const fileName = await page.$eval('.done-file', (el) => el.textContent ?? '');
     expect(fileName).toMatch(new RegExp(`^${TITLE}_\\d{8}_\\d{4}\\.docx$`));
     await shot('export-done');
+    // The dialog opens the folder that holds the document.
+    const folder = path.join(save, fs.readdirSync(save)[0]);
+    await clickText(page, '[data-testid=done-dialog] button', '폴더 열기');
+    expect(await opener.opened(1)).toEqual([path.join(folder, 'AI 분석하기')]);
     await clickText(page, '[data-testid=done-dialog] button', '확인');
     expect(await allTexts('.report-file')).toEqual([fileName]);
 
-    const folder = path.join(save, fs.readdirSync(save)[0]);
     const report = path.join(folder, 'AI 분석하기', fileName);
     const xml = await (await JSZip.loadAsync(fs.readFileSync(report))).file('word/document.xml')!.async('string');
     expect(xml).toContain(TITLE);

@@ -18,7 +18,10 @@ const NONE = 'https://www.youtube.com/watch?feature=share&v=no_subs_001';
 const SLOW = 'https://www.youtube.com/watch?v=slow_subs_1';
 const API_KEY = 'AIzaSy-e2e-extraction-key-0123456789';
 
-const KOR_TITLE = '고양이_ 한국어 자막 영상';
+// The card, the workbook and the record's originalTitle show the title as the video has it; the
+// record's title and the folder use its file-safe form.
+const KOR_TITLE = '고양이: 한국어 자막 영상';
+const KOR_SAFE = '고양이_ 한국어 자막 영상';
 const KOR_TRANSCRIPT = '[00:01] 안녕하세요 여러분\n[00:04] 오늘은 고양이 이야기입니다\n[59:59] 거의 한 시간\n[01:02:03] 끝';
 const ENG_TRANSCRIPT = '[00:02] Hello everyone\n[00:05] this is automatic';
 
@@ -306,7 +309,7 @@ describe('the extraction screen against the fakes', () => {
 
   it('opens the first video folder from the done dialog and each folder from its card', async () => {
     await clickText(page, '[data-testid=done-dialog] button', '폴더 열기');
-    const korFolder = path.join(savePath, `${KOR_TITLE}_${runDay}`);
+    const korFolder = path.join(savePath, `${KOR_SAFE}_${runDay}`);
     expect(await opener.opened(1)).toEqual([korFolder]);
     // The folder button leaves the dialog open; 확인 closes it.
     expect(await page.$('[data-testid=done-dialog]')).not.toBeNull();
@@ -320,11 +323,11 @@ describe('the extraction screen against the fakes', () => {
   it('leaves the right files in each video folder and no temporary folder', async () => {
     const folders = fs.readdirSync(savePath).sort();
     const day = runDay;
-    expect(folders).toEqual([`${KOR_TITLE}_${day}`, `English auto only_${day}`, `No subtitles here_${day}`].sort());
+    expect(folders).toEqual([`${KOR_SAFE}_${day}`, `English auto only_${day}`, `No subtitles here_${day}`].sort());
     const namesIn = (folder: string) => fs.readdirSync(path.join(savePath, folder)).sort();
     const workbookName = /^collection_\d{8}_\d{4}\.xlsx$/;
 
-    const kor = `${KOR_TITLE}_${day}`;
+    const kor = `${KOR_SAFE}_${day}`;
     const korNames = namesIn(kor);
     expect(korNames).toHaveLength(4);
     expect(korNames.filter((name) => !workbookName.test(name))).toEqual(['source_metadata.json', 'subtitle.txt', 'thumbnail.jpg']);
@@ -335,7 +338,8 @@ describe('the extraction screen against the fakes', () => {
     expect(metadataText).toContain('\n  "title"');
     const metadata = JSON.parse(metadataText);
     expect(metadata).toMatchObject({
-      title: KOR_TITLE,
+      title: KOR_SAFE,
+      originalTitle: KOR_TITLE,
       videoId: 'kor_subs_01',
       uploader: '고양이 채널',
       viewCount: 1234,
@@ -363,7 +367,7 @@ describe('the extraction screen against the fakes', () => {
       return sheetRows(path.join(savePath, folder, name));
     };
 
-    const kor = await workbookOf(`${KOR_TITLE}_${day}`);
+    const kor = await workbookOf(`${KOR_SAFE}_${day}`);
     expect(Object.keys(kor)).toEqual(['영상정보', '자막', '댓글']);
     const info = kor['영상정보'];
     expect(info[0]).toEqual(['항목', '내용']);
@@ -492,7 +496,7 @@ describe('the extraction screen against the fakes', () => {
     const opened = (await opener.opened(before + 1))[before];
     expect(path.dirname(opened)).toBe(savePath);
     expect(path.basename(opened)).toMatch(/^다운로드묶음_\d{8}_\d{4}$/);
-    expect(fs.readdirSync(opened).sort()).toEqual([KOR_TITLE, 'No subtitles here'].sort());
+    expect(fs.readdirSync(opened).sort()).toEqual([KOR_SAFE, 'No subtitles here'].sort());
     await clickText(page, '[data-testid=done-dialog] button', '확인');
 
     await clickCardButton(page, 1, '폴더 열기');

@@ -153,4 +153,18 @@ describe('outside failures on the screens', () => {
     expect(failure.detail).toBe(RATE_LIMITED);
     await shot('analysis');
   });
+
+  it('an extraction of a video that is gone ends as a failed card with the reason, not as done', async () => {
+    await openTab('데이터 추출', 'textarea[aria-label="URL 입력"]');
+    await page.type('textarea[aria-label="URL 입력"]', 'https://www.youtube.com/watch?v=fail_all_01');
+    await page.click('.button.start');
+    await page.waitForFunction(() => document.querySelector('[data-testid=task-card] .badge')?.textContent?.trim() === '실패');
+    const failure = await readFailure(page, '[data-testid=task-card] .task-error');
+    expect(failure).toEqual({
+      text: '영상을 볼 수 없습니다. 삭제되었거나 공개되지 않은 영상인지 링크를 확인해 주세요.',
+      detail: '[youtube] fail_all_01: Video unavailable (yt-dlp 2026.08.19)',
+    });
+    expect(await page.$('[data-testid=done-dialog]')).toBeNull();
+    await shot('extraction-gone');
+  });
 });

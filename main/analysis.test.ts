@@ -57,12 +57,22 @@ describe('analysis engine handlers', () => {
     ]);
   });
 
-  it('read image data only for image files', async () => {
+  it('read image data only for image files inside a workspace\'s analysis folder', async () => {
     const ops = analysisHandlers(noDialogs, () => undefined);
-    const png = path.join(sandbox.root, 'a.png');
+    const frames = path.join(sandbox.root, '고양이', 'AI 분석하기', 'data', 'frames');
+    fs.mkdirSync(frames, { recursive: true });
+    const png = path.join(frames, 'a.png');
     fs.writeFileSync(png, 'x');
+    fs.writeFileSync(path.join(frames, 'notes.txt'), 'x');
+    const outside = path.join(sandbox.root, 'secret.png');
+    fs.writeFileSync(outside, 'y');
+    fs.symlinkSync(outside, path.join(frames, 'link.png'));
     expect(await ops.readAssetDataUrl(png, call)).toBe('data:image/png;base64,eA==');
-    expect(await ops.readAssetDataUrl(path.join(sandbox.root, 'notes.txt'), call)).toBeNull();
+    expect(await ops.readAssetDataUrl(path.join(frames, 'notes.txt'), call)).toBeNull();
+    // Outside any analysis folder, through a link out of it, or climbing out of it with "..".
+    expect(await ops.readAssetDataUrl(outside, call)).toBeNull();
+    expect(await ops.readAssetDataUrl(path.join(frames, 'link.png'), call)).toBeNull();
+    expect(await ops.readAssetDataUrl(`${frames}/../../../../secret.png`, call)).toBeNull();
   });
 });
 

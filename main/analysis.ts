@@ -6,7 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AnalysisProgress, OpenWorkspaceOptions } from '../bridge/types.js';
 import { createAnalysisWorkspaceFromUrl } from '../core/analysis/fromLink.js';
-import { readImageDataUrl } from '../core/analysis/layout.js';
+import { readWorkspaceImage } from '../core/analysis/assets.js';
 import { withWorkspaceLock } from '../core/analysis/lock.js';
 import { openAnalysisWorkspace } from '../core/analysis/opening.js';
 import { askAnalysisQuestion } from '../core/analysis/questions.js';
@@ -62,6 +62,6 @@ export function analysisHandlers(dialogs: Dialogs, push: (event: 'analysisProgre
       onFolder(folder, signal, () => openQuickSummary(folder, { youtubeApiKey: store.getSettings().apiKey, signal }, progress)),
     askAnalysisQuestion: (folder, question, { signal }) => onFolder(folder, signal, () => askAnalysisQuestion(folder, question, signal)),
     exportAnalysisReport: (folder, summary) => withWorkspaceLock(folder, () => exportWorkspaceReport(folder, summary ?? null)),
-    readAssetDataUrl: (filePath) => readImageDataUrl(filePath),
+    readAssetDataUrl: (filePath) => readWorkspaceImage(filePath),
   };
 }

@@ -65,6 +65,9 @@ function rememberWindow(appData: string, initial: WindowState) {
   };
 }
 
+export const LINK_LOST_MESSAGE =
+  '창과의 연결이 끊겼습니다. 진행 중인 작업은 계속되며, 창을 닫으면 프로그램이 종료됩니다. 다시 시작하면 창이 정상으로 돌아옵니다.';
+
 const COMMANDS = new Set<string>(MEMBERS.filter(([, kind]) => kind === 'command').map(([name]) => name));
 
 export async function startApp({ launched, server, devUrl, appData, socketPath, windowState }: StartOptions): Promise<void> {
@@ -197,7 +200,15 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
     failedStart();
     return;
   }
-  window.onClosed(() => {
+  window.onClosed((how) => {
+    const browser = launched.process;
+    const browserLives = browser.exitCode === null && browser.signalCode === null;
+    if (how === 'linkLost' && browserLives) {
+      // The window is still on the screen and work may be running: the application goes on until the
+      // browser ends (its exit quits), instead of taking the lost link for a closed window.
+      logError('main', LINK_LOST_MESSAGE);
+      return;
+    }
     log('main', '메인 창이 닫혀 종료합니다.');
     void quit(0);
   });

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeFolder } from './dialogs.js';
+import { createInPageDialogs, makeFolder } from './dialogs.js';
+import type { ChooserRequest } from '../bridge/contract.js';
 
 let root: string;
 beforeAll(() => {
@@ -31,5 +32,33 @@ describe('makeFolder', () => {
   it('refuses a parent that is not an absolute path, and one that is missing', async () => {
     expect(await makeFolder('relative', 'x')).toEqual({ error: '폴더를 만들 위치가 올바르지 않습니다.' });
     expect(await makeFolder(path.join(root, 'missing'), 'x')).toEqual({ error: '폴더를 만들 위치를 찾을 수 없습니다.' });
+  });
+});
+
+describe('the in-page chooser', () => {
+  const chooser = () => {
+    const shown: ChooserRequest[] = [];
+    const dialogs = createInPageDialogs({ show: (request) => shown.push(request) }, { lastFolder: () => root, remember: () => undefined });
+    const nextShown = async (count: number) => {
+      while (shown.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+      return shown[count - 1];
+    };
+    return { dialogs, nextShown };
+  };
+
+  it('takes an answer only for the chooser it opened and shows, and only once', async () => {
+    const { dialogs, nextShown } = chooser();
+    dialogs.answer(1, '/never/opened');
+    const first = dialogs.chooseFolder('첫 번째');
+    const firstShown = await nextShown(1);
+    const second = dialogs.chooseFile('두 번째', []);
+    const secondShown = await nextShown(2);
+    // The first chooser is no longer on the screen: it ends with nothing, and a late answer is refused.
+    expect(await first).toBeNull();
+    dialogs.answer(firstShown.id, path.join(root, 'a'));
+    dialogs.answer(secondShown.id + 1, path.join(root, 'made-up'));
+    dialogs.answer(secondShown.id, path.join(root, 'b'));
+    dialogs.answer(secondShown.id, path.join(root, 'c'));
+    expect(await second).toBe(path.join(root, 'b'));
   });
 });

@@ -43,6 +43,10 @@ export interface InPageDialogs extends Dialogs {
 export function createInPageDialogs(host: ChooserHost, memory: ChooserMemory): InPageDialogs {
   let nextId = 1;
   const waiting = new Map<number, (chosen: string | null) => void>();
+  const endWaiting = () => {
+    for (const resolve of waiting.values()) resolve(null);
+    waiting.clear();
+  };
 
   async function startFolder(hint?: string): Promise<string> {
     for (const candidate of [hint, memory.lastFolder(), os.homedir()]) {
@@ -63,6 +67,9 @@ export function createInPageDialogs(host: ChooserHost, memory: ChooserMemory): I
     const id = nextId++;
     const startPath = await startFolder(hint);
     if (id !== nextId - 1) return null;
+    // The page shows one chooser: an earlier one it no longer shows ends with nothing chosen, so that
+    // an answer can only ever be the one for the chooser on the screen.
+    endWaiting();
     const chosen = await new Promise<string | null>((resolve) => {
       waiting.set(id, resolve);
       host.show({ ...request, id, startPath });
@@ -81,10 +88,7 @@ export function createInPageDialogs(host: ChooserHost, memory: ChooserMemory): I
       waiting.delete(id);
       resolve(typeof chosen === 'string' && chosen ? path.resolve(chosen) : null);
     },
-    cancelAll() {
-      for (const resolve of waiting.values()) resolve(null);
-      waiting.clear();
-    },
+    cancelAll: endWaiting,
   };
 }
 

@@ -9,11 +9,11 @@ import {
   REPLY_PAGE_NAME,
   SHELL_NAME,
   installBridge,
-  replyExpressions,
   parseCallEnvelope,
   type ReplyEnvelope,
 } from '../bridge/install.js';
 import { CdpError, connectCdp, type CdpConnection, type CdpSession } from './cdp.js';
+import { boundedReplies, dispatchExpressions, EVENT_TOO_LARGE_MESSAGE } from './messages.js';
 import { printHtmlToPdf } from './pdf.js';
 import type { PipeTransport } from './pipeTransport.cjs';
 import { failureMessage } from '../core/platform/failures.js';
@@ -21,6 +21,7 @@ import { log, logError } from '../core/platform/log.js';
 import { MIN_HEIGHT, MIN_WIDTH, type WindowState } from './windowState.cjs';
 
 export const UNKNOWN_CALL_MESSAGE = '알 수 없는 요청입니다.';
+const SHELL_NOTICE_EVENT = 'shell:notice';
 
 /**
  * Answers one call from the page. Throwing rejects the page's promise with the error's message. The
@@ -48,7 +49,11 @@ export interface AppWindow {
   /** Prints an HTML document to PDF bytes in a hidden page of the same browser (no bridge, no script). */
   printPdf(html: string, signal?: AbortSignal): Promise<Uint8Array>;
   isOpen(): boolean;
-  onClosed(listener: () => void): void;
+  /**
+   * Called once when the window can no longer be reached: `closed` when it was closed, `linkLost` when
+   * the DevTools link itself ended (the browser may still be running).
+   */
+  onClosed(listener: (how: 'closed' | 'linkLost') => void): void;
   /** Closes the browser. */
   closeBrowser(): Promise<void>;
 }
@@ -112,7 +117,7 @@ export async function attachMainWindow(
 
   // A list reply in pages: each page is made and sent in a turn of its own, so the event loop goes on between.
   const reply = (contextId: number, seq: number, envelope: ReplyEnvelope) => {
-    const expressions = replyExpressions({ reply: REPLY_NAME, replyPage: REPLY_PAGE_NAME }, seq, envelope);
+    const expressions = boundedReplies({ reply: REPLY_NAME, replyPage: REPLY_PAGE_NAME }, seq, envelope);
     const next = () => {
       const { value: expression, done } = expressions.next();
       if (done) return;
@@ -167,16 +172,16 @@ export async function attachMainWindow(
   );
 
   let open = true;
-  const closedListeners: (() => void)[] = [];
-  const markClosed = () => {
+  const closedListeners: ((how: 'closed' | 'linkLost') => void)[] = [];
+  const markClosed = (how: 'closed' | 'linkLost') => {
     if (!open) return;
     open = false;
-    for (const listener of closedListeners) listener();
+    for (const listener of closedListeners) listener(how);
   };
   cdp.browser.on('Target.targetDestroyed', (event) => {
-    if (event.targetId === targetId) markClosed();
+    if (event.targetId === targetId) markClosed('closed');
   });
-  cdp.onClose(markClosed);
+  cdp.onClose(() => markClosed('linkLost'));
 
   let queue: [string, unknown][] = [];
   let flushScheduled = false;
@@ -185,17 +190,18 @@ export async function attachMainWindow(
     const batch = queue;
     queue = [];
     if (!open || batch.length === 0) return;
-    // An event JSON cannot carry is dropped with a log line; it must not take the others, or the process, with it.
-    const parts = batch.flatMap((entry) => {
-      try {
-        return [JSON.stringify(entry)];
-      } catch (error) {
-        logError('window', `event ${entry[0]} not sent`, error);
-        return [];
-      }
-    });
-    const expression = `window.${DISPATCH_NAME} && window.${DISPATCH_NAME}([${parts.join(',')}])`;
-    session.send('Runtime.evaluate', { expression }).catch(() => undefined);
+    // An event that cannot go (JSON cannot carry it, or it is too large) is dropped with a log line; it
+    // must not take the others, or the link, with it. The user is told when it was too large.
+    const { expressions, unsent } = dispatchExpressions(DISPATCH_NAME, batch);
+    for (const { event, tooLarge } of unsent) {
+      logError('window', `event ${event} not sent${tooLarge ? ': too large' : ''}`);
+      if (tooLarge && event !== SHELL_NOTICE_EVENT) queue.push([SHELL_NOTICE_EVENT, EVENT_TOO_LARGE_MESSAGE]);
+    }
+    for (const expression of expressions) session.send('Runtime.evaluate', { expression }).catch(() => undefined);
+    if (queue.length > 0 && !flushScheduled) {
+      flushScheduled = true;
+      setImmediate(flush);
+    }
   };
 
   return {

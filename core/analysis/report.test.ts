@@ -308,8 +308,27 @@ describe('the Word report', () => {
     );
 
     // A frame that cannot be read fails before the stored summary is touched.
-    const broken = deepSummary({ oneLineSummary: '바뀜', sections: [{ ...deepSummary().sections[0], frames: [{ path: dir }] }] });
+    const broken = deepSummary({ oneLineSummary: '바뀜', sections: [{ ...deepSummary().sections[0], frames: [{ path: data }] }] });
     await expect(exportWorkspaceReport(video, broken, new Date(2025, 2, 5, 16, 0))).rejects.toThrow(/일반 파일이 아니어서 읽을 수 없습니다/);
     expect(fs.readFileSync(path.join(data, 'summary.json'), 'utf8')).toBe(stored);
+  });
+
+  it('embeds only frames inside the workspace\'s analysis folder', async () => {
+    const video = path.join(dir, 'video_frames_20250305');
+    const frames = path.join(video, 'AI 분석하기', 'data', 'frames');
+    fs.mkdirSync(frames, { recursive: true });
+    const inside = path.join(frames, 'sec_001.jpg');
+    fs.copyFileSync(wideFrame, inside);
+    fs.symlinkSync(tallFrame, path.join(frames, 'link.jpg'));
+    const [first, second, third] = deepSummary().sections;
+    const summary = deepSummary({
+      sections: [
+        { ...first, frames: [{ path: inside }] },
+        { ...second, frames: [{ path: tallFrame }] },
+        { ...third, frames: [{ path: path.join(frames, 'link.jpg') }] },
+      ],
+    });
+    const result = await exportWorkspaceReport(video, summary, now);
+    expect((await readDocx(result.outputPath)).media).toHaveLength(1);
   });
 });

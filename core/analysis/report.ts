@@ -6,6 +6,7 @@ import type { Paragraph as ParagraphType } from 'docx';
 import type { ExportResult, OutlineEntry, SummaryRecord } from '../../bridge/types.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { readRegularFile } from '../platform/boundedRead.js';
+import { framesInside } from './assets.js';
 import { formatKoreanDateTime24, localMinuteStamp } from '../platform/dates.js';
 import { makeSafeTitle } from '../youtube/videoFolders.js';
 import { distributeParagraphs, matchOutlineByWords } from './outline.js';
@@ -290,7 +291,8 @@ export async function exportWorkspaceReport(folderPath: string, summary: unknown
   if (!stored) throw new Error(NO_SUMMARY_MESSAGE);
   const fileName = reportFileName(stored, now);
   const outputPath = path.join(paths.analysisPath, fileName);
-  const data = await buildReportDocument(stored, now);
+  // Images come only from the workspace's own analysis folder, whatever paths the summary names.
+  const data = await buildReportDocument(await framesInside(stored, paths.analysisPath), now);
   await ensureWorkspaceDirectories(paths);
   if (given) await writeWorkspaceJson(paths.summaryPath, given);
   await writeFileAtomic(outputPath, data);

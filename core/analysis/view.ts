@@ -22,27 +22,41 @@ async function listReports(paths: WorkspacePathSet): Promise<ReportFile[]> {
   return reports.sort((a, b) => b.fileName.localeCompare(a.fileName));
 }
 
-/** The summary as the page shows it: file addresses, and image data for each section's first frame. */
-export async function summaryForPage(summary: SummaryRecord): Promise<SummaryRecord> {
-  const sections = await Promise.all(
-    summary.sections.map(async (section) => ({
-      ...section,
-      frames: await Promise.all(
-        section.frames.map(async (frame, index) => ({
-          ...frame,
-          fileUrl: frame.fileUrl || toFileUrl(frame.path) || '',
-          dataUrl: index === 0 ? await readImageDataUrl(frame.path) : null,
-        })),
-      ),
-    })),
-  );
-  const highlights = await Promise.all(
-    summary.highlights.map(async (highlight) => ({
+/**
+ * How much image data one opening inlines. The reply must stay well under the bridge's message limit;
+ * past this the page fetches the remaining first frames itself (`readAssetDataUrl`).
+ */
+export const INLINE_FRAMES_BUDGET = 16 * 1024 * 1024;
+
+/**
+ * The summary as the page shows it: file addresses, and image data for the highlights' frames and each
+ * section's first frame, in that order, while the inlined data stays within `budget` characters.
+ */
+export async function summaryForPage(summary: SummaryRecord, budget = INLINE_FRAMES_BUDGET): Promise<SummaryRecord> {
+  let left = budget;
+  const inline = async (file: string): Promise<string | null> => {
+    if (!file || left <= 0) return null;
+    const url = await readImageDataUrl(file);
+    if (!url || url.length > left) return null;
+    left -= url.length;
+    return url;
+  };
+  const highlights = [];
+  for (const highlight of summary.highlights) {
+    highlights.push({
       ...highlight,
       frameUrl: highlight.frameUrl || toFileUrl(highlight.framePath),
-      frameDataUrl: highlight.framePath ? await readImageDataUrl(highlight.framePath) : null,
-    })),
-  );
+      frameDataUrl: highlight.framePath ? await inline(highlight.framePath) : null,
+    });
+  }
+  const sections = [];
+  for (const section of summary.sections) {
+    const frames = [];
+    for (const [index, frame] of section.frames.entries()) {
+      frames.push({ ...frame, fileUrl: frame.fileUrl || toFileUrl(frame.path) || '', dataUrl: index === 0 ? await inline(frame.path) : null });
+    }
+    sections.push({ ...section, frames });
+  }
   return { ...summary, sections, highlights };
 }
 

@@ -42,6 +42,37 @@ function importsOf(file: string): string[] {
   return found;
 }
 
+/** The files a module loads when it runs: its imports without the type-only ones, resolved to source files. */
+function loadedFiles(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8');
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
+  // Each type-only statement takes away one mention of its module; the same module may still be loaded another way.
+  const typeOnly = new Map<string, number>();
+  const skip = (specifier: string) => typeOnly.set(specifier, (typeOnly.get(specifier) ?? 0) + 1);
+  for (const statement of source.statements) {
+    if (ts.isImportDeclaration(statement) && statement.importClause?.isTypeOnly && ts.isStringLiteral(statement.moduleSpecifier)) {
+      skip(statement.moduleSpecifier.text);
+    }
+    if (ts.isExportDeclaration(statement) && statement.isTypeOnly && statement.moduleSpecifier && ts.isStringLiteral(statement.moduleSpecifier)) {
+      skip(statement.moduleSpecifier.text);
+    }
+  }
+  const resolved: string[] = [];
+  for (const specifier of importsOf(file)) {
+    const skipped = typeOnly.get(specifier) ?? 0;
+    if (skipped > 0) {
+      typeOnly.set(specifier, skipped - 1);
+      continue;
+    }
+    if (!specifier.startsWith('.')) continue;
+    const base = path.resolve(path.dirname(file), specifier);
+    const stem = base.replace(/\.(js|cjs|mjs)$/, '');
+    const found = [base, `${stem}.ts`, `${stem}.tsx`, `${stem}.cts`].find((candidate) => fs.existsSync(candidate) && fs.statSync(candidate).isFile());
+    if (found) resolved.push(found);
+  }
+  return resolved;
+}
+
 // Inside core/ and page/: a feature folder uses shared folders only, a shared folder uses no feature.
 const FEATURES: Record<string, { features: string[]; shared: string[]; composer?: string }> = {
   core: {
@@ -99,6 +130,24 @@ describe('layers', () => {
   it('keeps the page free of Node built-ins', () => {
     const offenders = sourceFiles('page').filter((file) => importsOf(file).some((s) => s.startsWith('node:')));
     expect(offenders).toEqual([]);
+  });
+
+  it('has no import circles, a worker started from a module file counting as loaded by it', () => {
+    const files = ['core', 'main', 'shell', 'bridge', 'page'].flatMap(sourceFiles).filter((file) => !/\.test\.tsx?$/.test(file));
+    const state = new Map<string, 'open' | 'done'>();
+    const circles: string[] = [];
+    const visit = (file: string, trail: string[]): void => {
+      state.set(file, 'open');
+      trail.push(file);
+      for (const next of loadedFiles(file)) {
+        if (state.get(next) === 'open') circles.push([...trail.slice(trail.indexOf(next)), next].map((f) => path.relative(ROOT, f)).join(' -> '));
+        else if (!state.has(next)) visit(next, trail);
+      }
+      trail.pop();
+      state.set(file, 'done');
+    };
+    for (const file of files) if (!state.has(file)) visit(file, []);
+    expect(circles).toEqual([]);
   });
 });
 

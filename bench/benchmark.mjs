@@ -18,7 +18,7 @@ const SIZES = (process.env.SIZES || '500,5000,20000').split(',').map(Number);
 
 // The child: read one workbook, report time and peak resident memory.
 if (process.argv[2] === '--measure') {
-  const { computeGraphData } = await import(dist('core/benchmark/analyzer.js'));
+  const { computeGraphData } = await import(dist('core/benchmark/graphRun.js'));
   const start = performance.now();
   const graph = await computeGraphData(process.argv[3]);
   const ms = performance.now() - start;
@@ -114,7 +114,7 @@ try {
   print(`computeGraphData ${String(largest).padStart(6)} videos, list sheet only (${mb(fs.statSync(listOnly.filePath).size)} MB): ${alone.ms.toFixed(0)} ms, peak RSS ${mb(alone.maxRss)} MB`);
 
   if (biggest) {
-    const { computeGraphData } = await import(dist('core/benchmark/analyzer.js'));
+    const { computeGraphData } = await import(dist('core/benchmark/graphRun.js'));
     const { buildReportHtml } = await import(dist('core/benchmark/report.js'));
     const { findBrowser } = await import(dist('shell/browserFinder.cjs'));
     const { launchBrowser } = await import(dist('shell/launch.cjs'));

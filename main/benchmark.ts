@@ -1,6 +1,6 @@
 // Benchmark requests: the workspace of a collection folder, its AI runs and PDFs, and the one-shot
 // analysis and PDF export of a single workbook.
-import { computeGraphData } from '../core/benchmark/analyzer.js';
+import { computeGraphData } from '../core/benchmark/graphRun.js';
 import { runAiAnalysis } from '../core/benchmark/insights.js';
 import {
   exportBenchmarkWorkspacePdf,

@@ -6,11 +6,11 @@ import {
   NO_CHANNEL,
   NO_DATA_ROWS,
   NO_VIDEO_ROWS,
-  computeGraphData,
   extractKeywords,
   normalizeRows,
   toNumber,
 } from './analyzer.js';
+import { computeGraphData } from './graphRun.js';
 import { UNREADABLE_WORKBOOK, type SheetRows } from './workbookReader.js';
 import { LIST_HEADERS, writeCollectionWorkbook, writeXlsWorkbook, type TestVideo } from '../../test/fixtures/collectionWorkbooks.js';
 

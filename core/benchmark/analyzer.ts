@@ -8,10 +8,7 @@ import type {
   NormalizedVideo,
   RankedVideo,
 } from '../../bridge/types.js';
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
-import { readFirstSheet, UNREADABLE_WORKBOOK, WORKBOOK_OUT_OF_MEMORY, type CellValue, type SheetRows } from './workbookReader.js';
+import { readFirstSheet, type CellValue, type SheetRows } from './workbookReader.js';
 
 export const NO_DATA_ROWS = 'Excel 파일에 데이터가 없습니다.';
 export const NO_VIDEO_ROWS = '벤치마킹에 사용할 영상 데이터가 없습니다.';
@@ -198,54 +195,4 @@ export function graphDataOf(videos: NormalizedVideo[]): GraphData {
 /** Reads the workbook's first sheet and computes its graph data, in the calling thread. */
 export async function graphDataInThread(filePath: string): Promise<GraphData> {
   return graphDataOf(normalizeRows(await readFirstSheet(filePath)));
-}
-
-/** What the graph worker is given, and what it sends back. */
-export interface GraphTask {
-  filePath: string;
-}
-export type GraphMessage =
-  | { kind: 'rows'; field: 'allVideos'; rows: RankedVideo[] }
-  | { kind: 'rows'; field: 'normalized'; rows: NormalizedVideo[] }
-  | { kind: 'done'; summary: BenchmarkSummary; keywords: Keyword[] }
-  | { kind: 'failed'; message: string; code?: string };
-
-const WORKER_FILE = fileURLToPath(new URL('./graphWorker.js', import.meta.url));
-/** The worker's heap ceiling: a file past the readers' caps fails there, never in the main process. */
-const WORKER_HEAP_MB = 2048;
-
-/**
- * Reads the workbook's first sheet and computes its graph data in a worker thread. Where no worker
- * can run (the sources run untranspiled) the same work is done in this thread.
- */
-export function computeGraphData(filePath: string): Promise<GraphData> {
-  if (!fs.existsSync(WORKER_FILE)) return graphDataInThread(filePath);
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER_FILE, { workerData: { filePath } satisfies GraphTask, resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB } });
-    const allVideos: RankedVideo[] = [];
-    const normalized: NormalizedVideo[] = [];
-    let settled = false;
-    const settle = (finish: () => void) => {
-      if (settled) return;
-      settled = true;
-      void worker.terminate();
-      finish();
-    };
-    worker.on('message', (message: GraphMessage) => {
-      if (message.kind === 'rows') {
-        if (message.field === 'allVideos') allVideos.push(...message.rows);
-        else normalized.push(...message.rows);
-        // The next slice after the event loop's turn.
-        setImmediate(() => worker.postMessage('next'));
-      } else if (message.kind === 'done') {
-        settle(() => resolve({ summary: message.summary, allVideos, keywords: message.keywords, normalized }));
-      } else {
-        settle(() => reject(Object.assign(new Error(message.message), message.code ? { code: message.code } : {})));
-      }
-    });
-    worker.once('error', (error: NodeJS.ErrnoException) => {
-      settle(() => reject(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? new Error(WORKBOOK_OUT_OF_MEMORY) : error));
-    });
-    worker.once('exit', (code) => settle(() => reject(new Error(`${UNREADABLE_WORKBOOK} (종료 코드 ${code})`))));
-  });
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportCollectionToExcel } from '../collection/export.js';
 import type { CommentRecord } from '../youtube/comments.js';
 import type { CollectionItem } from '../collection/workbook.js';
-import { computeGraphData } from './analyzer.js';
+import { computeGraphData } from './graphRun.js';
 import { openBenchmarkWorkspace, pdfFileName } from './workspace.js';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-collection-'));

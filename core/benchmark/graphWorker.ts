@@ -3,7 +3,8 @@
 // one at a time as the other side asks for the next, so that taking them apart never holds it up.
 import { once } from 'node:events';
 import { parentPort, workerData } from 'node:worker_threads';
-import { graphDataInThread, type GraphMessage, type GraphTask } from './analyzer.js';
+import { graphDataInThread } from './analyzer.js';
+import type { GraphMessage, GraphTask } from './graphRun.js';
 
 const SLICE_ROWS = 2000;
 

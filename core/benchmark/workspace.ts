@@ -19,7 +19,7 @@ import { appendLines, writeFileAtomic } from '../platform/atomicFile.js';
 import { readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
 import { localMinuteStamp } from '../platform/dates.js';
 import { logError } from '../platform/log.js';
-import { computeGraphData } from './analyzer.js';
+import { computeGraphData } from './graphRun.js';
 import { runAiAnalysis } from './insights.js';
 import { buildReportHtml } from './report.js';
 

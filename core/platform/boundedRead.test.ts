@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { computeGraphData } from '../benchmark/analyzer.js';
+import { computeGraphData } from '../benchmark/graphRun.js';
 import { readChatLogDetailed } from '../analysis/questions.js';
 import { readSummaryFile } from '../analysis/summaryRecord.js';
 import { openSnapshot } from '../popular/snapshots.js';

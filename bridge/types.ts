@@ -62,6 +62,8 @@ export interface UnfinishedRun {
   finished: number;
   /** The extraction's tasks in list order (empty for a collection). */
   links: TaskLink[];
+  /** A collection's query type: "popular" ones were started from the popular screen, which offers them. */
+  queryType: string;
 }
 
 export interface UnfinishedRunReply {

@@ -85,7 +85,7 @@ describe('the collection journal', () => {
     expect(await listTitles(written.filePath)).toEqual(['고양이 영상 1']);
 
     const offer = await unfinishedCollection();
-    expect(offer.run).toEqual({ total: 4, finished: 1, links: [] });
+    expect(offer.run).toEqual({ total: 4, finished: 1, links: [], queryType: '' });
     expect(offer.notice).toBe(`지난 종료 때 그때까지 수집한 영상 1개를 ${written.folderPath} 에 저장해 두었습니다. 이어서 하면 남은 영상을 같은 폴더에 더해 저장합니다.`);
 
     delete process.env.MIRAVEL_FAKE_YTDLP_SCENARIO;
@@ -122,7 +122,7 @@ describe('the collection journal', () => {
     expect(listFiles(env.save)).toEqual([]);
 
     const offer = await unfinishedCollection();
-    expect(offer.run).toEqual({ total: 4, finished: 1, links: [] });
+    expect(offer.run).toEqual({ total: 4, finished: 1, links: [], queryType: '' });
     expect(offer.notice).toBe(
       `지난 종료 때 수집 결과를 끝까지 저장하지 못해 만들던 폴더(${folder})를 지웠습니다. 이어서 하면 같은 영상을 다시 모으지 않고 새 폴더에 저장합니다.`,
     );

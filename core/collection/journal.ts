@@ -163,7 +163,7 @@ export async function unfinishedCollection(): Promise<UnfinishedRunReply> {
   }
   const total = read.head.items.length;
   const finished = doneOf(read.lines, total).size;
-  return { run: { total, finished, links: [] }, notice: headNotice(read.head) };
+  return { run: { total, finished, links: [], queryType: text(read.head.options.queryType) }, notice: headNotice(read.head) };
 }
 
 /** Goes on with the journaled run, with today's key; null when there is nothing to go on with. */

@@ -72,7 +72,7 @@ describe('the extraction journal', () => {
     resetForTests();
     expect(journalFiles()).toEqual(['extraction.json', 'extraction.lines']);
 
-    expect(await unfinishedExtraction()).toEqual({ run: { total: 3, finished: 2, links }, notice: null });
+    expect(await unfinishedExtraction()).toEqual({ run: { total: 3, finished: 2, links, queryType: '' }, notice: null });
 
     // The slow subtitle run of the second start answers at once.
     fs.writeFileSync(process.env.MIRAVEL_FAKE_YTDLP_RELEASE!, '');

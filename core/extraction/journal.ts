@@ -134,7 +134,7 @@ export async function unfinishedExtraction(): Promise<UnfinishedRunReply> {
     await dropJournal(files());
     return { run: null, notice: null };
   }
-  return { run: { total: read.head.links.length, finished, links: read.head.links }, notice: null };
+  return { run: { total: read.head.links.length, finished, links: read.head.links, queryType: '' }, notice: null };
 }
 
 /**

@@ -7,6 +7,7 @@ import type { SearchCollectionOptions, SettingsRecord, TopComment } from '../../
 import { api } from '../api';
 import { searchCallsUsedUp, useQuotaInfo } from '../ui/quota';
 import { useUnfinishedRun } from '../ui/ResumeOffer';
+import { POPULAR_QUERY_TYPE } from '../ui/collectionRun';
 import {
   DEFAULT_COLLECT_OPTIONS,
   newRunId,
@@ -194,7 +195,7 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
     [key, shownIds],
   );
 
-  const unfinished = useUnfinishedRun('collection');
+  const unfinished = useUnfinishedRun('collection', (run) => run?.queryType !== POPULAR_QUERY_TYPE);
   const { clear: clearUnfinished } = unfinished;
 
   /** Shows the run's progress and listens to its events until it ends. */

@@ -13,6 +13,7 @@ import { usePopular, type DoneInfo, type PopularState } from './usePopular';
 import { VideoTable } from './VideoTable';
 import { CompareBar, ComparisonPanel } from './Ranks';
 import { useRanks, type RanksState } from './useRanks';
+import { ResumeOffer } from '../ui/ResumeOffer';
 import './popular.css';
 
 function History({ state, ranks }: { state: PopularState; ranks: RanksState }) {
@@ -94,6 +95,7 @@ export function PopularScreen({ settings, showDone }: SettingsScreenProps) {
 
   return (
     <div className="popular">
+      <ResumeOffer kind="collection" offer={state.unfinished} onResume={state.resumeCollect} disabled={state.collecting} />
       <header className="popular-head">
         <div className="popular-title">
           <h2>인기 영상</h2>

@@ -8,7 +8,17 @@ import type {
 } from '../../bridge/types';
 import { api } from '../api';
 import { cleanFailure } from '../ui/failure';
-import { DEFAULT_COLLECT_OPTIONS, newRunId, PREPARING, runFolder, subscribeToRun, type CollectOptions, type CollectionProgress } from '../ui/collectionRun';
+import {
+  DEFAULT_COLLECT_OPTIONS,
+  newRunId,
+  POPULAR_QUERY_TYPE,
+  PREPARING,
+  runFolder,
+  subscribeToRun,
+  type CollectOptions,
+  type CollectionProgress,
+} from '../ui/collectionRun';
+import { useUnfinishedRun } from '../ui/ResumeOffer';
 import { ALL_CATEGORY, collectionQuery, NO_SORT, nextSort, tableRows, toggleAll, type SortColumn, type SortState } from './model';
 
 const HISTORY_FAILED = '인기 영상 히스토리를 불러오지 못했습니다.';
@@ -200,47 +210,69 @@ export function usePopular(settings: SettingsRecord, onCollected: (done: DoneInf
 
   const selectedRows = rows.filter((row) => selected.has(row.videoId));
 
+  const unfinished = useUnfinishedRun('collection', (run) => run?.queryType === POPULAR_QUERY_TYPE);
+  const { clear: clearUnfinished } = unfinished;
+
+  /** Shows the run's progress and listens to its events until it ends; returns the run's id. */
+  const follow = useCallback(
+    (total: number): string => {
+      setCollecting(true);
+      setCollected(false);
+      setSavedPath('');
+      setCollectError('');
+      setProgress({ current: 0, total, step: PREPARING });
+      endSubscriptions();
+      const runId = newRunId('popular');
+      subscriptions.current = [
+        subscribeToRun(runId, total, {
+          progress: setProgress,
+          done: (event) => {
+            const folder = runFolder(event);
+            setCollecting(false);
+            setCollected(true);
+            setSavedPath(folder);
+            onCollected({ folderPath: folder });
+          },
+          error: (message) => {
+            setCollecting(false);
+            setCollectError(message);
+          },
+        }),
+      ];
+      return runId;
+    },
+    [endSubscriptions, onCollected],
+  );
+
   const startCollect = useCallback(() => {
     if (!snapshot || selectedRows.length === 0) return;
     if (!savePath) {
       setCollectError(NO_SAVE_PATH_COLLECT);
       return;
     }
-    setCollecting(true);
-    setCollected(false);
-    setSavedPath('');
-    setCollectError('');
-    setProgress({ current: 0, total: selectedRows.length, step: PREPARING });
-    endSubscriptions();
-    const total = selectedRows.length;
-    const runId = newRunId('popular');
-    subscriptions.current = [
-      subscribeToRun(runId, total, {
-        progress: setProgress,
-        done: (event) => {
-          const folder = runFolder(event);
-          setCollecting(false);
-          setCollected(true);
-          setSavedPath(folder);
-          onCollected({ folderPath: folder });
-        },
-        error: (message) => {
-          setCollecting(false);
-          setCollectError(message);
-        },
-      }),
-    ];
+    const runId = follow(selectedRows.length);
+    // The new run's journal takes the place of an unfinished one.
+    clearUnfinished();
     api.startCollection(selectedRows, {
       ...collectOptions,
       apiKey,
       savePath,
       query: collectionQuery(snapshot),
-      queryType: 'popular',
+      queryType: POPULAR_QUERY_TYPE,
       runId,
     });
-  }, [snapshot, selectedRows, savePath, apiKey, collectOptions, endSubscriptions, onCollected]);
+  }, [snapshot, selectedRows, savePath, apiKey, collectOptions, follow, clearUnfinished]);
+
+  const resumeCollect = useCallback(() => {
+    const run = unfinished.run;
+    if (!run || collecting) return;
+    clearUnfinished();
+    api.resumeRun('collection', { apiKey, runId: follow(run.total) });
+  }, [unfinished.run, collecting, clearUnfinished, follow, apiKey]);
 
   return {
+    unfinished,
+    resumeCollect,
     apiKey,
     savePath,
     region,

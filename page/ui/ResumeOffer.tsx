@@ -16,21 +16,25 @@ export interface UnfinishedOffer {
   drop: () => void;
 }
 
-/** Asks once, when the screen is made, whether a run of this kind is unfinished. */
-export function useUnfinishedRun(kind: ResumableRun): UnfinishedOffer {
+/**
+ * Asks once, when the screen is made, whether a run of this kind is unfinished; `mine` says whether
+ * this screen offers it (two screens start collections; a notice without a run goes to the first).
+ */
+export function useUnfinishedRun(kind: ResumableRun, mine: (run: UnfinishedRun | null) => boolean = () => true): UnfinishedOffer {
   const [reply, setReply] = useState<UnfinishedRunReply>({ run: null, notice: null });
+  const [isMine] = useState(() => mine);
   useEffect(() => {
     let live = true;
     api
       .getUnfinishedRun(kind)
       .then((answer) => {
-        if (live && answer) setReply(answer);
+        if (live && answer && isMine(answer.run)) setReply(answer);
       })
       .catch(() => undefined);
     return () => {
       live = false;
     };
-  }, [kind]);
+  }, [kind, isMine]);
   const clear = useCallback(() => setReply({ run: null, notice: null }), []);
   const drop = useCallback(() => {
     setReply({ run: null, notice: null });

@@ -5,6 +5,9 @@ import { api } from '../api';
 
 export type CollectionProgress = Omit<CollectionProgressPayload, 'runId'>;
 
+/** The query type of the collections the popular screen starts. */
+export const POPULAR_QUERY_TYPE = 'popular';
+
 /** The step shown from a run's start until its first progress event. */
 export const PREPARING = '수집 준비 중...';
 /** Shown when a run fails without a message of its own. */

@@ -155,4 +155,31 @@ describe('a run killed mid-way', () => {
     },
     STARTING_TEST_TIMEOUT_MS,
   );
+
+  it(
+    'an unfinished collection of the popular screen is offered there; dropping it removes its journal',
+    async () => {
+      const root = makeHome();
+      const journals = path.join(root, 'miravel', 'journals');
+      fs.mkdirSync(journals, { recursive: true });
+      const items = [1, 2, 3].map((n) => ({ videoId: `pop${String(n).padStart(8, '0')}`, title: `인기 ${n}` }));
+      fs.writeFileSync(path.join(journals, 'collection.json'), JSON.stringify({ version: 1, items, options: { queryType: 'popular', query: '인기영상_KR_전체' } }));
+      fs.writeFileSync(path.join(journals, 'collection.lines'), `${JSON.stringify({ index: 0, item: { ...items[0], subtitle: '' } })}\n`);
+      const app = await launchApp({ home: root });
+      try {
+        const { page } = app;
+        const offerIn = (tab: string) => `section[data-tab=${tab}] [data-testid=resume-offer]`;
+        await clickText(page, '[role=tab]', '인기 영상');
+        const offer = await page.waitForSelector(offerIn('popular'));
+        expect(await offer!.evaluate((el) => el.textContent)).toContain('끝나지 않은 수집 작업이 있습니다: 전체 3개 중 1개 완료, 2개 남음');
+        expect(await page.$(offerIn('collection'))).toBeNull();
+        await clickText(page, `${offerIn('popular')} button`, '취소');
+        expect(await waitUntil(() => fs.readdirSync(journals).length === 0)).toBe(true);
+        expect(await page.$(offerIn('popular'))).toBeNull();
+      } finally {
+        await app.stop();
+      }
+    },
+    STARTING_TEST_TIMEOUT_MS,
+  );
 });

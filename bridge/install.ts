@@ -25,7 +25,7 @@ export const UNSERIALISABLE_REPLY_MESSAGE = '요청의 결과를 화면으로 �
  * The expression that answers call `seq` in the page. The number goes into the expression, so only a
  * whole number may stand there (null otherwise). A value that cannot be serialised becomes a rejection.
  */
-export function replyExpression(replyName: string, seq: number, envelope: ReplyEnvelope): string | null {
+export function replyExpression(replyName: string, seq: number, envelope: ReplyEnvelope | ReplyHead): string | null {
   if (!Number.isSafeInteger(seq)) return null;
   let text: string;
   try {
@@ -36,44 +36,68 @@ export function replyExpression(replyName: string, seq: number, envelope: ReplyE
   return `window.${replyName}(${seq}, ${text})`;
 }
 
-/** Items of a list reply per message: the page takes each page apart in a task of its own. */
+/** Items of a long list per message: the page takes each page apart in a task of its own. */
 export const REPLY_PAGE_ITEMS = 1000;
+/** How deep in a reply's records a long list is looked for. */
+const LIST_DEPTH = 4;
+
+const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
+
+/** The reply with every long list (at the top or in records below it) emptied, and where each list was. */
+function withoutLongLists(value: unknown): { skeleton: unknown; lists: { path: string[]; items: unknown[] }[] } {
+  const lists: { path: string[]; items: unknown[] }[] = [];
+  const walk = (node: unknown, path: string[]): unknown => {
+    if (Array.isArray(node)) {
+      if (node.length <= REPLY_PAGE_ITEMS) return node;
+      lists.push({ path, items: node });
+      return [];
+    }
+    if (!isPlainRecord(node) || path.length >= LIST_DEPTH) return node;
+    let copy: Record<string, unknown> | null = null;
+    for (const key of Object.keys(node)) {
+      const child = walk(node[key], [...path, key]);
+      if (child !== node[key]) (copy ??= { ...node })[key] = child;
+    }
+    return copy ?? node;
+  };
+  return { skeleton: walk(value, []), lists };
+}
 
 /**
- * The expressions that answer call `seq`, in order: one for most replies; for a list longer than a
- * page, a head naming the number of pages and then one expression per page, each made when asked for.
+ * The expressions that answer call `seq`, in order: one for most replies; for a reply holding lists
+ * longer than a page, a head with those lists empty and then one expression per page of each list,
+ * each made when asked for, so that neither side takes the whole reply apart at once.
  */
 export function* replyExpressions(names: { reply: string; replyPage: string }, seq: number, envelope: ReplyEnvelope): Generator<string> {
-  if (envelope.ok && Array.isArray(envelope.value) && envelope.value.length > REPLY_PAGE_ITEMS && Number.isSafeInteger(seq)) {
-    const list: unknown[] = envelope.value;
-    const pages = Math.ceil(list.length / REPLY_PAGE_ITEMS);
-    let texts: string[];
-    try {
-      texts = [JSON.stringify(list.slice(0, REPLY_PAGE_ITEMS))];
-    } catch {
-      texts = [];
-    }
-    if (texts.length > 0) {
-      yield `window.${names.reply}(${seq}, ${JSON.stringify({ ok: true, pages })})`;
-      yield `window.${names.replyPage}(${seq}, ${texts[0]})`;
-      for (let i = REPLY_PAGE_ITEMS; i < list.length; i += REPLY_PAGE_ITEMS) {
-        let page: string;
-        try {
-          page = JSON.stringify(list.slice(i, i + REPLY_PAGE_ITEMS));
-        } catch {
-          yield `window.${names.reply}(${seq}, ${JSON.stringify({ ok: false, message: UNSERIALISABLE_REPLY_MESSAGE } satisfies ReplyEnvelope)})`;
-          return;
-        }
-        yield `window.${names.replyPage}(${seq}, ${page})`;
+  const found = envelope.ok && Number.isSafeInteger(seq) ? withoutLongLists(envelope.value) : null;
+  if (!found || found.lists.length === 0) {
+    const single = replyExpression(names.reply, seq, envelope);
+    if (single !== null) yield single;
+    return;
+  }
+  const pages = found.lists.reduce((sum, list) => sum + Math.ceil(list.items.length / REPLY_PAGE_ITEMS), 0);
+  const head = replyExpression(names.reply, seq, { ok: true, value: found.skeleton, lists: found.lists.map((list) => list.path), pages });
+  if (head === null) return;
+  yield head;
+  for (let index = 0; index < found.lists.length; index += 1) {
+    const { items } = found.lists[index];
+    for (let i = 0; i < items.length; i += REPLY_PAGE_ITEMS) {
+      let page: string;
+      try {
+        page = JSON.stringify(items.slice(i, i + REPLY_PAGE_ITEMS));
+      } catch {
+        yield `window.${names.reply}(${seq}, ${JSON.stringify({ ok: false, message: UNSERIALISABLE_REPLY_MESSAGE } satisfies ReplyEnvelope)})`;
+        return;
       }
-      return;
+      yield `window.${names.replyPage}(${seq}, ${index}, ${page})`;
     }
   }
-  const single = replyExpression(names.reply, seq, envelope);
-  if (single !== null) yield single;
 }
 
 export type ReplyEnvelope = { ok: true; value: unknown } | { ok: false; message: string };
+/** The first message of a reply in pages: the value with its long lists empty, where they are, and the page count. */
+type ReplyHead = { ok: true; value: unknown; lists: string[][]; pages: number };
 
 /**
  * Reads one call as the page sent it. Whatever the page sends, this never throws: a call without a
@@ -115,7 +139,7 @@ export function installBridge(
   type Listener = (payload: unknown) => void;
   type Binding = (text: string) => void;
   // A list reply that comes in pages gathers them until the last one.
-  type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; pages?: number; items?: unknown[] };
+  type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; pages?: number; value?: unknown; lists?: unknown[][] };
   const w = window as unknown as Record<string, unknown>;
   if (w.api) return;
 
@@ -133,12 +157,14 @@ export function installBridge(
 
   // The main process answers each call by evaluating the reply function with the call's number.
   Object.defineProperty(window, names.reply, {
-    value: (id: number, reply: { ok: boolean; value?: unknown; message?: string; pages?: number }) => {
+    value: (id: number, reply: { ok: boolean; value?: unknown; message?: string; pages?: number; lists?: string[][] }) => {
       const entry = pending.get(id);
       if (!entry) return;
-      if (reply.ok && typeof reply.pages === 'number') {
+      if (reply.ok && typeof reply.pages === 'number' && Array.isArray(reply.lists)) {
+        // The head: the reply with its long lists empty; the pages fill them in.
         entry.pages = reply.pages;
-        entry.items = [];
+        entry.value = reply.value;
+        entry.lists = reply.lists.map((path) => path.reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], reply.value) as unknown[]);
         return;
       }
       pending.delete(id);
@@ -147,14 +173,15 @@ export function installBridge(
     },
   });
   Object.defineProperty(window, names.replyPage, {
-    value: (id: number, items: unknown[]) => {
+    value: (id: number, list: number, items: unknown[]) => {
       const entry = pending.get(id);
-      if (!entry || !entry.items || entry.pages === undefined) return;
-      for (const item of items) entry.items.push(item);
+      const into = entry?.lists?.[list];
+      if (!entry || !into || entry.pages === undefined) return;
+      for (const item of items) into.push(item);
       entry.pages -= 1;
       if (entry.pages > 0) return;
       pending.delete(id);
-      entry.resolve(entry.items);
+      entry.resolve(entry.value);
     },
   });
 

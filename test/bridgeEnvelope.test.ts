@@ -87,6 +87,22 @@ describe('a list reply in pages', () => {
     expect(await call).toEqual(list);
   });
 
+  it('long lists inside records arrive whole, the rest of the reply as sent', async () => {
+    const rows = (count: number) => Array.from({ length: count }, (_, i) => ({ title: `영상 ${i}`, viewCount: i }));
+    const view = {
+      folderPath: '/x',
+      graphData: { summary: { totalVideos: 2500 }, allVideos: rows(2500), keywords: rows(3), normalized: rows(1200) },
+      aiHistory: [],
+    };
+    const { api, evaluate } = pageWithBridge();
+    const call = api.openBenchmarkWorkspace('/x') as Promise<unknown>;
+    const expressions = [...replyExpressions(NAMES, 0, { ok: true, value: view })];
+    expect(expressions).toHaveLength(1 + 3 + 2);
+    expect(expressions.every((expression) => expression.length < 200_000)).toBe(true);
+    for (const expression of expressions) evaluate(expression);
+    expect(await call).toEqual(view);
+  });
+
   it('a later page that JSON cannot carry rejects the call', async () => {
     const list: unknown[] = Array.from({ length: REPLY_PAGE_ITEMS + 5 }, (_, i) => i);
     list[REPLY_PAGE_ITEMS + 2] = 10n;

@@ -12,8 +12,8 @@ describe('messages to the page stay within the limit', () => {
     // A long list in pages: a page past the limit ends the reply with the refusal.
     const list = Array.from({ length: 2500 }, (_, i) => (i >= 2000 ? 'y'.repeat(40) : i));
     const pages = boundedReply(3, { ok: true, value: list }, 16_000);
-    expect(pages[0]).toBe('window.reply(3, {"ok":true,"pages":3})');
-    expect(pages.slice(1, 3).every((page) => page.startsWith('window.page(3, '))).toBe(true);
+    expect(pages[0]).toBe('window.reply(3, {"ok":true,"value":[],"lists":[[]],"pages":3})');
+    expect(pages.slice(1, 3).every((page) => page.startsWith('window.page(3, 0, '))).toBe(true);
     expect(pages.slice(3)).toEqual([refusal]);
   });
 

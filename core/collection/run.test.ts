@@ -253,7 +253,8 @@ describe('video collection', () => {
     await done;
     expect(errorOf(events)?.message).toMatch(/EEXIST|ENOTDIR|exist|directory/i);
     const relative = await run([video(1)], { savePath: 'relative/folder' });
-    expect(errorOf(await relative.done)?.message).toBe('저장 경로가 설정되지 않았습니다. 설정에서 지정해 주세요.');
+    // A path that is set is not called missing: the message says what is wrong with it.
+    expect(errorOf(await relative.done)?.message).toBe('저장 경로가 전체 경로가 아닙니다: relative/folder. 설정에서 저장 폴더를 다시 선택해 주세요.');
   });
 });
 

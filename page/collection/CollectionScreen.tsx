@@ -220,7 +220,7 @@ export function CollectionScreen({ settings, showDone }: SettingsScreenProps) {
         <section className="collection-panel results-panel">
           <div className="results-head">
             <span className="count-line" data-testid="count-line">
-              {countLine(s.shown.length, s.results.length, selectedCount, !keywordMode && !!s.titleFilterApplied)}
+              {countLine(s.shown.length, s.results.length, s.selected.size, !keywordMode && !!s.titleFilterApplied)}
             </span>
             {!keywordMode ? (
               <form

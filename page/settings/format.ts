@@ -67,10 +67,12 @@ export function formatWeeklySpan(resetsAt: string | null | undefined, windowMinu
   return `${monthDay(end - length * 60_000, false)} ~ ${monthDay(end, false)}`;
 }
 
-/** Label of the short window: its length in hours when the window gives it. */
+const SHORT_WINDOW_LABEL = '5h 사용량';
+
+/** Label of the short window: its length in hours when the window gives it, else "5h 사용량". */
 export function shortWindowLabel(windowMinutes?: number | null): string {
-  const hours = typeof windowMinutes === 'number' && windowMinutes > 0 ? Math.round(windowMinutes / 60) : 5;
-  return `${hours}h 사용량`;
+  if (typeof windowMinutes !== 'number' || windowMinutes <= 0) return SHORT_WINDOW_LABEL;
+  return `${Math.round(windowMinutes / 60)}h 사용량`;
 }
 
 /** A utilization as the service gives it, with a percent sign. */

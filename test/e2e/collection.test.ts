@@ -270,6 +270,24 @@ describe('the collection screen against the fakes', () => {
     expect(await text(page, `${ROOT} [data-testid=count-line]`)).toBe('검색 결과 30개');
   });
 
+  it('the selection count takes in the selected rows that the title filter hides', async () => {
+    await clickText(page, `${ROOT} .mode-switch button`, '채널 URL');
+    await page.waitForSelector(`${ROOT} .result-row`);
+    await page.type(`${ROOT} input[aria-label="제목 필터"]`, '영상');
+    await page.keyboard.press('Enter');
+    // The 19 rows ticked before: 18 of them shown, one hidden by the filter, all counted.
+    expect(await text(page, `${ROOT} [data-testid=count-line]`)).toBe('29 / 30개 (선택 19개)');
+    expect(await text(page, `${ROOT} .collect-start`)).toBe('18개 영상 수집 시작');
+    // Some shown rows were unticked before: the header ticks every shown row, the hidden one stays ticked.
+    await page.click(`${ROOT} .result-head input[type=checkbox]`);
+    await page.click(`${ROOT} .result-row[data-id=cat00000001]`);
+    await page.click(`${ROOT} .result-row[data-id=cat00000002]`);
+    expect(await text(page, `${ROOT} [data-testid=count-line]`)).toBe('29 / 30개 (선택 28개)');
+    expect(await text(page, `${ROOT} .collect-start`)).toBe('27개 영상 수집 시작');
+    await page.click(`${ROOT} .title-filter .icon-button`);
+    await clickText(page, `${ROOT} .mode-switch button`, '키워드 검색');
+  });
+
   it('channel search shows the channel columns and saves a channel list', async () => {
     dataApi.state.channelSearchIds = ['UCcatcatcatcatcatcatcatc'];
     await clickText(page, `${ROOT} .segmented button`, '채널');

@@ -338,6 +338,8 @@ export interface SearchVideoItem {
   categoryId?: string;
   /** only when a video-type filter other than all was asked for */
   isShorts?: boolean;
+  /** the channel's public subscriber count, looked up after the search; null when hidden or unknown */
+  subscriberCount?: number | null;
 }
 
 /** One channel of a channel search. */
@@ -543,6 +545,8 @@ export interface PopularSnapshot {
   tagSummary: TagSummaryEntry[];
   overallSignals: OverallSignals;
   items: PopularVideoItem[];
+  /** public subscriber counts of the chart's channels at the fetch (null: hidden); absent in older files */
+  channelSubscribers?: Record<string, number | null>;
 }
 
 /** The snapshot of the same region and category written just before a shown one, as its ranks. */

@@ -5,7 +5,8 @@ import { setupExtractionEnv, type ExtractionEnv } from '../../test/fakes/extract
 import type { FakeChannel, FakeVideo } from '../../test/fakes/dataApi.js';
 import { getQuotaInfo } from '../youtube/quota.js';
 import { createDataApiClient } from '../youtube/dataApi.js';
-import { channelNotFoundMessage, NO_UPLOADS_MESSAGE, resolveChannelId, roundHalfUp2 } from './channels.js';
+import { roundHalfUp2 } from '../../bridge/metrics.js';
+import { channelNotFoundMessage, NO_UPLOADS_MESSAGE, resolveChannelId } from './channels.js';
 import { searchCollection } from './search.js';
 
 const KEY = 'AIzaSy-collection-channel-key-0123456789';
@@ -80,8 +81,8 @@ describe('channel uploads', () => {
     const items = await channelVideos('@chan');
     expect(items).toHaveLength(120);
     expect(env.api.requestsOf('playlistItems').map((r) => r.params.maxResults)).toEqual(['50', '50', '50']);
-    // handle 1 + uploads playlist 1 + pages 3 + statistics 3
-    expect(unitsSpent()).toBe(8);
+    // handle 1 + uploads playlist 1 + pages 3 + statistics 3 + the channel's subscriber count 1
+    expect(unitsSpent()).toBe(9);
     expect(items[0]).toMatchObject({ title: '업로드 0', channelTitle: '채널', channelId: CHANNEL_ID, viewCount: 0 });
   });
 

@@ -5,8 +5,10 @@ import { createDataApiClient, type DataApiClient, type Thumbnail } from '../yout
 import { addUsage, QUOTA_UNITS } from '../youtube/quota.js';
 import { getRelevanceLanguage, normalizeRegionCode } from '../youtube/regions.js';
 import { channelFromHit, thumbnailOf, videoFromPlaylistItem, type PlaylistItemResource, type SearchHit } from './items.js';
+import { roundHalfUp2 } from '../../bridge/metrics.js';
 import { SEARCH_PAGE_SIZE } from '../../bridge/searchCalls.js';
-import { applyVideoFilters, chargeSearchPage, enrichWithDetails, listByIds, NO_API_KEY_MESSAGE } from './keywordSearch.js';
+import { listByIds } from '../youtube/byIds.js';
+import { applyVideoFilters, chargeSearchPage, enrichWithDetails, NO_API_KEY_MESSAGE } from './keywordSearch.js';
 
 export const NO_UPLOADS_MESSAGE = '채널의 업로드 플레이리스트를 찾을 수 없습니다.';
 export const channelNotFoundMessage = (input: string): string => `채널을 찾지 못했습니다: ${input}`;
@@ -28,13 +30,6 @@ const numberOrNull = (value: unknown): number | null => {
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
 };
-
-/** Half up to two decimals, free of binary artefacts (1.005 gives 1.01). */
-export function roundHalfUp2(value: number): number {
-  const textValue = String(value);
-  if (textValue.includes('e')) return Math.round(value * 100) / 100;
-  return Number(`${Math.round(Number(`${textValue}e2`))}e-2`);
-}
 
 function decodeInput(input: string): string {
   try {

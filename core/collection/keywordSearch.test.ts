@@ -76,8 +76,9 @@ describe('keyword window walk', () => {
     expect(items).toHaveLength(returned);
     expect(env.api.requestsOf('search')).toHaveLength(pages);
     expect(env.api.requestsOf('videos')).toHaveLength(batches);
-    // 100 a search page, 1 a statistics batch: exactly the API's minimum for this walk.
-    expect(unitsSpent()).toBe(pages * 100 + batches);
+    // 100 a search page, 1 a statistics batch, 1 for the subscriber count of the videos' one channel:
+    // exactly the API's minimum for this walk.
+    expect(unitsSpent()).toBe(pages * 100 + batches + 1);
     // Each page is one call of the day's search bucket, and the search tells of each.
     expect(searchCallsSpent()).toBe(pages);
     expect(told).toBe(pages);
@@ -163,8 +164,8 @@ describe('keyword window walk', () => {
     expect(notices).toHaveLength(1);
     expect(notices[0]).toMatchObject({ type: 'search-stopped', to: '500' });
     expect(notices[0].message).toContain('quota');
-    // 12 good pages and 10 statistics batches; the failed page costs nothing.
-    expect(unitsSpent()).toBe(12 * 100 + 10);
+    // 12 good pages, 10 statistics batches and the channel lookup; the failed page costs nothing.
+    expect(unitsSpent()).toBe(12 * 100 + 10 + 1);
   });
 
   it('a quota error inside the first window fails the search and charges only the pages that succeeded', async () => {
@@ -223,6 +224,24 @@ describe('short-form checks and filters', () => {
 });
 
 describe('enrichment', () => {
+  it("looks up the channels' subscriber counts 50 at a time; hidden ones and a failed lookup stay unknown", async () => {
+    const channels = Array.from({ length: 60 }, (_, i) => `UCsub${String(i).padStart(19, '0')}`);
+    channels.forEach((id, i) => env.api.addChannel({ id, title: `채널 ${i}`, subscriberCount: i === 1 ? null : String(1000 + i) }));
+    env.api.setSearchVideos(corpus(60, (i) => ({ channelId: channels[i] })));
+    const items = await search('고양이', { maxResults: 60 });
+    const lookups = env.api.requestsOf('channels');
+    expect(lookups.map((r) => r.params.id.split(',').length)).toEqual([50, 10]);
+    expect(lookups[0].params.part).toBe('statistics');
+    expect(items.slice(0, 3).map((i) => i.subscriberCount)).toEqual([1000, null, 1002]);
+
+    env.api.reset();
+    env.api.setSearchVideos(corpus(3));
+    env.api.state.failResource.set('channels', 'backendError');
+    const kept = await search('고양이', { maxResults: 3 });
+    expect(kept).toHaveLength(3);
+    expect(kept.every((i) => i.subscriberCount === null)).toBe(true);
+  });
+
   it('a video the statistics do not return keeps null counts and survives the music filter', async () => {
     const videos = corpus(3, (i) => ({ categoryId: i === 1 ? '10' : '20', title: `고양이 &amp; 친구's ${i}` }));
     env.api.setSearchVideos(videos);

@@ -7,12 +7,12 @@ import { endpoints } from '../platform/endpoints.js';
 import { fetchWithLimit } from '../platform/http.js';
 import { errorMessage } from '../platform/log.js';
 import { createDataApiClient, DataApiError, type DataApiClient, type VideoResource } from '../youtube/dataApi.js';
+import { listByIds } from '../youtube/byIds.js';
 import { addSearchCall, addUsage, QUOTA_UNITS } from '../youtube/quota.js';
 import { getRelevanceLanguage, normalizeRegionCode } from '../youtube/regions.js';
 import { parseIsoDuration } from '../youtube/videoId.js';
 import { videoFromHit, type SearchHit } from './items.js';
 
-export const STATISTICS_BATCH = 50;
 export const SHORTS_BATCH = 20;
 export const SHORTS_TIMEOUT_MS = 5000;
 export const MUSIC_CATEGORY_ID = '10';
@@ -80,23 +80,6 @@ const count = (value: unknown): number => {
   const n = Number(value);
   return value === undefined || value === null || value === '' || !Number.isFinite(n) ? 0 : n;
 };
-
-/** The resources of the given ids by id, read in batches the API takes, each batch counted as `units`. */
-export async function listByIds<T extends { id?: string }>(
-  client: DataApiClient,
-  resource: string,
-  part: string,
-  ids: string[],
-  units: number,
-): Promise<Map<string, T>> {
-  const found = new Map<string, T>();
-  for (let at = 0; at < ids.length; at += STATISTICS_BATCH) {
-    const answer = await client.list<T>(resource, { part, id: ids.slice(at, at + STATISTICS_BATCH).join(',') });
-    addUsage(units);
-    for (const entry of answer.items ?? []) if (entry.id) found.set(entry.id, entry);
-  }
-  return found;
-}
 
 /** Statistics, duration, description, tags and category merged into the items by video id. */
 export async function enrichWithDetails(items: SearchVideoItem[], client: DataApiClient): Promise<SearchVideoItem[]> {

@@ -83,7 +83,7 @@ describe('video collection', () => {
   it('a keyword collection: folder, metadata, list, info and detail sheets read back', async () => {
     const long = 'ㄱ'.repeat(40000);
     const items = [
-      video(1),
+      video(1, { subscriberCount: 500 }),
       video(2, { title: "뉴진스 'Supernatural'", description: long }),
       video(3, { title: '왜 이럴까？ [공식] a/b\\c:d*e', videoId: 'no_subs_001', url: 'https://www.youtube.com/watch?v=no_subs_001' }),
     ];
@@ -129,13 +129,22 @@ describe('video collection', () => {
     const book = await readBook(result.filePath);
     expect(Object.keys(book)).toEqual(['영상목록', '수집정보', "1.고양이 영상 1", "2.뉴진스 'Supernatural", '3.왜 이럴까 공식 abcde']);
     const list = book['영상목록'];
-    expect(list[0]).toEqual(['번호', '제목', '채널명', '조회수', '좋아요', '댓글수', '업로드일', '재생시간(초)', '태그', '이메일', '설명', '링크', '썸네일URL', '썸네일파일']);
+    // The creator metrics come after every column of the list, the thumbnail file included.
+    expect(list[0]).toEqual([
+      '번호', '제목', '채널명', '조회수', '좋아요', '댓글수', '업로드일', '재생시간(초)', '태그', '이메일', '설명', '링크', '썸네일URL', '썸네일파일',
+      '참여율(%)', '구독자수', '구독자 대비 조회수', '아웃라이어 점수',
+    ]);
     const date = formatKoreanShortDate(new Date('2024-03-05T15:30:00Z'));
-    expect(list[1]).toEqual([1, '고양이 영상 1', '냥채널', 1000, 10, 1, date, 65, '고양이, 냥', 'Cat.Biz@Example.com', items[0].description, items[0].url, items[0].thumbnailUrl, 'thumbnails/001_고양이 영상 1.jpg']);
+    expect(list[1]).toEqual([
+      1, '고양이 영상 1', '냥채널', 1000, 10, 1, date, 65, '고양이, 냥', 'Cat.Biz@Example.com', items[0].description, items[0].url, items[0].thumbnailUrl, 'thumbnails/001_고양이 영상 1.jpg',
+      1.1, 500, 2, 0.5,
+    ]);
+    // No subscriber count known: those two cells stay empty, never 0.
+    expect(list[2].slice(14)).toEqual([1.1, undefined, undefined, 1]);
     const cut = list[2][10] as string;
     expect(cut).toHaveLength(32767);
     expect(cut.endsWith('ㄱ...')).toBe(true);
-    expect(await columnWidths(result.filePath, '영상목록')).toEqual([6, 60, 24, 12, 10, 10, 14, 14, 40, 32, 60, 44, 60, 44]);
+    expect(await columnWidths(result.filePath, '영상목록')).toEqual([6, 60, 24, 12, 10, 10, 14, 14, 40, 32, 60, 44, 60, 44, 10, 12, 16, 14]);
 
     expect(book['수집정보']).toEqual([
       ['항목', '내용'],
@@ -164,14 +173,15 @@ describe('video collection', () => {
     expect(tempsLeft()).toEqual([]);
   });
 
-  it('without thumbnails: 13 columns, no folder; comments asked without a key are not gathered', async () => {
+  it('without thumbnails: the 13 columns and the metrics, no folder; comments asked without a key are not gathered', async () => {
     const { events, done } = await run([video(1), video(2)], { includeComments: true, includeSubtitle: false, queryType: 'popular', query: '인기영상_KR_전체' });
     await done;
     const result = doneOf(events);
     expect(path.basename(result.folderPath).startsWith('키워드_인기영상_KR_전체_')).toBe(true);
     expect(fs.existsSync(path.join(result.folderPath, 'thumbnails'))).toBe(false);
     const book = await readBook(result.filePath);
-    expect(book['영상목록'][0]).toHaveLength(13);
+    expect(book['영상목록'][0]).toHaveLength(13 + 4);
+    expect(book['영상목록'][0][12]).toBe('썸네일URL');
     expect(book['수집정보'][2]).toEqual(['수집 유형', '키워드 검색']);
     expect(book['수집정보'][8]).toEqual(['댓글 수집', '포함']);
     expect(book['1.고양이 영상 1']).toHaveLength(13);

@@ -87,6 +87,8 @@ export function toCollectionItem(row: unknown): CollectionItem {
     commentCount: count(r.commentCount),
     duration: count(r.duration),
     tags: Array.isArray(r.tags) ? r.tags.filter((tag): tag is string => typeof tag === 'string') : [],
+    channelId: text(r.channelId),
+    subscriberCount: countOrNull(r.subscriberCount),
   };
 }
 

@@ -1,7 +1,9 @@
 // `searchCollection`: clamps the counts, switches large keyword searches to date order, and dispatches
 // to the keyword search, the channel search or a channel's uploads.
-import type { SearchCollectionOptions, SearchResult } from '../../bridge/types.js';
-import { registerSecret } from '../platform/log.js';
+import type { SearchCollectionOptions, SearchResult, SearchVideoItem } from '../../bridge/types.js';
+import { logError, registerSecret } from '../platform/log.js';
+import { subscriberCounts } from '../youtube/byIds.js';
+import { createDataApiClient } from '../youtube/dataApi.js';
 import { getChannelVideos, searchChannelsByKeyword } from './channels.js';
 import { CHANNEL_SEARCH_LIMIT, clampLimit, KEYWORD_LIMIT, RESULTS_PER_QUERY } from '../../bridge/searchCalls.js';
 import { NO_API_KEY_MESSAGE, searchByKeyword, type SearchHooks } from './keywordSearch.js';
@@ -25,7 +27,7 @@ export async function searchCollection(
   const excludeMusic = options.excludeMusic === true;
 
   if (queryType === 'channel') {
-    return getChannelVideos({
+    const videos = await getChannelVideos({
       channelInput: q,
       apiKey,
       maxResults: options.maxResults,
@@ -36,6 +38,7 @@ export async function searchCollection(
       shortsTimeoutMs: hooks.shortsTimeoutMs,
       signal: hooks.signal,
     });
+    return withSubscribers(videos, apiKey, hooks.signal);
   }
   if (options.searchTarget === 'channel') {
     return searchChannelsByKeyword(
@@ -54,7 +57,7 @@ export async function searchCollection(
     effectiveOrder = 'date';
     hooks.notify?.({ type: 'order-switched', from: order, to: 'date', message: ORDER_SWITCH_MESSAGE });
   }
-  return searchByKeyword(
+  const videos = await searchByKeyword(
     {
       keyword: q,
       apiKey,
@@ -67,4 +70,22 @@ export async function searchCollection(
     },
     hooks,
   );
+  return withSubscribers(videos, apiKey, hooks.signal);
+}
+
+/**
+ * Listed videos with their channels' public subscriber counts (for views per subscriber). The counts
+ * only add to the result: a failed lookup leaves them unknown rather than failing the search.
+ */
+async function withSubscribers(videos: SearchVideoItem[], apiKey: string, signal: AbortSignal | undefined): Promise<SearchVideoItem[]> {
+  if (videos.length === 0) return videos;
+  let counts: Map<string, number | null>;
+  try {
+    counts = await subscriberCounts(createDataApiClient(apiKey, { signal }), videos.map((video) => video.channelId));
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    logError('[subscribers]', error);
+    counts = new Map();
+  }
+  return videos.map((video) => ({ ...video, subscriberCount: counts.get(video.channelId) ?? null }));
 }

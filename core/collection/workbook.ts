@@ -2,6 +2,7 @@
 // order, headers and value forms are fixed. Written by the streaming writer, which keeps nothing of a
 // sheet once its rows are out, so memory stays flat in the number of items; a failed write leaves no
 // half-written workbook.
+import { videoMetrics } from '../../bridge/metrics.js';
 import type { SearchChannelItem } from '../../bridge/types.js';
 import { formatKoreanShortDate } from '../platform/dates.js';
 import { cutForCell } from '../documents/videoWorkbook.js';
@@ -24,6 +25,10 @@ export interface CollectionItem {
   commentCount: number;
   duration: number;
   tags: string[];
+  /** the owner channel, which groups the videos for the outlier score */
+  channelId?: string;
+  /** the channel's public subscriber count; null or absent when hidden or unknown */
+  subscriberCount?: number | null;
   subtitle?: string;
   comments?: CommentRecord[];
 }
@@ -62,6 +67,13 @@ export const CHANNEL_LIST_COLUMNS: readonly (readonly [string, number])[] = [
   ['썸네일URL', 60],
 ];
 export const THUMBNAIL_FILE_COLUMN = ['썸네일파일', 44] as const;
+/** Creator metrics, after every column of the list (the thumbnail file included); an unknown one is an empty cell. */
+export const METRIC_COLUMNS: readonly (readonly [string, number])[] = [
+  ['참여율(%)', 10],
+  ['구독자수', 12],
+  ['구독자 대비 조회수', 16],
+  ['아웃라이어 점수', 14],
+];
 const INFO_WIDTHS = [18, 60];
 const DETAIL_WIDTHS = [14, 80];
 
@@ -178,13 +190,17 @@ function* detailSheetRows(item: CollectionItem, meta: VideoWorkbookMeta): Iterab
 }
 
 export async function writeVideoWorkbook(target: string, items: CollectionItem[], meta: VideoWorkbookMeta): Promise<void> {
-  const columns = meta.includeThumbnail ? [...VIDEO_LIST_COLUMNS, THUMBNAIL_FILE_COLUMN] : VIDEO_LIST_COLUMNS;
+  const columns = [...VIDEO_LIST_COLUMNS, ...(meta.includeThumbnail ? [THUMBNAIL_FILE_COLUMN] : []), ...METRIC_COLUMNS];
+  const metrics = videoMetrics(items);
+  const orEmpty = (value: number | null): Cell => value ?? '';
   const list = sheet(VIDEO_LIST_SHEET, columns.map(([, width]) => width), function* () {
     yield columns.map(([header]) => header);
     for (let i = 0; i < items.length; i += 1) {
       const c = videoCells(items[i]);
       const row: Cell[] = [i + 1, c.title, c.channel, c.views, c.likes, c.comments, c.uploaded, c.seconds, c.tags, c.emails, c.description, c.link, c.thumbnail];
       if (meta.includeThumbnail) row.push(meta.thumbnails.get(itemKey(items[i], i)) ?? '');
+      const m = metrics[i];
+      row.push(orEmpty(m.engagementRate), orEmpty(items[i].subscriberCount ?? null), orEmpty(m.viewsPerSubscriber), orEmpty(m.outlierScore));
       yield row;
     }
   });

@@ -1,7 +1,16 @@
 // The most-popular chart and its categories from the Data API. A fetch writes a snapshot only after the
 // API has answered with videos, so a failed or empty fetch leaves nothing on disk.
-import type { CategoryEntry, PopularCategoryOptions, PopularFetchOptions, PopularFetchResult, PopularVideoItem } from '../../bridge/types.js';
-import { createDataApiClient, type VideoResource } from '../youtube/dataApi.js';
+import type {
+  CategoryEntry,
+  PopularCategoryOptions,
+  PopularFetchOptions,
+  PopularFetchResult,
+  PopularSnapshot,
+  PopularVideoItem,
+} from '../../bridge/types.js';
+import { logError } from '../platform/log.js';
+import { subscriberCounts } from '../youtube/byIds.js';
+import { createDataApiClient, type DataApiClient, type VideoResource } from '../youtube/dataApi.js';
 import { addUsage, QUOTA_UNITS } from '../youtube/quota.js';
 import { parseIsoDuration } from '../youtube/videoId.js';
 import { listHistoryFolder } from './history.js';
@@ -62,7 +71,8 @@ export async function fetchPopularChart(options: PopularFetchOptions, signal?: A
   const maxResults = normalizeMaxResults(options.maxResults);
   const folders = snapshotFolders(savePath, regionCode, categoryId);
 
-  const answer = await createDataApiClient(apiKey, { signal }).list<VideoResource>('videos', {
+  const client = createDataApiClient(apiKey, { signal });
+  const answer = await client.list<VideoResource>('videos', {
     part: 'snippet,statistics,contentDetails',
     chart: 'mostPopular',
     regionCode,
@@ -72,10 +82,10 @@ export async function fetchPopularChart(options: PopularFetchOptions, signal?: A
   addUsage(QUOTA_UNITS.popularChart);
 
   const items = (answer.items ?? []).map(itemFromVideo).filter((item): item is PopularVideoItem => item !== null);
-  const snapshot = buildSnapshot(
-    { capturedAt: new Date().toISOString(), regionCode, categoryId, categoryTitle, maxResults },
-    items,
-  );
+  const snapshot: PopularSnapshot = {
+    ...buildSnapshot({ capturedAt: new Date().toISOString(), regionCode, categoryId, categoryTitle, maxResults }, items),
+    channelSubscribers: await chartSubscribers(client, items, signal),
+  };
   signal?.throwIfAborted();
   // Today's chart is filled only for some categories; an answer without videos says nothing about
   // the chart over time, so it is shown but never stored in the history.
@@ -86,6 +96,21 @@ export async function fetchPopularChart(options: PopularFetchOptions, signal?: A
     snapshot: { ...snapshot, snapshotPath, previous: snapshotPath ? await previousRanks(snapshotPath) : null },
     history: await listHistoryFolder(folders.historyPath),
   };
+}
+
+/**
+ * The public subscriber counts of the chart's channels, for views per subscriber. They only add to
+ * the snapshot: a failed lookup leaves them out rather than failing the fetch.
+ */
+async function chartSubscribers(client: DataApiClient, items: PopularVideoItem[], signal: AbortSignal | undefined): Promise<Record<string, number | null>> {
+  if (items.length === 0) return {};
+  try {
+    return Object.fromEntries(await subscriberCounts(client, items.map((item) => item.channelId)));
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    logError('[subscribers]', error);
+    return {};
+  }
 }
 
 /** Assignable categories of a region by Korean title; empty without a key (and no request sent). */

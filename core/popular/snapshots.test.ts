@@ -89,8 +89,10 @@ describe('inputs', () => {
 });
 
 describe('fetching the chart', () => {
-  it('writes one snapshot file in the region/category folder, in key order, charges 1 unit', async () => {
+  it('writes one snapshot file in the region/category folder, in key order, charges 1 unit and 1 for the channels', async () => {
     env.api.setChart('KR', '', [chartVideo(1), chartVideo(2), chartVideo(3, { viewCount: null })]);
+    env.api.addChannel({ id: 'UC1', title: '채널1', subscriberCount: '2000' });
+    env.api.addChannel({ id: 'UC2', title: '채널2', hiddenSubscriberCount: true });
     const result = await fetchPopularChart({ apiKey: KEY, savePath: env.save, regionCode: 'kr', categoryTitle: '  ', maxResults: 2.5 });
     expect(env.api.requestsOf('videos')[0].params).toEqual({
       part: 'snippet,statistics,contentDetails',
@@ -99,7 +101,9 @@ describe('fetching the chart', () => {
       maxResults: '3',
       key: KEY,
     });
-    expect(getQuotaInfo().used).toBe(1);
+    // The chart, then the subscriber counts of its three channels in one request.
+    expect(getQuotaInfo().used).toBe(2);
+    expect(env.api.requestsOf('channels').map((r) => r.params)).toMatchObject([{ part: 'statistics', id: 'UC1,UC2,UC0' }]);
     const folder = path.join(env.save, '인기 영상', 'snapshots', 'KR', 'all');
     expect(result.historyPath).toBe(folder);
     expect(path.dirname(result.snapshotPath)).toBe(folder);
@@ -112,8 +116,10 @@ describe('fetching the chart', () => {
     const stored = JSON.parse(text);
     expect(Object.keys(stored)).toEqual([
       'version', 'capturedAt', 'regionCode', 'categoryId', 'categoryTitle', 'maxResults', 'summary', 'keywordSummary',
-      'topicSummary', 'searchCandidateSummary', 'keywordInsights', 'tagSummary', 'overallSignals', 'items',
+      'topicSummary', 'searchCandidateSummary', 'keywordInsights', 'tagSummary', 'overallSignals', 'items', 'channelSubscribers',
     ]);
+    // Hidden and unknown channels alike are null, never 0.
+    expect(stored.channelSubscribers).toEqual({ UC1: 2000, UC2: null, UC0: null });
     expect(stored).toMatchObject({ version: 2, regionCode: 'KR', categoryId: '', categoryTitle: '전체', maxResults: 3 });
     expect(stored.items[0]).toEqual({
       videoId: testVideoId(1),
@@ -165,10 +171,11 @@ describe('fetching the chart', () => {
     const empty = await fetchPopularChart({ apiKey: KEY, savePath: env.save, regionCode: 'KR' });
     expect(empty.snapshotPath).toBe('');
     expect(empty.snapshot).toMatchObject({ snapshotPath: '', regionCode: 'KR', categoryTitle: '전체', items: [], summary: { totalVideos: 0 } });
-    // The earlier snapshot stays the only one; the request was charged like any other.
+    // The earlier snapshot stays the only one; the request was charged like any other (the first
+    // fetch also looked up its channel).
     expect(empty.history.map((entry) => entry.snapshotPath)).toEqual([first.snapshotPath]);
     expect(fs.readdirSync(empty.historyPath)).toEqual([path.basename(first.snapshotPath)]);
-    expect(getQuotaInfo().used).toBe(2);
+    expect(getQuotaInfo().used).toBe(3);
   });
 
   it.each([
@@ -206,6 +213,14 @@ const header = (capturedAt: string | null = '2025-03-05T00:00:00.000Z') => ({
   categoryId: '',
   categoryTitle: '전체',
   maxResults: 50,
+});
+
+describe('stored subscriber counts', () => {
+  it('keeps counts that are numbers or null and drops the rest; older files have none', () => {
+    const snapshot = recomputeSnapshot({ items: [], channelSubscribers: { UCa: 5, UCb: null, UCc: '7', UCd: -1 } });
+    expect(snapshot?.channelSubscribers).toEqual({ UCa: 5, UCb: null });
+    expect(recomputeSnapshot({ items: [] })).not.toHaveProperty('channelSubscribers');
+  });
 });
 
 describe('the previous snapshot of a shown one', () => {

@@ -12,7 +12,7 @@ import type {
   SnapshotHistoryEntry,
 } from '../../bridge/types.js';
 import { ranksOf } from '../../bridge/popularRanks.js';
-import { extraFields } from '../../bridge/values.js';
+import { extraFields, safeKeys } from '../../bridge/values.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
 import { localSecondStamp } from '../platform/dates.js';
@@ -203,9 +203,20 @@ const SNAPSHOT_KEYS: readonly string[] = [
   'tagSummary',
   'overallSignals',
   'items',
+  'channelSubscribers',
   'snapshotPath',
   'previous',
 ];
+
+/** Stored subscriber counts by channel id: numbers or null, anything else left out; absent when none. */
+function readSubscribers(value: unknown): Record<string, number | null> | undefined {
+  if (!isRecord(value)) return undefined;
+  const counts: Record<string, number | null> = {};
+  for (const [id, count] of Object.entries(safeKeys(value))) {
+    if (count === null || (typeof count === 'number' && Number.isFinite(count) && count >= 0)) counts[id] = count;
+  }
+  return counts;
+}
 
 /** A parsed file recomputed; null when it is not a snapshot (not an object, or items not a list). */
 export function recomputeSnapshot(stored: unknown): PopularSnapshot | null {
@@ -221,7 +232,12 @@ export function recomputeSnapshot(stored: unknown): PopularSnapshot | null {
     maxResults,
   };
   // Fields of other versions stay, after the snapshot's own.
-  return { ...buildSnapshot(header, items, layeredSummary(stored.summary, items)), ...extraFields(stored, SNAPSHOT_KEYS) };
+  const channelSubscribers = readSubscribers(stored.channelSubscribers);
+  return {
+    ...buildSnapshot(header, items, layeredSummary(stored.summary, items)),
+    ...(channelSubscribers ? { channelSubscribers } : {}),
+    ...extraFields(stored, SNAPSHOT_KEYS),
+  };
 }
 
 /** A snapshot file recomputed; null when it is unreadable or no snapshot. A file past the size limit fails. */

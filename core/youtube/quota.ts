@@ -22,6 +22,8 @@ export const QUOTA_UNITS = {
   channelHandle: 1,
   channelUploadsPlaylist: 1,
   channelStatistics: 1,
+  /** channels.list, part statistics, up to 50 ids: subscriber counts of listed videos' channels */
+  channelSubscribers: 1,
   playlistItems: 1,
   videoCategories: 1,
   commentThreads: 1,

@@ -3,20 +3,24 @@
 import { memo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { SearchChannelItem, SearchVideoItem } from '../../bridge/types';
-import { formatCount, formatDate, formatDuration, formatNumber } from '../ui/format';
-import { rowId, sortMark, type Row, type SortColumn, type SortState } from './model';
+import { METRIC_TIPS } from '../../bridge/metrics';
+import { formatCount, formatDate, formatDuration, formatMultiple, formatNumber, formatPercent } from '../ui/format';
+import { rowId, sortMark, type Row, type SortColumn, type SortState, type VideoRow } from './model';
 
 export const VIDEO_ROW_HEIGHT = 68;
 export const CHANNEL_ROW_HEIGHT = 64;
 
-const VIDEO_COLUMNS: { column: SortColumn; label: string }[] = [
+const VIDEO_COLUMNS: { column: SortColumn; label: string; tip?: string }[] = [
   { column: 'duration', label: '시간' },
   { column: 'viewCount', label: '조회수' },
   { column: 'likeCount', label: '좋아요' },
   { column: 'commentCount', label: '댓글' },
   { column: 'publishedAt', label: '업로드일' },
+  { column: 'engagementRate', label: '참여율', tip: METRIC_TIPS.engagementRate },
+  { column: 'viewsPerSubscriber', label: '구독자 대비', tip: METRIC_TIPS.viewsPerSubscriber },
+  { column: 'outlierScore', label: '아웃라이어', tip: METRIC_TIPS.outlierScore },
 ];
-const CHANNEL_COLUMNS: { column: SortColumn; label: string }[] = [
+const CHANNEL_COLUMNS: { column: SortColumn; label: string; tip?: string }[] = [
   { column: 'subscriberCount', label: '구독자수' },
   { column: 'viewCount', label: '총조회수' },
   { column: 'videoCount', label: '영상수' },
@@ -39,8 +43,8 @@ interface RowProps {
 
 const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
 
-const VideoRow = memo(function VideoRow({ row, selected, onToggle, onOpen }: RowProps) {
-  const video = row as SearchVideoItem;
+const VideoLine = memo(function VideoLine({ row, selected, onToggle, onOpen }: RowProps) {
+  const video = row as VideoRow;
   const id = rowId(row);
   return (
     <div className={`result-row video${selected ? ' selected' : ''}`} role="row" data-id={id} onClick={() => onToggle(id)}>
@@ -69,6 +73,9 @@ const VideoRow = memo(function VideoRow({ row, selected, onToggle, onOpen }: Row
       <div className="cell num" role="cell">{formatCount(video.likeCount)}</div>
       <div className="cell num" role="cell">{formatCount(video.commentCount)}</div>
       <div className="cell num" role="cell">{formatDate(video.publishedAt)}</div>
+      <div className="cell num" role="cell">{formatPercent(video.engagementRate)}</div>
+      <div className="cell num" role="cell">{formatNumber(video.viewsPerSubscriber)}</div>
+      <div className="cell num" role="cell">{formatMultiple(video.outlierScore)}</div>
     </div>
   );
 });
@@ -128,7 +135,7 @@ export function ResultsTable({ rows, channels, selected, allSelected, sort, onSo
     getItemKey: (index) => rowId(rows[index]) || index,
   });
   const columns = channels ? CHANNEL_COLUMNS : VIDEO_COLUMNS;
-  const Line = channels ? ChannelRow : VideoRow;
+  const Line = channels ? ChannelRow : VideoLine;
 
   return (
     <div className={`results-scroll${channels ? ' channels' : ' videos'}`} ref={scrollRef} role="table" aria-label="검색 결과" data-testid="results">
@@ -144,11 +151,12 @@ export function ResultsTable({ rows, channels, selected, allSelected, sort, onSo
             <div className="cell" role="columnheader">제목</div>
           </>
         )}
-        {columns.map(({ column, label }) => (
+        {columns.map(({ column, label, tip }) => (
           <div
             key={column}
             className="cell num"
             role="columnheader"
+            title={tip}
             aria-sort={sort.column === column ? (sort.direction === 'desc' ? 'descending' : 'ascending') : 'none'}
           >
             <button type="button" className="sort-button" onClick={() => onSort(column)}>

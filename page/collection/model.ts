@@ -1,8 +1,17 @@
 // Pure rules of the collection screen: row identity, sorting, counts, error cleaning, the region list.
+import { videoMetrics, type VideoMetrics } from '../../bridge/metrics';
 import type { SearchChannelItem, SearchVideoItem } from '../../bridge/types';
 import { cleanFailure } from '../ui/failure';
 
-export type Row = SearchVideoItem | SearchChannelItem;
+/** A video of the results with its creator metrics, computed over the whole result list. */
+export type VideoRow = SearchVideoItem & Partial<VideoMetrics>;
+export type Row = VideoRow | SearchChannelItem;
+
+/** The videos with their metrics; the outlier score compares each with its channel's listed videos. */
+export function withMetrics(videos: readonly SearchVideoItem[]): VideoRow[] {
+  const metrics = videoMetrics(videos);
+  return videos.map((video, i) => ({ ...video, ...metrics[i] }));
+}
 export type Mode = 'keyword' | 'channel';
 export type Target = 'video' | 'channel';
 
@@ -62,7 +71,15 @@ export function settledCount(text: string): number {
   return text.trim() === '' || !Number.isFinite(n) || n < 1 ? DEFAULT_RESULT_COUNT : Math.min(RESULT_COUNT_MAX, n);
 }
 
-export type VideoSortColumn = 'duration' | 'viewCount' | 'likeCount' | 'commentCount' | 'publishedAt';
+export type VideoSortColumn =
+  | 'duration'
+  | 'viewCount'
+  | 'likeCount'
+  | 'commentCount'
+  | 'publishedAt'
+  | 'engagementRate'
+  | 'viewsPerSubscriber'
+  | 'outlierScore';
 export type ChannelSortColumn = 'subscriberCount' | 'viewCount' | 'videoCount' | 'viewsPerSubscriber';
 export type SortColumn = VideoSortColumn | ChannelSortColumn;
 export interface SortState {

@@ -3,7 +3,7 @@
 // that events of the popular screen's runs are never taken for this screen's.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { expectedSearchCalls, SEARCH_CALLS_NOTICE, type SearchCallQuery } from '../../bridge/searchCalls';
-import type { SearchCollectionOptions, SettingsRecord, TopComment } from '../../bridge/types';
+import type { SearchCollectionOptions, SearchVideoItem, SettingsRecord, TopComment } from '../../bridge/types';
 import { api } from '../api';
 import { searchCallsUsedUp, useQuotaInfo } from '../ui/quota';
 import { useUnfinishedRun } from '../ui/ResumeOffer';
@@ -30,6 +30,7 @@ import {
   sortRows,
   toggleShown,
   typedCount,
+  withMetrics,
   type Mode,
   type Row,
   type SortColumn,
@@ -167,7 +168,8 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
       runId: id,
     };
     try {
-      const results = (await api.searchCollection(query, mode, options)) as Row[];
+      const answer = (await api.searchCollection(query, mode, options)) as Row[];
+      const results = which === 'keyword:channel' ? answer : withMetrics(answer as SearchVideoItem[]);
       update(which, { results, selected: new Set(results.map(rowId)), source: { query, queryType: mode } });
     } catch (failure) {
       const message = cleanErrorMessage(failure);

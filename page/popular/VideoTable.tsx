@@ -4,19 +4,23 @@ import { CheckCircle2, FileSpreadsheet, FolderOpen, Loader2, Play } from 'lucide
 import type { PopularVideoItem } from '../../bridge/types';
 import { api } from '../api';
 import { FailureText } from '../ui/FailureText';
-import { formatCount, formatDate, formatDateTime, formatDuration } from '../ui/format';
+import { METRIC_TIPS } from '../../bridge/metrics';
+import { formatCount, formatDate, formatDateTime, formatDuration, formatMultiple, formatNumber, formatPercent } from '../ui/format';
 import { sortMark, type SortColumn } from './model';
 import { COLLECT_OPTION_LABELS } from '../ui/collectionRun';
 import type { PopularState } from './usePopular';
 import { ChangeBadge } from './Ranks';
 import type { RanksState } from './useRanks';
 
-const COLUMNS: { column: SortColumn; label: string }[] = [
+const COLUMNS: { column: SortColumn; label: string; tip?: string }[] = [
   { column: 'duration', label: '시간' },
   { column: 'viewCount', label: '조회수' },
   { column: 'likeCount', label: '좋아요' },
   { column: 'commentCount', label: '댓글' },
   { column: 'publishedAt', label: '업로드일' },
+  { column: 'engagementRate', label: '참여율', tip: METRIC_TIPS.engagementRate },
+  { column: 'viewsPerSubscriber', label: '구독자 대비', tip: METRIC_TIPS.viewsPerSubscriber },
+  { column: 'outlierScore', label: '아웃라이어', tip: METRIC_TIPS.outlierScore },
 ];
 
 
@@ -40,8 +44,8 @@ export function VideoTable({ state, ranks, onOpenVideo }: Props) {
   const { rows, selected, sort, activeInsight, collecting, progress } = state;
   const allShown = rows.length > 0 && rows.every((row) => selected.has(row.videoId));
   const percent = progress.total > 0 ? Math.round((progress.current / progress.total) * 100) : 0;
-  const header = (column: SortColumn, label: string, numeric = true) => (
-    <th className={numeric ? 'num' : undefined} aria-sort={sort.column === column ? (sort.direction === 'asc' ? 'ascending' : 'descending') : 'none'}>
+  const header = (column: SortColumn, label: string, numeric = true, tip?: string) => (
+    <th key={column} className={numeric ? 'num' : undefined} title={tip} aria-sort={sort.column === column ? (sort.direction === 'asc' ? 'ascending' : 'descending') : 'none'}>
       <button type="button" className="popular-sort" onClick={() => state.sortBy(column)}>
         {label} <span className="popular-sort-mark">{sortMark(sort, column)}</span>
       </button>
@@ -126,7 +130,7 @@ export function VideoTable({ state, ranks, onOpenVideo }: Props) {
               </th>
               <th className="thumb">썸네일</th>
               {header('title', '제목', false)}
-              {COLUMNS.map(({ column, label }) => header(column, label))}
+              {COLUMNS.map(({ column, label, tip }) => header(column, label, true, tip))}
             </tr>
           </thead>
           <tbody>
@@ -170,6 +174,9 @@ export function VideoTable({ state, ranks, onOpenVideo }: Props) {
                   <td className="num">{formatCount(row.likeCount)}</td>
                   <td className="num">{formatCount(row.commentCount)}</td>
                   <td className="num">{formatDate(row.publishedAt)}</td>
+                  <td className="num">{formatPercent(row.engagementRate)}</td>
+                  <td className="num">{formatNumber(row.viewsPerSubscriber)}</td>
+                  <td className="num">{formatMultiple(row.outlierScore)}</td>
                 </tr>
               );
             })}

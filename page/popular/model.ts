@@ -1,4 +1,5 @@
 // Pure rules of the popular screen: table order, selection and the collection label.
+import { videoMetrics, type VideoMetrics } from '../../bridge/metrics';
 import type { PopularSnapshotResult, PopularVideoItem } from '../../bridge/types';
 
 export const REGIONS = [
@@ -10,7 +11,19 @@ export const REGIONS = [
 export const CHART_SIZES = [10, 25, 50] as const;
 export const ALL_CATEGORY = { id: '', title: '전체' } as const;
 
-export type SortColumn = 'title' | 'duration' | 'viewCount' | 'likeCount' | 'commentCount' | 'publishedAt';
+export type SortColumn =
+  | 'title'
+  | 'duration'
+  | 'viewCount'
+  | 'likeCount'
+  | 'commentCount'
+  | 'publishedAt'
+  | 'engagementRate'
+  | 'viewsPerSubscriber'
+  | 'outlierScore';
+
+/** A chart video with its channel's subscriber count (when the snapshot holds it) and its creator metrics. */
+export type PopularRow = PopularVideoItem & VideoMetrics & { subscriberCount: number | null };
 type SortDirection = 'asc' | 'desc';
 export interface SortState {
   column: SortColumn | null;
@@ -36,18 +49,27 @@ const instant = (text: string): number => {
   return Number.isNaN(at) ? 0 : at;
 };
 
-function compareBy(column: SortColumn, a: PopularVideoItem, b: PopularVideoItem): number {
+function compareBy(column: SortColumn, a: PopularRow, b: PopularRow): number {
   if (column === 'title') return collator.compare((a.title ?? '').toLowerCase(), (b.title ?? '').toLowerCase());
   if (column === 'publishedAt') return instant(a.publishedAt) - instant(b.publishedAt);
   return (Number(a[column]) || 0) - (Number(b[column]) || 0);
 }
 
+/** Every chart video with its metrics; the outlier score compares the videos of one channel in the chart. */
+export function chartRows(snapshot: PopularSnapshotResult): PopularRow[] {
+  const subscribers = snapshot.channelSubscribers ?? {};
+  const videos = snapshot.items.map((item) => ({ ...item, subscriberCount: subscribers[item.channelId] ?? null }));
+  const metrics = videoMetrics(videos);
+  return videos.map((video, i) => ({ ...video, ...metrics[i] }));
+}
+
 /** The table rows: the active insight's videos (or all) in chart order, then sorted. */
-export function tableRows(snapshot: PopularSnapshotResult | null, insightKey: string | null, sort: SortState): PopularVideoItem[] {
+export function tableRows(snapshot: PopularSnapshotResult | null, insightKey: string | null, sort: SortState): PopularRow[] {
   if (!snapshot) return [];
   const insight = insightKey ? snapshot.keywordInsights.find((entry) => entry.key === insightKey) : undefined;
   const ids = insight ? new Set(insight.videoIds) : null;
-  const rows = ids ? snapshot.items.filter((item) => ids.has(item.videoId)) : [...snapshot.items];
+  const all = chartRows(snapshot);
+  const rows = ids ? all.filter((item) => ids.has(item.videoId)) : all;
   const { column, direction } = sort;
   if (!column) return rows;
   const sign = direction === 'asc' ? 1 : -1;

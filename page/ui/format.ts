@@ -62,3 +62,9 @@ export function formatNumber(value: Input): string {
   if (!Number.isFinite(n)) return String(value);
   return n.toLocaleString('ko-KR', { maximumFractionDigits: 2 });
 }
+
+/** A multiple such as an outlier score: "2.5배", "-" when missing. */
+export function formatMultiple(value: Input): string {
+  const n = formatNumber(value);
+  return n === '-' ? n : `${n}배`;
+}

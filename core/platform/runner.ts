@@ -2,10 +2,11 @@
 // except the quoted cmd.exe form that Windows needs for ".cmd" wrappers), a time limit, an abort
 // signal, the whole process tree ended, and the child registered so that quitting ends it.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
+import { isMainThread } from 'node:worker_threads';
 import { errorMessage, logError } from './log.js';
 import { isQuitting, killTree, register, unregister, QuittingError } from './processRegistry.js';
+import { findOnPath, isRunnableFile } from './programPath.cjs';
 
 /** The most of one output stream that is kept; a run printing more ends as failed. */
 export const OUTPUT_LIMIT_BYTES = 64 * 1024 * 1024;
@@ -74,20 +75,11 @@ export function quoteForCmd(arg: string): string {
   return quoted.replace(CMD_META, '^$1');
 }
 
-/** The full path of an executable file: a path as it is (from `cwd`), a bare name through `searchPath`. */
-function findExecutable(command: string, searchPath: string | undefined, cwd: string | undefined): string | null {
-  const candidates = command.includes(path.sep)
-    ? [path.resolve(cwd ?? process.cwd(), command)]
-    : (searchPath ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, command));
-  for (const candidate of candidates) {
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      if (fs.statSync(candidate).isFile()) return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return null;
+/** The full path of the program a command starts: a path as it is (from `cwd`), a bare name through PATH. */
+function findExecutable(command: string, env: NodeJS.ProcessEnv, cwd: string | undefined): string | null {
+  if (!command.includes(path.sep)) return findOnPath(command, env);
+  const file = path.resolve(cwd ?? process.cwd(), command);
+  return isRunnableFile(file, process.platform) ? file : null;
 }
 
 // On Linux a child started through util-linux's setpriv gets a parent-death signal, which exec keeps: a main
@@ -96,9 +88,10 @@ const PARENT_DEATH_ARGS = ['--pdeathsig', 'KILL', '--'];
 let parentDeathWrapper: Promise<string | null> | undefined;
 
 function findParentDeathWrapper(): Promise<string | null> {
-  if (process.platform !== 'linux') return Promise.resolve(null);
+  // The signal follows the thread that started the child: one started from a worker would die with the worker.
+  if (process.platform !== 'linux' || !isMainThread) return Promise.resolve(null);
   parentDeathWrapper ??= new Promise((resolve) => {
-    const setpriv = findExecutable('setpriv', process.env.PATH, undefined);
+    const setpriv = findOnPath('setpriv');
     if (!setpriv) return resolve(null);
     execFile(setpriv, ['--help'], { timeout: 5_000 }, (error, stdout) =>
       resolve(!error && String(stdout).includes(PARENT_DEATH_ARGS[0]) ? setpriv : null),
@@ -120,7 +113,7 @@ function spawnProgram(command: string, args: readonly string[], options: RunOpti
   // Own process group on Unix, so that ending the run ends whatever the program started.
   const spawnOptions = { cwd: options.cwd, env: options.env, detached: !IS_WINDOWS, windowsHide: true };
   // Wrapped only once the program is known to be there: a missing one must still fail to start.
-  const found = wrapper ? findExecutable(command, (options.env ?? process.env).PATH, options.cwd) : null;
+  const found = wrapper ? findExecutable(command, options.env ?? process.env, options.cwd) : null;
   if (wrapper && found) return spawn(wrapper, [...PARENT_DEATH_ARGS, found, ...args], spawnOptions);
   return spawn(command, [...args], spawnOptions);
 }

@@ -6,13 +6,13 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { appendLines, writeFileAtomic } from './atomicFile.js';
+import { MAX_RECORD_BYTES, readRegularText } from './boundedRead.js';
 import { appDataDir } from './endpoints.js';
 import { errorMessage, logError } from './log.js';
 import { isQuitting } from './processRegistry.js';
 
 export const JOURNAL_FOLDER = 'journals';
-/** A run's own request (its links or selection) is small; its lines may carry transcripts and comments. */
-export const HEAD_LIMIT_BYTES = 64 * 1024 * 1024;
+/** The head (a run's links or selection) is read as any record; the lines may carry transcripts and comments. */
 export const LINES_LIMIT_BYTES = 256 * 1024 * 1024;
 
 export interface JournalFiles {
@@ -31,11 +31,10 @@ export type JournalRead<H, L> =
   /** Set aside under `keptAt` (the head's new name): it is never read again nor overwritten. */
   | { state: 'damaged'; keptAt: string };
 
-async function sizeOf(file: string): Promise<number | null> {
+/** The text of a file of at most `limit` bytes, or null when there is none. */
+async function readIfThere(file: string, limit: number): Promise<string | null> {
   try {
-    const stat = await fsp.stat(file);
-    if (!stat.isFile()) throw new Error('not a regular file');
-    return stat.size;
+    return await readRegularText(file, limit);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
@@ -62,17 +61,15 @@ export async function readJournal<H, L>(
   readLine: (value: unknown) => L | undefined,
 ): Promise<JournalRead<H, L>> {
   try {
-    const headSize = await sizeOf(files.head);
-    if (headSize === null) {
+    const headText = await readIfThere(files.head, MAX_RECORD_BYTES);
+    if (headText === null) {
       // Lines without their head belong to no run.
       await fsp.rm(files.lines, { force: true });
       return { state: 'none' };
     }
-    const linesSize = (await sizeOf(files.lines)) ?? 0;
-    if (headSize > HEAD_LIMIT_BYTES || linesSize > LINES_LIMIT_BYTES) throw new Error('too large');
-    const head = readHead(JSON.parse(await fsp.readFile(files.head, 'utf8')));
+    const head = readHead(JSON.parse(headText));
     if (head === undefined) throw new Error('not a journal head');
-    const text = linesSize > 0 ? await fsp.readFile(files.lines, 'utf8') : '';
+    const text = (await readIfThere(files.lines, LINES_LIMIT_BYTES)) ?? '';
     const end = text.lastIndexOf('\n') + 1;
     // A line cut off by a kill is dropped from the file too, so that the next append does not bury it.
     if (end < text.length) await fsp.truncate(files.lines, Buffer.byteLength(text.slice(0, end)));

@@ -21,7 +21,8 @@ import {
   type MediaLimits,
 } from './frames.js';
 import { YTDLP_MISSING_MESSAGE } from '../youtube/ytDlp.js';
-import { ensureWorkspaceDirectories, getWorkspacePaths, readWorkspaceJson } from './layout.js';
+import { ensureWorkspaceDirectories, getWorkspacePaths } from './layout.js';
+import { readJsonFile } from '../platform/boundedRead.js';
 import { runProgram } from '../platform/runner.js';
 import { getFfprobePath } from '../platform/tools.js';
 
@@ -195,7 +196,7 @@ describe('real frames', () => {
       await ensureWorkspaceDirectories(paths);
       fs.writeFileSync(paths.sourceMetadataPath, JSON.stringify({ title: 't' }));
       expect(await resolveRemoteStreamUrl('https://www.youtube.com/watch?v=abcdefghijk', paths)).toBe('HTTPS://cdn.example/v.mp4');
-      const record = (await readWorkspaceJson(paths.sourceMetadataPath)) as Record<string, unknown>;
+      const record = (await readJsonFile(paths.sourceMetadataPath)) as Record<string, unknown>;
       expect(record).toMatchObject({ title: 't', streamUrl: 'HTTPS://cdn.example/v.mp4' });
       expect(typeof record?.streamResolvedAt).toBe('string');
     });

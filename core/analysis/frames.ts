@@ -8,7 +8,8 @@ import { runProgram } from '../platform/runner.js';
 import { getFfmpegPath, getFfprobePath, isProgramAvailable } from '../platform/tools.js';
 import { errorMessage, log, redact } from '../platform/log.js';
 import { isYtDlpMissing, runYtDlp, withLink, YTDLP_MISSING_MESSAGE, ytDlpVersionNote } from '../youtube/ytDlp.js';
-import { readSourceMetadata, type AnalysisSource, type SourceMetadata } from './source.js';
+import { type AnalysisSource } from './source.js';
+import { readSourceMetadata, type SourceMetadata } from '../youtube/metadataRecord.js';
 import type { Section } from './sections.js';
 import { fileExists, toFileUrl, writeWorkspaceJson, type WorkspacePathSet } from './layout.js';
 

@@ -9,7 +9,7 @@ import { fetchMetadata, type VideoMetadata } from '../youtube/metadata.js';
 import { createVideoFolder, MAX_FOLDER_NUMBER } from '../youtube/videoFolders.js';
 import { extractVideoId } from '../youtube/videoId.js';
 import { SOURCE_METADATA_FILE, ensureWorkspaceDirectories, getWorkspacePaths, writeWorkspaceJson } from './layout.js';
-import { readSourceMetadata } from './source.js';
+import { readSourceMetadata } from '../youtube/metadataRecord.js';
 
 export const EMPTY_LINK_MESSAGE = '분석할 YouTube 링크를 입력해주세요.';
 export const NO_SAVE_PATH_MESSAGE = 'AI 분석 저장 경로가 설정되지 않았습니다.';

@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { writeFileAtomic } from '../platform/atomicFile.js';
-import { readRegularFile, readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
+import { readRegularFile, readRegularText } from '../platform/boundedRead.js';
 import { SUBTITLE_FILE } from '../youtube/subtitles.js';
 import { VIDEO_METADATA_FILE } from '../youtube/videoFolders.js';
 
@@ -76,28 +76,6 @@ export async function ensureWorkspaceDirectories(paths: WorkspacePathSet): Promi
 export async function resetWorkspaceData(paths: WorkspacePathSet): Promise<void> {
   await fsp.rm(paths.dataPath, { recursive: true, force: true });
   await ensureWorkspaceDirectories(paths);
-}
-
-export const tooDeepMessage = (file: string): string => `${path.basename(file)}의 구조가 너무 깊어 읽을 수 없습니다.`;
-
-/**
- * A JSON file of the workspace. A missing or unreadable file, something else than a regular file, or
- * one that does not parse, reads as null; a file past the size limit fails with a Korean message.
- */
-export async function readWorkspaceJson(file: string): Promise<unknown> {
-  let content: string;
-  try {
-    content = await readRegularText(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === TOO_LARGE_CODE) throw error;
-    return null;
-  }
-  try {
-    return JSON.parse(content) as unknown;
-  } catch (error) {
-    if (error instanceof RangeError) throw new Error(tooDeepMessage(file));
-    return null;
-  }
 }
 
 /** Two-space indentation and a final line feed, written whole or not at all. */

@@ -2,7 +2,7 @@
 // that a changed source is noticed. Its one restore is the only reader of the file.
 import { extraFields, finite, isRecord, oneOf, record, text } from '../../bridge/values.js';
 import type { MediaType, SourceMode } from '../../bridge/types.js';
-import { readWorkspaceJson } from './layout.js';
+import { readJsonFile } from '../platform/boundedRead.js';
 
 export const MANIFEST_VERSION = 1;
 
@@ -61,5 +61,5 @@ export function restoreManifest(value: unknown): Manifest | null {
 }
 
 export async function readManifest(file: string): Promise<Manifest | null> {
-  return restoreManifest(await readWorkspaceJson(file));
+  return restoreManifest(await readJsonFile(file));
 }

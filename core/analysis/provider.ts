@@ -7,7 +7,8 @@ import { isChatFailure, REFUSED_TOOLS, type AiProvider, type ChatMessage, type C
 import { errorMessage, log } from '../platform/log.js';
 import { fetchHeatmap, formatTime } from '../youtube/heatmap.js';
 import type { WorkspacePathSet } from './layout.js';
-import type { AnalysisSource, SourceMetadata } from './source.js';
+import type { AnalysisSource } from './source.js';
+import { type SourceMetadata } from '../youtube/metadataRecord.js';
 
 /** Provider context: the active provider, ready to send. */
 export interface ProviderContext {

@@ -18,7 +18,8 @@ import { reporter, type ProgressSink } from './progress.js';
 import { callWorkspaceProvider, heatmapDigestFor } from './provider.js';
 import { loadExistingWorkspaceIfAvailable } from './reuse.js';
 import { SUMMARY_VERSION, summaryRecordBase } from './summaryRecord.js';
-import { discoverAnalysisSource, ensureSourceMetadata, hasAnalysableSource, NO_SOURCE_MESSAGE, type AnalysisSource, type SourceMetadata } from './source.js';
+import { discoverAnalysisSource, ensureSourceMetadata, hasAnalysableSource, NO_SOURCE_MESSAGE, type AnalysisSource } from './source.js';
+import { type SourceMetadata } from '../youtube/metadataRecord.js';
 import { ensureTranscriptSelection, parseTranscriptEntries, type TranscriptEntry, type TranscriptSelection } from './transcript.js';
 import { serializeWorkspace } from './view.js';
 

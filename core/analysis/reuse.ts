@@ -7,7 +7,8 @@ import { ensureSectionFrames, probeMedia, type MediaLimits } from './frames.js';
 import { writeWorkspaceJson, type WorkspacePathSet } from './layout.js';
 import { MESSAGES } from './progress.js';
 import { readChatLogDetailed } from './questions.js';
-import { discoverAnalysisSource, readSourceMetadata } from './source.js';
+import { discoverAnalysisSource } from './source.js';
+import { readSourceMetadata } from '../youtube/metadataRecord.js';
 import { highlightsOf, normalizeStoredSummary, shouldPersistNormalizedSummary } from './summaryRecord.js';
 import { serializeWorkspace } from './view.js';
 

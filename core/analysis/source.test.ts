@@ -2,27 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  buildSourceSignature,
-  compareMediaPriority,
-  discoverAnalysisSource,
-  discoverSourceFiles,
-  displayTitleOf,
-  ensureSourceMetadata,
-  restoreSourceMetadata,
-  type MediaFile,
-} from './source.js';
-import { HUGE_TEXT, NOT_RECORDS, nested, prototypePolluted, withProtoKey, writable } from '../../test/fakes/hostileRecords.js';
+import { buildSourceSignature, compareMediaPriority, discoverAnalysisSource, discoverSourceFiles, displayTitleOf, ensureSourceMetadata, type MediaFile } from './source.js';
 import {
   getWorkspacePaths,
   normalizeAnalysisFolder,
   readImageDataUrl,
-  readWorkspaceJson,
   resetWorkspaceData,
   ensureWorkspaceDirectories,
   toFileUrl,
 } from './layout.js';
 import { ensureTranscriptSelection, NO_TRANSCRIPT_MESSAGE, REUSE_SUBTITLES_MESSAGE } from './transcript.js';
+import { readJsonFile } from '../platform/boundedRead.js';
 
 let root: string;
 beforeEach(() => {
@@ -197,7 +187,7 @@ describe('ensureSourceMetadata', () => {
       return { title: 'Fresh', duration: 99, uploader: 'theirs', tags: ['t'], sourceUrl: 'other' };
     });
     expect(record).toMatchObject({ title: 'Fresh', duration: 99, uploader: 'mine', tags: ['t'], sourceUrl: link, folderName: 'w', mediaPath: null, mediaType: 'video', sourceMode: 'url' });
-    expect(await readWorkspaceJson(paths.sourceMetadataPath)).toEqual(record);
+    expect(await readJsonFile(paths.sourceMetadataPath)).toEqual(record);
   });
 
   it('a failed refresh leaves the display title and duration 0', async () => {
@@ -283,26 +273,7 @@ describe('ensureTranscriptSelection', () => {
   });
 });
 
-describe('the metadata restore', () => {
-  it.each(NOT_RECORDS.map((value) => [String(value), value]))('reads %s as no record', (_name, value) => {
-    expect(restoreSourceMetadata(value)).toBeNull();
-  });
-
-  it.each([
-    ['null entries', { title: null, tags: [null, 'a'], chapters: [null], mediaPath: null, mediaType: null }, { tags: ['a'], chapters: [null], mediaPath: null, mediaType: null }],
-    ['wrong types', { title: 5, duration: '120', viewCount: 'many', tags: 'a,b', sourceMode: 'web', mediaType: 'image', sourceUrl: {} }, {}],
-    ['missing fields', {}, {}],
-    ['extra fields', { title: 't', later: [1], duration: 3 }, { title: 't', duration: 3, later: [1] }],
-    ['deep nesting', { title: 't', deep: nested(50_000), chapters: [nested(50_000), { title: 'c' }] }, { title: 't', chapters: [{ title: 'c' }] }],
-    ['__proto__ keys', withProtoKey({ title: 't' }), { title: 't' }],
-    ['huge strings', { description: HUGE_TEXT }, { description: HUGE_TEXT }],
-  ])('gives sound fields for %s; a field of the wrong type is left out', (_name, value, expected) => {
-    const metadata = restoreSourceMetadata(value);
-    expect(metadata).toEqual(expected);
-    expect(writable(metadata)).toBe(true);
-    expect(prototypePolluted()).toBe(false);
-  });
-
+describe('the metadata restore in the workspace', () => {
   it('a mistyped duration in the workspace copy is fetched again like a missing one', async () => {
     const dir = folder('링크');
     const paths = getWorkspacePaths(dir);

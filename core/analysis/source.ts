@@ -4,14 +4,14 @@ import { createHash } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { MediaType, SourceMode } from '../../bridge/types.js';
-import { extraFields, isFiniteNumber, isRecord, keptList, text, texts } from '../../bridge/values.js';
+import { text } from '../../bridge/values.js';
 import { fetchFoundMetadata } from '../youtube/metadata.js';
+import { readSourceMetadata, type SourceMetadata } from '../youtube/metadataRecord.js';
 import {
   AI_TRANSCRIPT_FILE,
   ANALYSIS_FOLDER_NAME,
   SOURCE_METADATA_FILE,
   SUBTITLE_FILE,
-  readWorkspaceJson,
   writeWorkspaceJson,
   type JsonObject,
   type WorkspacePathSet,
@@ -47,73 +47,6 @@ export interface AnalysisSource {
   sourceMode?: SourceMode;
   sourceUrl: string;
   remoteMetadata: SourceMetadata | null;
-}
-
-/** The video metadata record plus what the workspace adds; stored as loose JSON. */
-export interface SourceMetadata extends JsonObject {
-  title?: string;
-  videoId?: string;
-  thumbnail?: string;
-  description?: string;
-  viewCount?: number;
-  tags?: string[];
-  uploader?: string;
-  uploadDate?: string;
-  duration?: number;
-  chapters?: unknown[];
-  sourceUrl?: string;
-  collectedAt?: string;
-  folderName?: string;
-  mediaPath?: string | null;
-  mediaType?: MediaType | null;
-  sourceMode?: SourceMode;
-  createdAt?: string;
-  streamUrl?: string;
-  streamResolvedAt?: string;
-}
-
-const METADATA_TEXTS = [
-  'title',
-  'videoId',
-  'thumbnail',
-  'description',
-  'uploader',
-  'uploadDate',
-  'sourceUrl',
-  'collectedAt',
-  'folderName',
-  'createdAt',
-  'streamUrl',
-  'streamResolvedAt',
-] as const;
-const METADATA_KEYS = [...METADATA_TEXTS, 'viewCount', 'duration', 'tags', 'chapters', 'mediaPath', 'mediaType', 'sourceMode'];
-
-/**
- * A stored metadata record (the video folder's or the workspace copy); null when it is not a record.
- * A field of the wrong type is left out, so that it takes its default or is fetched again.
- */
-export function restoreSourceMetadata(value: unknown): SourceMetadata | null {
-  if (!isRecord(value)) return null;
-  const restored: SourceMetadata = {};
-  for (const key of METADATA_TEXTS) {
-    const field = value[key];
-    if (typeof field === 'string') restored[key] = field;
-  }
-  if (isFiniteNumber(value.viewCount)) restored.viewCount = value.viewCount;
-  if (isFiniteNumber(value.duration)) restored.duration = value.duration;
-  if (Array.isArray(value.tags)) restored.tags = texts(value.tags);
-  // Chapters are read leniently where they are used.
-  if (Array.isArray(value.chapters)) restored.chapters = keptList(value.chapters);
-  if (value.mediaPath === null || typeof value.mediaPath === 'string') restored.mediaPath = value.mediaPath;
-  if (value.mediaType === null || mediaTypeOf(value.mediaType)) restored.mediaType = mediaTypeOf(value.mediaType);
-  const mode = modeOf(value.sourceMode);
-  if (mode) restored.sourceMode = mode;
-  return { ...restored, ...extraFields(value, METADATA_KEYS) };
-}
-
-/** A metadata file restored; null when it is missing, unreadable or not a record. */
-export async function readSourceMetadata(file: string): Promise<SourceMetadata | null> {
-  return restoreSourceMetadata(await readWorkspaceJson(file));
 }
 
 const PREFERRED_NAME = /^(video|audio)\./i;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { SummaryRecord } from '../../bridge/types.js';
 import { buildHeatmapSummaryText } from './provider.js';
 import { buildStructuredOutlineSections, distributeParagraphs } from './outline.js';
 import { ERRORS, parseWorkspaceSummaryResponse, validateProviderWorkspaceSummary } from './summaryAnswer.js';

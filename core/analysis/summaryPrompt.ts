@@ -3,7 +3,8 @@
 import { text } from '../../bridge/values.js';
 import { durationOf, type MediaMetadata } from './frames.js';
 import type { Section } from './sections.js';
-import type { AnalysisSource, SourceMetadata } from './source.js';
+import type { AnalysisSource } from './source.js';
+import { type SourceMetadata } from '../youtube/metadataRecord.js';
 import { LIMITS } from './summaryAnswer.js';
 import { formatDuration, formatTimeRange, truncate } from './text.js';
 

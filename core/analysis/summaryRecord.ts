@@ -17,10 +17,12 @@ import type {
 } from '../../bridge/types.js';
 import { bool, extraFields, finite, isRecord, keptList, listOf, oneOf, record, text, texts } from '../../bridge/values.js';
 import { durationOf, type MediaMetadata } from './frames.js';
-import { readWorkspaceJson, toFileUrl, type WorkspacePathSet } from './layout.js';
+import { readJsonFile } from '../platform/boundedRead.js';
+import { toFileUrl, type WorkspacePathSet } from './layout.js';
 import { buildStructuredOutlineSections, joinOutlineBodies } from './outline.js';
 import type { Section } from './sections.js';
-import type { AnalysisSource, SourceMetadata } from './source.js';
+import type { AnalysisSource } from './source.js';
+import { type SourceMetadata } from '../youtube/metadataRecord.js';
 import { ERRORS, LIMITS, readOutline, type ProviderAnswer } from './summaryAnswer.js';
 import { normalizeNarrative, tokenize } from './text.js';
 import type { TranscriptEntry } from './transcript.js';
@@ -439,7 +441,7 @@ export interface StoredSummary {
 
 /** "summary.json" restored; null when it is missing, unreadable or not a record. */
 export async function readSummaryFile(file: string): Promise<StoredSummary | null> {
-  const value = await readWorkspaceJson(file);
+  const value = await readJsonFile(file);
   const summary = restoreSummary(value);
   return summary ? { summary, hasSections: isRecord(value) && Array.isArray(value.sections) } : null;
 }

@@ -1,7 +1,7 @@
 // Which transcript a workspace uses ("transcript.txt" of the data folder) and its timed entries.
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { TranscriptSourceCode } from '../../bridge/types.js';
+import { readRegularFile } from '../platform/boundedRead.js';
 import { errorMessage, log } from '../platform/log.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { extractSubtitle } from '../youtube/subtitles.js';
@@ -31,7 +31,7 @@ const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
  */
 async function usableText(filePath: string | null, onMessage: (message: string) => void): Promise<string | null> {
   if (!filePath || !(await fileExists(filePath))) return null;
-  const bytes = await fsp.readFile(filePath);
+  const bytes = await readRegularFile(filePath);
   let text: string;
   try {
     text = STRICT_UTF8.decode(bytes);

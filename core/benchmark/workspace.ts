@@ -16,7 +16,7 @@ import type {
 } from '../../bridge/types.js';
 import { finite, isRecord, keptRecord, listOf, text } from '../../bridge/values.js';
 import { appendLines, writeFileAtomic } from '../platform/atomicFile.js';
-import { readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
+import { readJsonFile, readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
 import { localMinuteStamp } from '../platform/dates.js';
 import { logError } from '../platform/log.js';
 import { computeGraphData } from './graphRun.js';
@@ -91,22 +91,6 @@ export async function resolveCollectionExcelPath(folderPath: string): Promise<st
 export async function workbookSignature(excelPath: string): Promise<string> {
   const stat = await fs.stat(excelPath);
   return createHash('sha1').update(`${excelPath}:${stat.size}:${String(stat.mtimeMs)}`).digest('hex');
-}
-
-/** A JSON file, or null when it is missing, unreadable or damaged; a file past the size limit fails. */
-async function readJson(file: string): Promise<unknown> {
-  let content: string;
-  try {
-    content = await readRegularText(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === TOO_LARGE_CODE) throw error;
-    return null;
-  }
-  try {
-    return JSON.parse(content) as unknown;
-  } catch {
-    return null;
-  }
 }
 
 function restoreManifest(value: unknown): Manifest | null {
@@ -251,8 +235,8 @@ export async function openBenchmarkWorkspace(folder: string): Promise<OpenedWork
 
   const manifestFile = path.join(paths.dataPath, MANIFEST_FILE);
   const graphFile = path.join(paths.dataPath, GRAPH_FILE);
-  const manifest = restoreManifest(await readJson(manifestFile));
-  let graphData = restoreGraphData(await readJson(graphFile));
+  const manifest = restoreManifest(await readJsonFile(manifestFile));
+  let graphData = restoreGraphData(await readJsonFile(graphFile));
   const changed = !manifest || manifest.source.signature !== signature || manifest.source.excelPath !== excelPath;
   if (changed || !graphData) {
     graphData = await computeGraphData(excelPath);
@@ -261,13 +245,13 @@ export async function openBenchmarkWorkspace(folder: string): Promise<OpenedWork
     await writeFileAtomic(manifestFile, jsonText(fresh));
   }
 
-  const meta = await readJson(path.join(paths.folderPath, COLLECTION_META_FILE));
+  const meta = await readJsonFile(path.join(paths.folderPath, COLLECTION_META_FILE));
   return {
     ...paths,
     excelPath,
     excelName,
     graphData,
-    aiData: asAiRunRecord(await readJson(path.join(paths.dataPath, LATEST_FILE))),
+    aiData: asAiRunRecord(await readJsonFile(path.join(paths.dataPath, LATEST_FILE))),
     aiHistory: await readJsonLines(path.join(paths.dataPath, HISTORY_FILE)),
     collectionMeta: isRecord(meta) ? keptRecord(meta) : null,
     reportFiles: await listReportFiles(paths.benchmarkPath),

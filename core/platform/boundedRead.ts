@@ -73,3 +73,26 @@ export async function isRegularFile(file: string): Promise<boolean> {
     return false;
   }
 }
+
+export const tooDeepMessage = (file: string): string => `${path.basename(file)}의 구조가 너무 깊어 읽을 수 없습니다.`;
+
+/**
+ * A JSON record file. A missing or unreadable file, something else than a regular file, or one that
+ * does not parse, reads as null (absent); a file past the size limit fails with a Korean message.
+ */
+export async function readJsonFile(file: string, limit: number = MAX_RECORD_BYTES): Promise<unknown> {
+  let content: string;
+  try {
+    content = await readRegularText(file, limit);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === TOO_LARGE_CODE) throw error;
+    return null;
+  }
+  try {
+    return JSON.parse(content) as unknown;
+  } catch (error) {
+    // JSON.parse reads any depth today; should an engine give up on one, say so in Korean.
+    if (error instanceof RangeError) throw new Error(tooDeepMessage(file));
+    return null;
+  }
+}

@@ -14,7 +14,7 @@ import type {
 import { ranksOf } from '../../bridge/popularRanks.js';
 import { extraFields, safeKeys } from '../../bridge/values.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
-import { readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
+import { readJsonFile } from '../platform/boundedRead.js';
 import { localSecondStamp } from '../platform/dates.js';
 import { isVideoId, watchUrl } from '../youtube/videoId.js';
 import { buildOverallSignals, extractTagSummary } from './insights.js';
@@ -242,18 +242,7 @@ export function recomputeSnapshot(stored: unknown): PopularSnapshot | null {
 
 /** A snapshot file recomputed; null when it is unreadable or no snapshot. A file past the size limit fails. */
 async function readSnapshotFile(snapshotPath: string): Promise<PopularSnapshot | null> {
-  let content: string;
-  try {
-    content = await readRegularText(snapshotPath);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === TOO_LARGE_CODE) throw error;
-    return null;
-  }
-  try {
-    return recomputeSnapshot(JSON.parse(content));
-  } catch {
-    return null;
-  }
+  return recomputeSnapshot(await readJsonFile(snapshotPath));
 }
 
 /** Whether a path names a file of a region/category folder under "인기 영상"/"snapshots". */

@@ -2,7 +2,9 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { localMinuteStamp, utcDateStamp } from '../platform/dates.js';
+import { readRegularText } from '../platform/boundedRead.js';
 import { RESERVED_DEVICE_NAME } from '../platform/fileNames.js';
+import { restoreSourceMetadata, type SourceMetadata } from './metadataRecord.js';
 
 export const RECORD_TITLE_MAX = 80;
 export const FOLDER_TITLE_MAX = 50;
@@ -68,20 +70,18 @@ const identityKey = (video: VideoIdentity): string => (video.videoId ? `id:${vid
 async function storedIdentity(folder: string): Promise<string | null | 'unreadable'> {
   let text: string;
   try {
-    text = await fsp.readFile(path.join(folder, VIDEO_METADATA_FILE), 'utf8');
+    text = await readRegularText(path.join(folder, VIDEO_METADATA_FILE));
   } catch (error) {
     if (errnoCode(error) !== 'ENOENT') return 'unreadable';
     return (await fsp.readdir(folder)).length === 0 ? null : 'unreadable';
   }
+  let record: SourceMetadata | null;
   try {
-    const record = JSON.parse(text) as Partial<VideoIdentity>;
-    return identityKey({
-      videoId: typeof record.videoId === 'string' ? record.videoId : '',
-      sourceUrl: typeof record.sourceUrl === 'string' ? record.sourceUrl : '',
-    });
+    record = restoreSourceMetadata(JSON.parse(text));
   } catch {
     return 'unreadable';
   }
+  return record ? identityKey({ videoId: record.videoId ?? '', sourceUrl: record.sourceUrl ?? '' }) : 'unreadable';
 }
 
 /** Whether an existing folder may be used for this video: it is empty, or it holds this very video. */

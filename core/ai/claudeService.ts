@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LoginResult } from '../../bridge/types.js';
 import { withDetail } from '../../bridge/failures.js';
-import { explainAiCli, type AiRunFacts } from '../platform/failures.js';
+import { explainAiCli, failureMessage, type AiRunFacts } from '../platform/failures.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { errorMessage, log, redact, registerSecret } from '../platform/log.js';
 import {
@@ -232,7 +232,7 @@ export async function sendChat(workDir: string, messages: ChatMessage[], options
     signal: options.signal,
     onStderr: createProgressDetector(options.onProgress),
   });
-  if (!outcome.started) return { error: `Claude 실행 실패: ${errorMessage(outcome.error)}` };
+  if (!outcome.started) return { error: `Claude 실행 실패: ${failureMessage(outcome.error)}` };
 
   const parsed = parseClaudeOutput(outcome.stdout);
   if (outcome.timedOut) log('claude', `request timed out after ${timeoutOf(options)} ms`);

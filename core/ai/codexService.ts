@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CodexRateLimits, LoginResult, RateLimitWindow, RawRateLimitWindow } from '../../bridge/types.js';
 import { withDetail } from '../../bridge/failures.js';
-import { explainAiCli, resetMinutes, retryLater, type AiRunFacts } from '../platform/failures.js';
+import { explainAiCli, failureMessage, resetMinutes, retryLater, type AiRunFacts } from '../platform/failures.js';
 import { errorMessage, log, logError, redact, registerSecret } from '../platform/log.js';
 import {
   COMPLETION_MESSAGE,
@@ -387,7 +387,7 @@ export async function sendChat(workDir: string, messages: ChatMessage[], options
     signal: options.signal,
     onStderr: createProgressDetector(options.onProgress),
   });
-  if (!outcome.started) return { error: `Codex 실행 실패: ${errorMessage(outcome.error)}` };
+  if (!outcome.started) return { error: `Codex 실행 실패: ${failureMessage(outcome.error)}` };
   if (outcome.timedOut) log('codex', `request timed out after ${timeoutOf(options)} ms`);
 
   const parsed = parseJsonlOutput(outcome.stdout);

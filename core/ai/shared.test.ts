@@ -185,6 +185,6 @@ describe('openLoginTerminal', () => {
     process.env.MIRAVEL_TERMINAL = path.join(sandbox.root, 'no-such-terminal');
     const result = await openLoginTerminal({ program: 'claude', args: [] });
     expect(result.success).toBe(false);
-    expect(result.error).toMatch(/^로그인 실행 실패: .*ENOENT/);
+    expect(result.error).toMatch(/^로그인 실행 실패: 프로그램을 찾을 수 없습니다: .*no-such-terminal.*\n자세히: .*ENOENT/s);
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { AuthMethod, CodexRateLimits, LoginResult, ProviderName } from '../../bridge/types.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { log } from '../platform/log.js';
+import { failureMessage } from '../platform/failures.js';
 import { launchDetached, runProgram, type RunOutcome as ProgramOutcome } from '../platform/runner.js';
 
 export { PROVIDER_NAMES } from '../../bridge/defaults.js';
@@ -293,7 +294,7 @@ export async function openLoginTerminal(cmd: TerminalCommand): Promise<LoginResu
     }
     lastError = error;
   }
-  return { success: false, error: `로그인 실행 실패: ${lastError ? lastError.message : 'no terminal'}` };
+  return { success: false, error: `로그인 실행 실패: ${lastError ? failureMessage(lastError) : 'no terminal'}` };
 }
 
 /** The request's time-out: the given one when it is a positive number, else the default. */

@@ -1,5 +1,6 @@
 // The viewer-engagement heatmap of one video: its peaks and short-form clip suggestions.
 import type { HeatmapPeak, HeatmapPoint, HeatmapResult, ShortsRecommendation } from '../../bridge/types.js';
+import { failureMessage } from '../platform/failures.js';
 import { errorMessage, log, redact } from '../platform/log.js';
 import { isYtDlpMissing, jsonDocument, runYtDlp, withLink, YTDLP_MISSING_MESSAGE, ytDlpFailureMessage, YtDlpStartError, type YtDlpResult } from './ytDlp.js';
 
@@ -141,7 +142,7 @@ async function runHeatmap(link: string, timeoutMs: number, signal: AbortSignal |
     result = await runYtDlp(withLink(HEATMAP_ARGS, link), { timeoutMs, signal });
   } catch (error) {
     if (error instanceof YtDlpStartError && error.refused) throw error;
-    throw new Error(isYtDlpMissing(error) ? YTDLP_MISSING_MESSAGE : `yt-dlp를 실행할 수 없습니다: ${errorMessage(error)}`);
+    throw new Error(isYtDlpMissing(error) ? YTDLP_MISSING_MESSAGE : `yt-dlp를 실행할 수 없습니다: ${failureMessage(error)}`);
   }
   if (result.timedOut) throw new Error(HEATMAP_TIMEOUT_MESSAGE);
   if (result.aborted) throw new Error(HEATMAP_CANCELLED_MESSAGE);

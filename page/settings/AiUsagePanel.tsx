@@ -11,6 +11,7 @@ import type {
   UsageWindow,
 } from '../../bridge/types';
 import { api } from '../api';
+import { FailureText } from '../ui/FailureText';
 import {
   barWidth,
   formatBillingPeriod,
@@ -162,7 +163,7 @@ export function AiUsagePanel({ settings, onModelSaved }: AiUsagePanelProps) {
       {error ? (
         <div className="st-warn-box" data-testid="usage-error">
           <TriangleAlert size={16} aria-hidden="true" />
-          <p className="st-warn-text">{error}</p>
+          <FailureText className="st-warn-text" message={error} />
         </div>
       ) : null}
 

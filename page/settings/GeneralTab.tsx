@@ -3,6 +3,7 @@ import { Download, FolderOpen, Loader2 } from 'lucide-react';
 import type { DownloadProgress, ToolInfo, YtDlpSource } from '../../bridge/contract';
 import type { SettingsRecord } from '../../bridge/types';
 import { api, shellApi } from '../api';
+import { FailureText } from '../ui/FailureText';
 
 export interface TabProps {
   draft: SettingsRecord;
@@ -125,9 +126,9 @@ function YtDlpTool() {
         </div>
       )}
       {outcome && (
-        <p className={outcome.ok ? 'st-hint st-ok' : 'st-hint st-error'} role={outcome.ok ? 'status' : 'alert'} data-testid="ytdlp-outcome">
-          {outcome.text}
-        </p>
+        <div className={outcome.ok ? 'st-hint st-ok' : 'st-hint st-error'} role={outcome.ok ? 'status' : 'alert'} data-testid="ytdlp-outcome">
+          <FailureText message={outcome.text} />
+        </div>
       )}
       <p className="st-hint st-tool-note">
         {!runnable

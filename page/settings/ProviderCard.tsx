@@ -1,4 +1,5 @@
 import { LogIn, LogOut, RefreshCw, TriangleAlert } from 'lucide-react';
+import { FailureText } from '../ui/FailureText';
 
 export interface ProviderStatus {
   installed: boolean;
@@ -85,9 +86,9 @@ export function ProviderCard({ label, installText, loginHint, status, loginNote,
         )}
       </div>
       {loginNote ? (
-        <p className={`st-check-result ${loginNote.kind}`} role="status" data-testid="login-note">
-          {loginNote.text}
-        </p>
+        <div className={`st-check-result ${loginNote.kind}`} role="status" data-testid="login-note">
+          <FailureText message={loginNote.text} />
+        </div>
       ) : null}
       {authenticated ? null : <p className="st-hint">{loginHint}</p>}
     </div>

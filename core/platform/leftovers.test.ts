@@ -89,6 +89,43 @@ describe('temporary folders', () => {
   });
 });
 
+describe.skipIf(!linux)('the record at a normal exit', () => {
+  // The built module in a process of its own, which notes a child and a temporary file and exits.
+  async function exitWith(childPid: number | null): Promise<string> {
+    const built = path.resolve(import.meta.dirname, '../../dist/core/platform/leftovers.js');
+    expect(fs.existsSync(built)).toBe(true);
+    const temp = path.join(appData, '.book.xlsx.1.abc.tmp');
+    fs.writeFileSync(temp, 'half');
+    const script = `
+      const { startRecording, noteChild, notePath } = await import(${JSON.stringify(built)});
+      startRecording(${JSON.stringify(appData)});
+      if (${childPid} !== null) noteChild({ pid: ${childPid}, exitCode: null, signalCode: null });
+      notePath(${JSON.stringify(temp)});
+      process.exit(0);
+    `;
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: 'ignore' });
+    await new Promise((resolve) => child.once('exit', resolve));
+    expect(fs.existsSync(temp)).toBe(false);
+    return path.join(appData, RECORD_FOLDER, `${child.pid}.json`);
+  }
+
+  it('removes its temporary files and drops the record when nothing is left in it', async () => {
+    const record = await exitWith(null);
+    expect(fs.existsSync(record)).toBe(false);
+  });
+
+  it('keeps the record of a child that still runs, for the next start', async () => {
+    const sleeper = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { detached: true, stdio: 'ignore' });
+    children.push(sleeper);
+    await until(() => isRunning(sleeper.pid!));
+    const record = await exitWith(sleeper.pid!);
+    expect(JSON.parse(fs.readFileSync(record, 'utf8'))).toEqual({
+      children: [{ pid: sleeper.pid, identity: await processIdentity(sleeper.pid!) }],
+      paths: [],
+    });
+  });
+});
+
 describe.skipIf(!linux)('cleaning up after a killed main process', () => {
   it('ends the recorded children that are still the same processes and removes only our temporary paths', async () => {
     const sleeper = (): ChildProcess => {

@@ -247,6 +247,8 @@ export interface NormalizedVideo {
   duration: number;
   url: string;
   tags: string;
+  /** the channel's subscriber count from the workbook's 구독자수 column; null when empty or absent */
+  subscriberCount?: number | null;
 }
 export type RankedVideo = Pick<NormalizedVideo, 'title' | 'channelTitle' | 'viewCount' | 'likeCount' | 'commentCount' | 'url'>;
 export interface Keyword {

@@ -36,8 +36,14 @@ describe('header aliases', () => {
         duration: 65,
         url: 'https://y/1',
         tags: 'a, b',
+        subscriberCount: null,
       },
     ]);
+  });
+
+  it('reads the subscriber count of a newer list sheet; an empty or foreign cell is unknown, not 0', () => {
+    const rows: SheetRows = [['제목', '구독자수'], ['영상 A', '12,000'], ['영상 B', ''], ['영상 C', '비공개'], ['영상 D', 0]];
+    expect(normalizeRows(rows).map((video) => video.subscriberCount)).toEqual([12000, null, null, 0]);
   });
 
   it('takes the first alias present, even when its cell is empty', () => {
@@ -48,7 +54,7 @@ describe('header aliases', () => {
 
   it('gives empty text and 0 for fields without a column', () => {
     expect(normalizeRows([['제목'], ['영상']])[0]).toEqual({
-      title: '영상', channelTitle: '', viewCount: 0, likeCount: 0, commentCount: 0, publishedAt: '', duration: 0, url: '', tags: '',
+      title: '영상', channelTitle: '', viewCount: 0, likeCount: 0, commentCount: 0, publishedAt: '', duration: 0, url: '', tags: '', subscriberCount: null,
     });
   });
 });

@@ -26,10 +26,13 @@ export const COLUMN_ALIASES = {
   duration: ['재생시간(초)', 'duration', 'Duration'],
   url: ['링크', 'url', 'URL', 'Link'],
   tags: ['태그', 'tags', 'Tags'],
+  subscriberCount: ['구독자수', 'subscriberCount', 'Subscribers'],
 } as const satisfies Record<keyof NormalizedVideo, readonly string[]>;
 
 type Field = keyof typeof COLUMN_ALIASES;
 const NUMBER_FIELDS = new Set<Field>(['viewCount', 'likeCount', 'commentCount', 'duration']);
+/** Counts that may be unknown: an empty or non-numeric cell is null, not 0. */
+const KNOWN_OR_NULL_FIELDS = new Set<Field>(['subscriberCount']);
 
 export const STOP_WORDS: ReadonlySet<string> = new Set([
   '그리고', '하지만', '에서', '이런', '저런', '있다', '없다', '영상', '채널', '입니다', '합니다', '하는', '이번',
@@ -77,9 +80,11 @@ export function normalizeRows(rows: SheetRows): NormalizedVideo[] {
       const index = columns[field];
       return index === undefined ? undefined : row[index];
     };
-    const video = {} as Record<Field, string | number>;
+    const video = {} as Record<Field, string | number | null>;
     for (const field of Object.keys(COLUMN_ALIASES) as Field[]) {
-      video[field] = NUMBER_FIELDS.has(field) ? toNumber(pick(field)) : cellText(pick(field));
+      const cell = pick(field);
+      if (KNOWN_OR_NULL_FIELDS.has(field)) video[field] = DECIMAL.test(cellText(cell).replace(/,/g, '')) ? toNumber(cell) : null;
+      else video[field] = NUMBER_FIELDS.has(field) ? toNumber(cell) : cellText(cell);
     }
     if (String(video.title).trim() === '') continue;
     out.push(video as unknown as NormalizedVideo);

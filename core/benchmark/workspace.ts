@@ -14,7 +14,7 @@ import type {
   RankedVideo,
   ReportFileEntry,
 } from '../../bridge/types.js';
-import { finite, isRecord, keptRecord, listOf, text } from '../../bridge/values.js';
+import { finite, finiteOrNull, isRecord, keptRecord, listOf, text } from '../../bridge/values.js';
 import { appendLines, writeFileAtomic } from '../platform/atomicFile.js';
 import { readJsonFile, readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
 import { localMinuteStamp } from '../platform/dates.js';
@@ -120,7 +120,13 @@ function restoreRankedVideo(value: unknown): RankedVideo | undefined {
 function restoreNormalizedVideo(value: unknown): NormalizedVideo | undefined {
   const ranked = restoreRankedVideo(value);
   if (!ranked || !isRecord(value)) return undefined;
-  return { ...ranked, publishedAt: text(value.publishedAt), duration: finite(value.duration), tags: text(value.tags) };
+  return {
+    ...ranked,
+    publishedAt: text(value.publishedAt),
+    duration: finite(value.duration),
+    tags: text(value.tags),
+    subscriberCount: finiteOrNull(value.subscriberCount),
+  };
 }
 
 /**

@@ -19,6 +19,7 @@ import { Toggle } from '../ui/Toggle';
 import { formatCount, formatDateTime } from '../ui/format';
 import { ChannelPie, KeywordChart, LikesCommentsChart, ViewsChart } from './BenchmarkCharts';
 import { InsightCards } from './InsightCards';
+import { MetricsTable } from './MetricsTable';
 import { INITIAL_CHART_COUNT, chartCountAfterOpen, chartCountChoices, chartRows, folderOfDrop } from './view';
 import './benchmark.css';
 
@@ -301,6 +302,8 @@ export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
               </section>
             </>
           ) : null}
+
+          {graph.normalized.length > 0 ? <MetricsTable videos={graph.normalized} /> : null}
 
           {graph.summary.channelDistribution.length > 1 || graph.keywords.length > 0 ? (
             <div className="benchmark-grid">

@@ -7,13 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start as startDataApi, type FakeDataApi, type FakeVideo } from '../fakes/dataApi.js';
 import { start as startImageHost, type ImageHost } from '../fakes/imageHost.js';
 import { start as startSite, type YoutubeSite } from '../fakes/youtubeSite.js';
-import { clickText, launchApp, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
+import { clickText, launchApp, makeHome, STARTING_TEST_TIMEOUT_MS, typeChooserPath, type RunningApp } from './harness.js';
 import { CHART_CATEGORIES, chartVideos } from './popularChart.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const API_KEY = 'AIzaSy-e2e-metrics-key-0123456789';
 const POPULAR = 'section[data-tab=popular]';
 const COLLECTION = 'section[data-tab=collection]';
+const BENCHMARK = 'section[data-tab=benchmark]';
 const SHOTS = process.env.MIRAVEL_SCREENSHOTS;
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -138,5 +139,40 @@ describe('creator metrics on the popular and collection screens', () => {
     const sorted = await page.$$eval(`${COLLECTION} .result-row`, (els) => els.map((row) => row.getAttribute('data-id')));
     expect(sorted.slice(0, 3)).toEqual(['mx000000000', 'mx000000002', 'mx000000001']);
     await shot(page, 'collection');
+  });
+
+  it('the collection workbook carries the metrics, and the benchmark shows them sorted', async () => {
+    await clickText(page, `${COLLECTION} .collect-start`, '영상 수집 시작');
+    await page.waitForSelector('[data-testid=done-dialog]', { timeout: 30_000 });
+    await clickText(page, '[data-testid=done-dialog] button', '확인');
+    const saveFolder = path.join(home, '결과');
+    const folder = path.join(saveFolder, fs.readdirSync(saveFolder).find((name) => name.startsWith('키워드_측정_'))!);
+
+    await clickText(page, '[role=tab]', '벤치마킹');
+    await clickText(page, `${BENCHMARK} button`, '폴더 선택');
+    await typeChooserPath(page, folder);
+    await page.waitForFunction((f) => document.querySelector('.crumbs')?.textContent?.includes(f), {}, path.basename(folder));
+    await clickText(page, '[data-testid=chooser] button', '이 폴더 선택');
+    await page.waitForSelector(`${BENCHMARK} section[aria-label="크리에이터 지표"] tbody tr`, { timeout: 30_000 });
+    const metricRows = () =>
+      page.$$eval(`${BENCHMARK} section[aria-label="크리에이터 지표"] tbody tr`, (rows) =>
+        rows.map((row) => [...row.querySelectorAll('td')].map((td) => td.textContent?.trim())),
+      );
+    // Highest outlier score first, from the workbook's own columns: hidden subscribers stay "-".
+    expect((await metricRows()).map((row) => [row[0], ...row.slice(3)])).toEqual([
+      ['측정 영상 0', '10.0%', '4.5', '3배'],
+      ['측정 영상 2', '2.0%', '1.5', '1배'],
+      ['측정 영상 3', '1.0%', '-', '1배'],
+      ['측정 영상 4', '5.0%', '-', '1배'],
+      ['측정 영상 1', '5.0%', '0.5', '0.33배'],
+    ]);
+    const tips = await page.$$eval(`${BENCHMARK} section[aria-label="크리에이터 지표"] th[title]`, (cells) => cells.length);
+    expect(tips).toBe(3);
+    await clickText(page, `${BENCHMARK} .metrics-sort`, '참여율');
+    expect((await metricRows())[0][0]).toBe('측정 영상 0');
+    await clickText(page, `${BENCHMARK} .metrics-sort`, '참여율');
+    expect((await metricRows())[0][0]).toBe('측정 영상 3');
+    await page.$eval(`${BENCHMARK} section[aria-label="크리에이터 지표"]`, (el) => el.scrollIntoView());
+    await shot(page, 'benchmark');
   });
 });

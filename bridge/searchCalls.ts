@@ -8,6 +8,8 @@ export const RESULTS_PER_QUERY = SEARCH_PAGE_SIZE * MAX_PAGES_PER_WINDOW;
 
 /** The collection notice that ends every search: `to` holds the search.list calls it made. */
 export const SEARCH_CALLS_NOTICE = 'search-calls';
+/** The collection notice a search sends as it reads: its `progress` says how far. */
+export const SEARCH_PROGRESS_NOTICE = 'search-progress';
 
 export const DEFAULT_MAX_RESULTS = 20;
 export interface LimitRange {

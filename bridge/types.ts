@@ -398,7 +398,22 @@ export interface CollectionStartOptions {
 export type CollectionProgressPayload = { runId: string; current: number; total: number; step: string };
 export type CollectionDonePayload = { runId: string; filePath: string; folderPath: string };
 export type CollectionErrorPayload = { runId: string; message: string };
-export type CollectionNoticePayload = { runId: string; type: string; from: string; to: string; message: string };
+/** How far a search has read: date windows begun, search pages read, results held so far. */
+export interface SearchProgress {
+  windows: number;
+  pages: number;
+  found: number;
+}
+
+export type CollectionNoticePayload = {
+  runId: string;
+  type: string;
+  from: string;
+  to: string;
+  message: string;
+  /** with the search-progress notice */
+  progress?: SearchProgress;
+};
 
 /** One segment of the engagement heatmap, in yt-dlp's own field names. */
 export interface HeatmapPoint {

@@ -3,7 +3,7 @@
 // only by events, each carrying the run id the screen sent. A video run keeps a journal; quitting
 // lets it write the folder of what it finished, within a bound. The top comments of the detail dialog
 // (shared with the popular screen) are asked here too.
-import type { CollectionNoticePayload } from '../bridge/types.js';
+import type { CollectionNoticePayload, SearchProgress } from '../bridge/types.js';
 import {
   dropUnfinishedCollection,
   resumeCollection,
@@ -14,7 +14,7 @@ import {
 import { runCollection, type CollectionRun, type RunEmit } from '../core/collection/run.js';
 import { searchCollection } from '../core/collection/search.js';
 import type { SearchNotice } from '../core/collection/keywordSearch.js';
-import { SEARCH_CALLS_NOTICE } from '../bridge/searchCalls.js';
+import { SEARCH_CALLS_NOTICE, SEARCH_PROGRESS_NOTICE } from '../bridge/searchCalls.js';
 import { finishBeforeQuit } from '../core/platform/processRegistry.js';
 import { getVideoTopComments } from '../core/youtube/topComments.js';
 import type { HandlersOf } from './handlers.js';
@@ -61,8 +61,19 @@ export function collectionHandlers(
       const runId = options.runId ?? '';
       const notify = (notice: SearchNotice) => push('collectionNotice', { runId, ...notice } satisfies CollectionNoticePayload);
       let calls = 0;
+      const progress: SearchProgress = { windows: 0, pages: 0, found: 0 };
+      const tell = () => notify({ type: SEARCH_PROGRESS_NOTICE, from: '', to: '', message: '', progress: { ...progress } });
+      const onSearchCall = () => {
+        calls += 1;
+        progress.pages = calls;
+        tell();
+      };
+      const onWindow = (windows: number, found: number) => {
+        Object.assign(progress, { windows, found });
+        tell();
+      };
       try {
-        const result = await searchCollection(query, queryType, options, { notify, onSearchCall: () => (calls += 1), signal });
+        const result = await searchCollection(query, queryType, options, { notify, onSearchCall, onWindow, signal });
         push('quotaUpdated');
         return result;
       } finally {

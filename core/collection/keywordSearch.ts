@@ -2,7 +2,7 @@
 // back through upload-date windows: read a window, then move its upper bound to just before the oldest
 // video seen, until enough are held or a window makes no progress.
 import { MAX_PAGES_PER_WINDOW, RESULTS_PER_QUERY, SEARCH_PAGE_SIZE, stopsWhenFull } from '../../bridge/searchCalls.js';
-import type { SearchVideoItem } from '../../bridge/types.js';
+import type { CollectionNoticePayload, SearchVideoItem } from '../../bridge/types.js';
 import { endpoints } from '../platform/endpoints.js';
 import { fetchWithLimit } from '../platform/http.js';
 import { errorMessage } from '../platform/log.js';
@@ -29,12 +29,7 @@ export interface UploadDateRange {
 }
 
 /** A notice for the screen while a search goes on (the order switch, a search cut short). */
-export interface SearchNotice {
-  type: string;
-  from: string;
-  to: string;
-  message: string;
-}
+export type SearchNotice = Omit<CollectionNoticePayload, 'runId'>;
 
 export interface KeywordSearchParams {
   keyword: string;
@@ -52,6 +47,8 @@ export interface SearchHooks {
   notify?: (notice: SearchNotice) => void;
   /** told of each search.list call the search made (the figure the screen shows afterwards) */
   onSearchCall?: () => void;
+  /** A keyword search tells each date window it begins and the results it holds after it. */
+  onWindow?: (windows: number, found: number) => void;
   /** time limit of each short-form check; tests shorten it */
   shortsTimeoutMs?: number;
   /** Aborting ends the search: it then fails, keeping nothing it found. */
@@ -245,6 +242,7 @@ export async function searchByKeyword(params: KeywordSearchParams, hooks: Search
 
   for (let window = 0; window < maxWindows && result.length < limit; window += 1) {
     let hits: SearchVideoItem[];
+    hooks.onWindow?.(window + 1, result.length);
     try {
       hits = await searchOneWindow(client, {
         keyword: params.keyword,
@@ -261,6 +259,7 @@ export async function searchByKeyword(params: KeywordSearchParams, hooks: Search
         const enriched = await enrichWithDetails(fresh, client);
         result.push(...(await applyVideoFilters(enriched, typeFilter, params.excludeMusic, hooks.shortsTimeoutMs)));
       }
+      hooks.onWindow?.(window + 1, Math.min(result.length, limit));
     } catch (error) {
       // A failure after the first window keeps what the earlier windows found (their units are spent).
       if (window === 0 || !(error instanceof DataApiError) || result.length === 0 || hooks.signal?.aborted) throw error;

@@ -5,7 +5,7 @@ import type { MissingPart, TaskStatus } from '../../bridge/types';
 import { api } from '../api';
 import { splitFailure } from '../../bridge/failures';
 import { FailureText } from '../ui/FailureText';
-import type { Task } from './tasks';
+import { canRetry, type Task } from './tasks';
 import { shortLink, thumbnailOf, videoIdOf } from './links';
 
 const BADGES: Record<TaskStatus, string> = {
@@ -112,6 +112,11 @@ export const TaskCard = memo(function TaskCard({ task, onCancel, onRetry }: Task
             {YTDLP_MISSING_MESSAGE}
           </div>
         ) : null}
+        {status === 'cancelled' && task.ended && task.errorMessage ? (
+          <div className="task-cancelled" title={task.errorMessage}>
+            {task.errorMessage}
+          </div>
+        ) : null}
         {status === 'error' && task.errorMessage ? (
           <div className="task-error" title={splitFailure(task.errorMessage).text}>
             <span className="task-error-mark" aria-hidden="true">✗ </span>
@@ -130,7 +135,7 @@ export const TaskCard = memo(function TaskCard({ task, onCancel, onRetry }: Task
               <X size={13} /> 취소
             </button>
           ) : null}
-          {status === 'error' ? (
+          {canRetry(task) ? (
             <button type="button" className="button secondary small" onClick={() => onRetry(task)}>
               <RotateCcw size={13} /> 재시도
             </button>

@@ -15,6 +15,8 @@ export interface Task {
   missing: MissingPart[];
   /** A wait the running step is in. */
   notice: string;
+  /** The run has ended the task (a cancelled task stays shown as cancelled once it has). */
+  ended: boolean;
 }
 
 export function newTasks(links: string[], now = Date.now()): Task[] {
@@ -35,6 +37,7 @@ export function tasksOf(links: TaskLink[]): Task[] {
     errorMessage: '',
     missing: [],
     notice: '',
+    ended: false,
   }));
 }
 
@@ -62,6 +65,7 @@ export function applyDone(tasks: Task[], event: TaskDonePayload): Task[] {
   return update(tasks, event.id, (task) => ({
     ...task,
     status: 'done',
+    ended: true,
     percent: 100,
     title: event.title ? event.title : task.title,
     folderPath: event.folderPath,
@@ -71,7 +75,13 @@ export function applyDone(tasks: Task[], event: TaskDonePayload): Task[] {
 }
 
 export function applyError(tasks: Task[], event: TaskErrorPayload): Task[] {
-  return update(tasks, event.id, (task) => ({ ...task, status: 'error', errorMessage: event.message }));
+  // A task the user cancelled reads as cancelled, not as failed, once its run has ended it.
+  return update(tasks, event.id, (task) => ({
+    ...task,
+    status: task.status === 'cancelled' ? 'cancelled' : 'error',
+    errorMessage: event.message,
+    ended: true,
+  }));
 }
 
 export function setStatus(tasks: Task[], id: string, status: TaskStatus): Task[] {
@@ -79,12 +89,15 @@ export function setStatus(tasks: Task[], id: string, status: TaskStatus): Task[]
 }
 
 export function resetForRetry(tasks: Task[], id: string): Task[] {
-  return update(tasks, id, (task) => ({ ...task, status: 'pending', percent: 0, errorMessage: '', missing: [] }));
+  return update(tasks, id, (task) => ({ ...task, status: 'pending', percent: 0, errorMessage: '', missing: [], ended: false }));
 }
 
-/** When a run has finished: whether every task is done or failed, and what the done dialog shows. */
+/** Whether the run has ended the task and the user may start it again (failed, or cancelled and ended). */
+export const canRetry = (task: Task): boolean => task.status === 'error' || (task.status === 'cancelled' && task.ended);
+
+/** When a run has finished: whether every task is done, failed or cancelled and ended, and what the done dialog shows. */
 export function finishedRun(tasks: Task[]): { finished: boolean; doneCount: number; folder: string | null } {
-  const finished = tasks.length > 0 && tasks.every((task) => task.status === 'done' || task.status === 'error');
+  const finished = tasks.length > 0 && tasks.every((task) => task.status === 'done' || canRetry(task));
   const done = tasks.filter((task) => task.status === 'done');
   const bundle = tasks.find((task) => task.bundleFolderPath)?.bundleFolderPath ?? null;
   return { finished, doneCount: done.length, folder: bundle ?? done[0]?.folderPath ?? null };

@@ -5,7 +5,8 @@ import type { Task } from '../extraction/tasks';
 export function Footer({ tasks, running, savePath }: { tasks: Task[]; running: boolean; savePath: string }) {
   const done = tasks.filter((task) => task.status === 'done').length;
   const failed = tasks.filter((task) => task.status === 'error').length;
-  const waiting = tasks.length - done - failed;
+  const cancelled = tasks.filter((task) => task.status === 'cancelled').length;
+  const waiting = tasks.length - done - failed - cancelled;
   return (
     <footer className="footer" data-testid="queue-summary">
       <div className="summary">
@@ -21,6 +22,7 @@ export function Footer({ tasks, running, savePath }: { tasks: Task[]; running: b
             <span>전체 {tasks.length}개</span>
             <span className="ok">완료 {done}개</span>
             {failed > 0 ? <span className="bad">실패 {failed}개</span> : null}
+            {cancelled > 0 ? <span className="muted">취소 {cancelled}개</span> : null}
             {running && waiting > 0 ? <span>대기 {waiting}개</span> : null}
           </>
         )}

@@ -424,7 +424,7 @@ describe('the extraction screen against the fakes', () => {
     expect((await cards(page))[1]).toMatchObject({ picture: 'no-id', title: 'No subtitles here', link: shorts });
     expect(await footerText(page)).toEqual(['처리 중', '전체 2개', '완료 1개', '대기 1개']);
     await clickCardButton(page, 0, '취소');
-    await waitForBadges(page, ['실패', '완료']);
+    await waitForBadges(page, ['취소됨', '완료']);
     const dialog = await page.waitForSelector('[data-testid=done-dialog]');
     expect(await dialog!.$eval('.done-message', (el) => el.textContent)).toBe('1개 영상 처리가 완료되었습니다.');
     await clickText(page, '[data-testid=done-dialog] button', '확인');
@@ -451,15 +451,21 @@ describe('the extraction screen against the fakes', () => {
       }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
     });
     await clickCardButton(page, 0, '취소');
-    await waitForBadges(page, ['실패']);
+    // Once the run has ended it, the task still reads as cancelled (grey), not as failed, and can be retried.
+    await page.waitForFunction(() => document.querySelector('[data-testid=task-card] .task-cancelled') !== null, { timeout: 15_000 });
     const cancelSeen = await page.evaluate(() => (window as unknown as { cancelSeen: string[] }).cancelSeen);
     expect(cancelSeen[0]).toBe('취소됨|no bar|0');
-    expect(cancelSeen[cancelSeen.length - 1]).toBe('실패|no bar|1');
-    const failed = (await cards(page))[0];
-    expect(failed).toMatchObject({ error: '✗ 사용자가 취소했습니다.', errorTooltip: '사용자가 취소했습니다.', actions: ['재시도'], bar: false });
+    expect(cancelSeen[cancelSeen.length - 1]).toBe('취소됨|no bar|1');
+    const cancelled = (await cards(page))[0];
+    expect(cancelled).toMatchObject({ badge: '취소됨', actions: ['재시도'], bar: false });
+    expect(await page.$eval('[data-testid=task-card] .task-cancelled', (el) => [el.textContent, getComputedStyle(el).color])).toEqual([
+      '사용자가 취소했습니다.',
+      await page.$eval('[data-testid=task-card] .badge', (el) => getComputedStyle(el).color),
+    ]);
+    expect(await page.$('[data-testid=task-card] .task-error')).toBeNull();
     expect(await startButton(page)).toEqual({ text: '시작', disabled: false });
     expect(await page.$('[data-testid=done-dialog]')).toBeNull();
-    expect(await footerText(page)).toEqual(['전체 1개', '완료 0개', '실패 1개']);
+    expect(await footerText(page)).toEqual(['전체 1개', '완료 0개', '취소 1개']);
 
     // Record what the card shows from the click on, so the waiting state is seen even if brief.
     await page.evaluate(() => {

@@ -9,11 +9,12 @@ import { Toggle } from '../ui/Toggle';
 import { FailureText } from '../ui/FailureText';
 import { VideoDetailDialog } from '../ui/VideoDetailDialog';
 import { searchCallsText } from '../ui/quota';
-import { countLine, REGIONS, searchCallLine } from './model';
+import { countLine, REGIONS, searchCallLine, searchProgressLine } from './model';
 import { ResultsTable } from './ResultsTable';
 import { COLLECT_OPTION_LABELS } from '../ui/collectionRun';
 import { useCollection, type DoneInfo } from './useCollection';
 import { ResumeOffer } from '../ui/ResumeOffer';
+import { CancelButton } from '../ui/JobControls';
 import './collection.css';
 
 const CHANNEL_PLACEHOLDER = 'https://www.youtube.com/@채널명 또는 채널 ID';
@@ -256,9 +257,21 @@ export function CollectionScreen({ settings, showDone }: SettingsScreenProps) {
         </section>
       ) : (
         <div className="collection-empty">
-          {s.searching ? <Loader2 size={52} className="spin" strokeWidth={1.4} aria-hidden="true" /> : <SearchX size={56} strokeWidth={1.4} aria-hidden="true" />}
-          <p>키워드 또는 채널 URL을 입력하고 URL 수집 버튼을 눌러주세요.</p>
-          {!s.apiKey ? <p className="collection-empty-key">YouTube API Key 설정이 필요합니다.</p> : null}
+          {s.searching ? (
+            <>
+              <Loader2 size={52} className="spin" strokeWidth={1.4} aria-hidden="true" />
+              <p className="search-progress" role="status" data-testid="search-progress">
+                {searchProgressLine(s.searchProgress)}
+              </p>
+              <CancelButton onCancel={s.cancelSearch} cancelling={false} label="검색 취소" />
+            </>
+          ) : (
+            <>
+              <SearchX size={56} strokeWidth={1.4} aria-hidden="true" />
+              <p>키워드 또는 채널 URL을 입력하고 URL 수집 버튼을 눌러주세요.</p>
+              {!s.apiKey ? <p className="collection-empty-key">YouTube API Key 설정이 필요합니다.</p> : null}
+            </>
+          )}
         </div>
       )}
 
@@ -282,8 +295,10 @@ export function CollectionScreen({ settings, showDone }: SettingsScreenProps) {
           {s.collecting ? (
             <div className="collect-progress" role="status" data-testid="collect-progress">
               <div className="collect-progress-line">
-                <span className="collect-step">{s.progress.step}</span>
-                <span>
+                <span className="collect-step" title={s.progress.step}>
+                  {s.progress.step}
+                </span>
+                <span className="collect-count">
                   {s.progress.current} / {s.progress.total}
                 </span>
               </div>
@@ -302,6 +317,7 @@ export function CollectionScreen({ settings, showDone }: SettingsScreenProps) {
               ) : null}
             </div>
           ) : null}
+          {s.collecting ? <CancelButton onCancel={s.cancelCollection} cancelling={s.cancellingRun} label="수집 취소" /> : null}
           <button type="button" className="button primary collect-start" disabled={s.collecting || selectedCount === 0} onClick={s.startCollection}>
             {s.collecting ? (
               <>

@@ -1,6 +1,6 @@
 // Pure rules of the collection screen: row identity, sorting, counts, error cleaning, the region list.
 import { videoMetrics, type VideoMetrics } from '../../bridge/metrics';
-import type { SearchChannelItem, SearchVideoItem } from '../../bridge/types';
+import type { SearchChannelItem, SearchProgress, SearchVideoItem } from '../../bridge/types';
 import { cleanFailure } from '../ui/failure';
 
 /** A video of the results with its creator metrics, computed over the whole result list. */
@@ -142,4 +142,14 @@ export function toggleShown(selected: ReadonlySet<string>, shownIds: readonly st
     else next.add(id);
   }
   return next;
+}
+
+/** What a running search says in the results area: how far it has read and what it holds so far. */
+export function searchProgressLine(progress: SearchProgress | null): string {
+  if (!progress || (progress.pages === 0 && progress.windows === 0)) return '검색을 시작하는 중입니다...';
+  const parts = [];
+  if (progress.windows > 0) parts.push(`기간 ${progress.windows}개`);
+  parts.push(`${progress.pages}페이지 읽음`);
+  if (progress.windows > 0) parts.push(`지금까지 ${progress.found.toLocaleString('ko-KR')}개 찾음`);
+  return `검색 중: ${parts.join(' · ')}`;
 }

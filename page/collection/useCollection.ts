@@ -2,9 +2,10 @@
 // mode and target; the collecting flag and progress are shared. Every search and run carries an id so
 // that events of the popular screen's runs are never taken for this screen's.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { expectedSearchCalls, SEARCH_CALLS_NOTICE, type SearchCallQuery } from '../../bridge/searchCalls';
-import type { SearchCollectionOptions, SearchVideoItem, SettingsRecord, TopComment } from '../../bridge/types';
-import { api } from '../api';
+import { expectedSearchCalls, SEARCH_CALLS_NOTICE, SEARCH_PROGRESS_NOTICE, type SearchCallQuery } from '../../bridge/searchCalls';
+import { CANCELLED_MESSAGE } from '../../bridge/contract';
+import type { SearchCollectionOptions, SearchProgress, SearchVideoItem, SettingsRecord, TopComment } from '../../bridge/types';
+import { api, cancellable } from '../api';
 import { searchCallsUsedUp, useQuotaInfo } from '../ui/quota';
 import { useUnfinishedRun } from '../ui/ResumeOffer';
 import { POPULAR_QUERY_TYPE } from '../ui/collectionRun';
@@ -63,6 +64,8 @@ export interface DoneInfo {
   channels: boolean;
 }
 
+export const SEARCH_CANCELLED_NOTICE = '검색을 취소했습니다.';
+
 export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo) => void) {
   const apiKey = settings.apiKey ?? '';
   const savePath = settings.savePath ?? '';
@@ -79,6 +82,9 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
   const [excludeMusic, setExcludeMusic] = useState(false);
   const [order, setOrder] = useState('relevance');
   const [searching, setSearching] = useState(false);
+  const [searchProgress, setSearchProgress] = useState<SearchProgress | null>(null);
+  const cancelSearchCall = useRef<(() => void) | null>(null);
+  const [cancellingRun, setCancellingRun] = useState(false);
   const [notice, setNotice] = useState('');
   const [collectOptions, setCollectOptions] = useState<CollectOptions>({ ...DEFAULT_COLLECT_OPTIONS });
   const [collecting, setCollecting] = useState(false);
@@ -110,6 +116,7 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
       api.onCollectionNotice((event) => {
         if (event?.runId !== searchId.current) return;
         if (event.type === SEARCH_CALLS_NOTICE) setMade({ key: searchKey.current, calls: Number(event.to) || 0 });
+        else if (event.type === SEARCH_PROGRESS_NOTICE) setSearchProgress(event.progress ?? null);
         else setNotice(event.message ?? '');
       }),
     [],
@@ -149,6 +156,7 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
     }
     const which = key;
     setSearching(true);
+    setSearchProgress(null);
     setNotice('');
     update(which, { error: '', errorNote: '', results: [], selected: new Set(), done: false, savedPath: '', source: null });
     const id = newRunId('collection-search');
@@ -167,18 +175,27 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
       uploadEndDate: keywordMode ? endDate : '',
       runId: id,
     };
+    const call = cancellable('searchCollection', query, mode, options);
+    cancelSearchCall.current = call.cancel;
     try {
-      const answer = (await api.searchCollection(query, mode, options)) as Row[];
+      const answer = (await call.promise) as Row[];
       const results = which === 'keyword:channel' ? answer : withMetrics(answer as SearchVideoItem[]);
       update(which, { results, selected: new Set(results.map(rowId)), source: { query, queryType: mode } });
     } catch (failure) {
       const message = cleanErrorMessage(failure);
+      // A search the user stopped: nothing was kept, and it is no failure.
+      if (message === CANCELLED_MESSAGE) {
+        setNotice(SEARCH_CANCELLED_NOTICE);
+        return;
+      }
       update(which, { error: message });
       // A failed search sends no quota event, yet the calls it made are spent.
       const fresh = await quota.load();
       if (isQuotaFailure(message) && fresh && searchCallsUsedUp(fresh)) update(which, { errorNote: searchesUsedUpNote(fresh.searchLimit) });
     } finally {
+      cancelSearchCall.current = null;
       setSearching(false);
+      setSearchProgress(null);
     }
   }, [queries, mode, searching, apiKey, key, target, startDate, endDate, update, resultCount, videoType, excludeMusic, order, region, callKey, quota]);
 
@@ -204,6 +221,7 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
   const follow = useCallback(
     (which: BucketKey, channels: boolean, total: number): string => {
       setCollecting(true);
+      setCancellingRun(false);
       update(which, { done: false, savedPath: '', error: '' });
       setProgress({ current: 0, total, step: PREPARING });
       runSubscription.current?.();
@@ -300,6 +318,8 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
     order,
     setOrder,
     searching,
+    searchProgress,
+    cancelSearch: () => cancelSearchCall.current?.(),
     notice,
     clearNotice: () => setNotice(''),
     error: bucket.error,
@@ -322,6 +342,12 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
     setCollectOptions,
     collecting,
     progress,
+    cancellingRun,
+    // The run writes the workbook of the videos it has finished, then reports done as usual.
+    cancelCollection: () => {
+      setCancellingRun(true);
+      api.cancelCollection();
+    },
     done: bucket.done,
     savedPath: bucket.savedPath,
     startCollection,

@@ -229,12 +229,41 @@ describe('the collection screen against the fakes', () => {
     await page.waitForSelector(`${ROOT} [data-testid=collect-progress]`);
     expect(await text(page, `${ROOT} .collect-start`)).toBe('수집 중...');
     await shot(page, 'collecting');
-    await page.evaluate(() => (window as unknown as { api: Api }).api.cancelCollection());
+    await clickText(page, `${ROOT} [data-testid=cancel-job]`, '수집 취소');
     await waitForText(page, `${ROOT} .collection-error`, '수집된 데이터가 없습니다.');
     expect(fs.readdirSync(tmp).filter((n) => n.startsWith('yt-col-') || n.startsWith('yt-sub-'))).toEqual([]);
     fs.writeFileSync(scenario, '{}');
     await clickText(page, `${ROOT} .collect-switch`, '자막');
     await page.click(`${ROOT} .collection-error .icon-button`);
+  });
+
+  it('a search shows how far it has read, and its cancel button stops it with nothing kept', async () => {
+    const before = fs.readdirSync(savePath);
+    const searches = dataApi.requestsOf('search').length;
+    let release: () => void = () => undefined;
+    dataApi.state.hold = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await setInput(page, `${ROOT} input[aria-label=검색어]`, '강아지');
+      await clickText(page, `${ROOT} .search-button`, '검색');
+      await page.waitForSelector(`${ROOT} [data-testid=search-progress]`);
+      expect(await text(page, `${ROOT} [data-testid=search-progress]`)).toMatch(/^검색/);
+      await shot(page, 'searching');
+      await clickText(page, `${ROOT} [data-testid=cancel-job]`, '검색 취소');
+      await waitForText(page, `${ROOT} .collection-notice`, '검색을 취소했습니다.');
+    } finally {
+      dataApi.state.hold = null;
+      release();
+    }
+    expect(await exists(page, `${ROOT} .result-row`)).toBe(false);
+    expect(await exists(page, `${ROOT} .collection-error`)).toBe(false);
+    expect(await exists(page, `${ROOT} [data-testid=search-progress]`)).toBe(false);
+    expect(dataApi.requestsOf('search').length).toBe(searches + 1);
+    expect(fs.readdirSync(savePath)).toEqual(before);
+    await page.click(`${ROOT} .collection-notice .icon-button`);
+    // The next search reads pages again and says how far while it does.
+    await setInput(page, `${ROOT} input[aria-label=검색어]`, '고양이');
+    await clickText(page, `${ROOT} .search-button`, '검색');
+    await page.waitForSelector(`${ROOT} .result-row`);
   });
 
   it('above 500 the order switches with a notice', async () => {

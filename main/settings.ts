@@ -1,7 +1,10 @@
 // Handlers of the settings, the extraction options, the AI usage and providers, the quota record and
 // the check of a YouTube key.
 import { DEFAULT_OPTIONS } from '../bridge/defaults.js';
-import * as usage from '../core/ai/usageService.js';
+import { getAccountUsage } from '../core/ai/accountUsage.js';
+import { getApiBilling } from '../core/ai/billing.js';
+import { checkProvider, loginProvider, logoutProvider } from '../core/ai/login.js';
+import { getConnectionMode, getModel, listModels, setModel } from '../core/ai/models.js';
 import * as store from '../core/store/settingsStore.js';
 import { checkApiKey } from '../core/youtube/keyCheck.js';
 import { getQuotaInfo } from '../core/youtube/quota.js';
@@ -37,9 +40,9 @@ export function settingsHandlers(push: (event: 'quotaUpdated') => void): Handler
       const settings = store.getSettings();
       return settings.savePath ? settings : { ...settings, savePath: downloadFolder() };
     },
-    checkProvider: (provider) => usage.checkProvider(provider),
-    loginProvider: (provider) => usage.loginProvider(provider),
-    logoutProvider: (provider) => usage.logoutProvider(provider),
+    checkProvider: (provider) => checkProvider(provider),
+    loginProvider: (provider) => loginProvider(provider),
+    logoutProvider: (provider) => logoutProvider(provider),
     async saveOptions(options) {
       store.saveOptions(options);
       return { ok: true };
@@ -55,12 +58,12 @@ export function settingsHandlers(push: (event: 'quotaUpdated') => void): Handler
     },
     getUsage: async () => store.getUsage(),
     resetUsage: async () => store.resetUsage(),
-    getAccountUsage: () => usage.getAccountUsage(),
+    getAccountUsage: () => getAccountUsage(),
     getMonthlyUsage: async (monthKey) => store.getMonthlyUsage(monthKey),
-    getConnectionMode: () => usage.getConnectionMode(),
-    getApiBilling: () => usage.getApiBilling(),
-    getModel: () => usage.getModel(),
-    setModel: (model) => usage.setModel(model),
-    listModels: () => usage.listModels(),
+    getConnectionMode: () => getConnectionMode(),
+    getApiBilling: () => getApiBilling(),
+    getModel: () => getModel(),
+    setModel: (model) => setModel(model),
+    listModels: () => listModels(),
   };
 }

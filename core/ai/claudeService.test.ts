@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { splitFailure, withDetail } from '../../bridge/failures.js';
 import { createCliSandbox, type CliSandbox } from '../../test/fakes/cliSandbox.js';
 import { registerSecret } from '../platform/log.js';
-import { REFUSED_TOOLS } from './shared.js';
+import { REFUSED_TOOLS } from './cli.js';
 import {
   CLAUDE_AUTH_FAILED,
   buildClaudeArgs,

@@ -7,27 +7,8 @@ import { withDetail } from '../../bridge/failures.js';
 import { explainAiCli, failureMessage, type AiRunFacts } from '../platform/failures.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { errorMessage, log, redact, registerSecret } from '../platform/log.js';
-import {
-  COMPLETION_MESSAGE,
-  EMPTY_PROMPT_ERROR,
-  buildPrompt,
-  childEnv,
-  clip,
-  createProgressDetector,
-  openLoginTerminal,
-  runCommand,
-  runProcess,
-  timeoutOf,
-  writeInstructionFile,
-  type AiProvider,
-  type AuthStatus,
-  type ChatMessage,
-  type ChatOptions,
-  type ChatResult,
-  type ChatUsage,
-  type InstallStatus,
-  type LogoutResult,
-} from './shared.js';
+import { timeoutOf, type AiProvider, type AuthStatus, type ChatMessage, type ChatOptions, type ChatResult, type ChatUsage, type InstallStatus, type LogoutResult } from './contract.js';
+import { COMPLETION_MESSAGE, EMPTY_PROMPT_ERROR, buildPrompt, childEnv, clip, createProgressDetector, openLoginTerminal, runCommand, runProcess, writeInstructionFile } from './cli.js';
 
 export const CLAUDE_NOT_INSTALLED = 'Claude Code CLI가 설치되어 있지 않습니다.';
 export const CLAUDE_AUTH_REQUIRED = 'Claude 인증이 필요합니다. 설정 탭에서 로그인하거나 API 키를 입력해 주세요.';

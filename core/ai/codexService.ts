@@ -7,26 +7,8 @@ import type { CodexRateLimits, LoginResult, RateLimitWindow, RawRateLimitWindow 
 import { withDetail } from '../../bridge/failures.js';
 import { explainAiCli, failureMessage, resetMinutes, retryLater, type AiRunFacts } from '../platform/failures.js';
 import { errorMessage, log, logError, redact, registerSecret } from '../platform/log.js';
-import {
-  COMPLETION_MESSAGE,
-  EMPTY_PROMPT_ERROR,
-  buildPrompt,
-  childEnv,
-  clip,
-  createProgressDetector,
-  openLoginTerminal,
-  runCommand,
-  runProcess,
-  timeoutOf,
-  writeInstructionFile,
-  type AiProvider,
-  type AuthStatus,
-  type ChatMessage,
-  type ChatOptions,
-  type ChatResult,
-  type InstallStatus,
-  type LogoutResult,
-} from './shared.js';
+import { timeoutOf, type AiProvider, type AuthStatus, type ChatMessage, type ChatOptions, type ChatResult, type InstallStatus, type LogoutResult } from './contract.js';
+import { COMPLETION_MESSAGE, EMPTY_PROMPT_ERROR, buildPrompt, childEnv, clip, createProgressDetector, openLoginTerminal, runCommand, runProcess, writeInstructionFile } from './cli.js';
 import { DEFAULT_CODEX_MODEL } from '../../bridge/defaults.js';
 
 export const CODEX_NOT_INSTALLED = 'Codex CLI가 설치되어 있지 않습니다.';

@@ -55,13 +55,13 @@ describe('choosing the active provider', () => {
   ] as const)('the workspace needs a %s login', async (provider, extra, error) => {
     sandbox.scenario({ codex: { loginStatus: { stderr: 'Not logged in', exitCode: 1 } } });
     settings({ aiProvider: provider, ...extra });
-    expect(await chooseActiveProvider('workspace')).toEqual({ ok: false, error });
-    expect((await chooseActiveProvider('benchmark')).ok).toBe(true);
+    expect(await chooseActiveProvider({ loggedIn: true })).toEqual({ ok: false, error });
+    expect((await chooseActiveProvider()).ok).toBe(true);
   });
 
   it('the workspace counts a Claude key as a login', async () => {
     settings({ aiProvider: 'claude', claudeApiKey: 'sk-ant-api-user-key' });
-    expect(await chooseActiveProvider('workspace')).toMatchObject({ ok: true, apiKey: 'sk-ant-api-user-key' });
+    expect(await chooseActiveProvider({ loggedIn: true })).toMatchObject({ ok: true, apiKey: 'sk-ant-api-user-key' });
   });
 });
 

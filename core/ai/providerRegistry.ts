@@ -4,7 +4,8 @@ import type { ProviderName } from '../../bridge/types.js';
 import { claudeProvider } from './claudeService.js';
 import { codexProvider } from './codexService.js';
 import { addUsage, getSettings, saveCodexRateLimits } from '../store/settingsStore.js';
-import { PROVIDER_NAMES, isChatFailure, type AiProvider, type ChatMessage, type ChatOptions, type ChatResult } from './shared.js';
+import { isChatFailure, type AiProvider, type ChatMessage, type ChatOptions, type ChatResult } from './contract.js';
+import { PROVIDER_NAMES } from '../../bridge/defaults.js';
 
 export const NO_PROVIDER_SET = 'AI 공급자가 설정되지 않았습니다. 설정에서 AI를 선택해주세요.';
 export const NO_ACTIVE_PROVIDER = '활성화된 AI 제공자를 찾지 못했습니다.';
@@ -23,6 +24,11 @@ export function getProvider(name: string): AiProvider | undefined {
   return REGISTRY.get(name);
 }
 
+/** The provider the settings name; anything else reads as Claude, the default. */
+export function activeProviderName(): ProviderName {
+  return getSettings().aiProvider === 'codex' ? 'codex' : 'claude';
+}
+
 export function getAvailableProviders(): ProviderName[] {
   return [...PROVIDER_NAMES];
 }
@@ -37,11 +43,11 @@ export interface ActiveProvider {
 
 export type ActiveChoice = ({ ok: true } & ActiveProvider) | { ok: false; error: string };
 
-/**
- * Who asks: the analysis workspace also checks the login first and has its own texts;
- * the benchmark does not.
- */
-export type CallerKind = 'workspace' | 'benchmark';
+/** What a caller asks of the active provider beyond being installed. */
+export interface ProviderRequirements {
+  /** the login (or a key) is checked before anything is sent, with the analysis's own texts */
+  loggedIn?: boolean;
+}
 
 function keyAndModel(name: string): { apiKey?: string; model: string } {
   const settings = getSettings();
@@ -52,16 +58,16 @@ function keyAndModel(name: string): { apiKey?: string; model: string } {
 }
 
 /** Picks the active provider from the settings and checks that it can run. */
-export async function chooseActiveProvider(caller: CallerKind = 'benchmark'): Promise<ActiveChoice> {
+export async function chooseActiveProvider({ loggedIn = false }: ProviderRequirements = {}): Promise<ActiveChoice> {
   const name = getSettings().aiProvider || 'claude';
   const provider = getProvider(name);
-  if (!provider) return { ok: false, error: caller === 'workspace' ? NO_ACTIVE_PROVIDER : NO_PROVIDER_SET };
+  if (!provider) return { ok: false, error: loggedIn ? NO_ACTIVE_PROVIDER : NO_PROVIDER_SET };
 
   const install = await provider.checkInstalled();
   if (!install.installed) return { ok: false, error: install.error || `${name} CLI가 설치되어 있지 않습니다.` };
 
   const { apiKey, model } = keyAndModel(name);
-  if (caller === 'workspace') {
+  if (loggedIn) {
     if (name === 'codex') {
       if (!(await provider.checkAuth({ apiKey })).authenticated) return { ok: false, error: CODEX_KEY_REQUIRED };
     } else if (!apiKey && !(await provider.checkAuth({})).authenticated) {
@@ -83,9 +89,9 @@ export async function sendChat(
   workDir: string | null | undefined,
   messages: ChatMessage[],
   options: ChatOptions = {},
-  caller: CallerKind = 'benchmark',
+  requirements: ProviderRequirements = {},
 ): Promise<ActiveChatResult> {
-  const choice = await chooseActiveProvider(caller);
+  const choice = await chooseActiveProvider(requirements);
   if (!choice.ok) return { error: choice.error };
   const result = await choice.provider.sendChat(workDir || os.tmpdir(), messages, {
     ...options,

@@ -3,7 +3,8 @@
 import type { HeatmapResult } from '../../bridge/types.js';
 import { chooseActiveProvider, recordChatUsage } from '../ai/providerRegistry.js';
 import { text } from '../../bridge/values.js';
-import { isChatFailure, REFUSED_TOOLS, type AiProvider, type ChatMessage, type ChatResult } from '../ai/shared.js';
+import { isChatFailure, type AiProvider, type ChatMessage, type ChatResult } from '../ai/contract.js';
+import { REFUSED_TOOLS } from '../ai/cli.js';
 import { errorMessage, log } from '../platform/log.js';
 import { fetchHeatmap, formatTime } from '../youtube/heatmap.js';
 import type { WorkspacePathSet } from './layout.js';
@@ -20,7 +21,7 @@ export interface ProviderContext {
 
 /** Fails with the Korean message of the first check that does not pass. */
 export async function resolveActiveProviderContext(): Promise<ProviderContext> {
-  const choice = await chooseActiveProvider('workspace');
+  const choice = await chooseActiveProvider({ loggedIn: true });
   if (!choice.ok) throw new Error(choice.error);
   const context: ProviderContext = { providerName: choice.name, provider: choice.provider, model: choice.model };
   if (choice.apiKey) context.apiKey = choice.apiKey;

@@ -10,7 +10,7 @@ import {
 } from './summaryPrompt.js';
 import { normalizeStoredSummary, shouldPersistNormalizedSummary, topKeywords } from './summaryRecord.js';
 import { restoreSummary } from './summaryRecord.js';
-import { parseJsonObjectFromText } from '../ai/shared.js';
+import { parseJsonObjectFromText } from '../ai/cli.js';
 
 const restored = (value: unknown) => restoreSummary(value)!;
 import { analyzeHeatmap } from '../youtube/heatmap.js';

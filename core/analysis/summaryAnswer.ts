@@ -2,7 +2,7 @@
 // and validated strictly (the first broken rule fails the analysis with its message).
 import type { OutlineEntry, OutlineSection } from '../../bridge/types.js';
 import { isRecord, type UnknownRecord } from '../../bridge/values.js';
-import { parseJsonObjectFromText } from '../ai/shared.js';
+import { parseJsonObjectFromText } from '../ai/cli.js';
 import type { Section } from './sections.js';
 import { normalizeNarrative } from './text.js';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AiRunRecord, GraphData } from '../../bridge/types.js';
 import { createCliSandbox, type CliSandbox } from '../../test/fakes/cliSandbox.js';
-import { REFUSED_TOOLS } from '../ai/shared.js';
+import { REFUSED_TOOLS } from '../ai/cli.js';
 import { getSettings, getUsage, saveSettings } from '../store/settingsStore.js';
 import { graphDataOf } from './analyzer.js';
 import {

@@ -2,7 +2,8 @@
 // assistant, and its answer read into the six fixed sections whether or not it kept to the JSON.
 import type { AiRunRecord, GraphData, InsightSection, InsightType } from '../../bridge/types.js';
 import { recordChatUsage, sendChat } from '../ai/providerRegistry.js';
-import { isChatFailure, parseJsonObjectFromText, REFUSED_TOOLS } from '../ai/shared.js';
+import { isChatFailure } from '../ai/contract.js';
+import { parseJsonObjectFromText, REFUSED_TOOLS } from '../ai/cli.js';
 import { formatKoreanDateTime24 } from '../platform/dates.js';
 
 export interface SectionSpec {

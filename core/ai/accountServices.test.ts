@@ -1,3 +1,4 @@
+// The verbs the settings screen asks of the providers: account usage, billing, login and the models.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,20 +13,10 @@ import {
   saveCodexRateLimits,
   saveSettings,
 } from '../store/settingsStore.js';
-import {
-  checkProvider,
-  currentBillingPeriod,
-  fetchAccountUsage,
-  formatCodexRateLimits,
-  getAccountUsage,
-  getApiBilling,
-  getConnectionMode,
-  getModel,
-  listModels,
-  loginProvider,
-  logoutProvider,
-  setModel,
-} from './usageService.js';
+import { fetchAccountUsage, formatCodexRateLimits, getAccountUsage } from './accountUsage.js';
+import { currentBillingPeriod, getApiBilling } from './billing.js';
+import { checkProvider, loginProvider, logoutProvider } from './login.js';
+import { getConnectionMode, getModel, listModels, setModel } from './models.js';
 
 let vendor: VendorApi;
 let sandbox: CliSandbox;

@@ -1,15 +1,15 @@
-// What both command-line assistants share: the request contract, prompt building,
-// instruction files, progress stages, and how an assistant is run (through the one runner).
+// How both command-line assistants are run: the prompt and the instruction file they read, the
+// progress stages read from their output, the runs themselves (through the one runner) and the
+// terminal windows of their logins.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { AuthMethod, CodexRateLimits, LoginResult, ProviderName } from '../../bridge/types.js';
+import type { LoginResult } from '../../bridge/types.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { log } from '../platform/log.js';
 import { failureMessage } from '../platform/failures.js';
+import { timeoutOf } from './contract.js';
 import { launchDetached, runProgram, type RunOutcome as ProgramOutcome } from '../platform/runner.js';
 
-export { PROVIDER_NAMES } from '../../bridge/defaults.js';
-export const DEFAULT_TIMEOUT_MS = 240_000;
 export const COMPLETION_MESSAGE = 'AI 응답이 완료되었습니다.';
 export const EMPTY_PROMPT_ERROR = '보낼 질문이 비어 있습니다.';
 export const LOGIN_STARTED_MESSAGE = '터미널에서 로그인 후 설정 화면에서 연결 확인을 눌러주세요.';
@@ -31,76 +31,6 @@ export const REFUSED_TOOLS: readonly string[] = Object.freeze([
   'Task',
   'Agent',
 ]);
-
-export interface ChatMessage {
-  role: string;
-  content: string;
-}
-
-export interface ChatOptions {
-  apiKey?: string;
-  model?: string;
-  timeoutMs?: number;
-  instructionText?: string;
-  systemPrompt?: string;
-  allowedTools?: string[];
-  /** Claude only: tools the assistant may never use, whatever the user's own settings allow. */
-  disallowedTools?: string[];
-  onProgress?: (message: string) => void;
-  /** Aborting ends the assistant's run at once. */
-  signal?: AbortSignal;
-  sandboxMode?: string;
-  images?: unknown[];
-}
-
-export interface ChatUsage {
-  costUsd: number;
-  inputTokens: number;
-  outputTokens: number;
-}
-
-export interface ChatSuccess {
-  text: string;
-  usage?: ChatUsage;
-  resolvedModel?: string;
-  rateLimits?: CodexRateLimits;
-  error?: undefined;
-}
-
-export interface ChatFailure {
-  error: string;
-}
-
-export type ChatResult = ChatSuccess | ChatFailure;
-
-export interface InstallStatus {
-  installed: boolean;
-  version?: string;
-  error?: string;
-}
-
-export interface AuthStatus {
-  authenticated: boolean;
-  method?: AuthMethod;
-}
-
-export interface LogoutResult {
-  success: boolean;
-  error?: string;
-}
-
-export interface AiProvider {
-  readonly name: ProviderName;
-  checkInstalled(): Promise<InstallStatus>;
-  checkAuth(options?: ChatOptions): Promise<AuthStatus>;
-  triggerLogin(): Promise<LoginResult>;
-  triggerLogout?(): Promise<LogoutResult>;
-  sendChat(workDir: string, messages: ChatMessage[], options?: ChatOptions): Promise<ChatResult>;
-}
-
-export function isChatFailure(result: ChatResult): result is ChatFailure {
-  return typeof result.error === 'string';
-}
 
 // ---------------------------------------------------------------------------
 // Prompt
@@ -295,12 +225,6 @@ export async function openLoginTerminal(cmd: TerminalCommand): Promise<LoginResu
     lastError = error;
   }
   return { success: false, error: `로그인 실행 실패: ${lastError ? failureMessage(lastError) : 'no terminal'}` };
-}
-
-/** The request's time-out: the given one when it is a positive number, else the default. */
-export function timeoutOf(options: { timeoutMs?: number }): number {
-  const value = options.timeoutMs;
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_TIMEOUT_MS;
 }
 
 /** First `max` characters of a detail text. */

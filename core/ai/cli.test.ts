@@ -3,14 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCliSandbox, type CliSandbox } from '../../test/fakes/cliSandbox.js';
-import {
-  PROGRESS_STAGES,
-  buildPrompt,
-  createProgressDetector,
-  openLoginTerminal,
-  runProcess,
-  writeInstructionFile,
-} from './shared.js';
+import { PROGRESS_STAGES, buildPrompt, createProgressDetector, openLoginTerminal, runProcess, writeInstructionFile } from './cli.js';
 
 describe('buildPrompt', () => {
   it.each([

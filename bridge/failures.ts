@@ -11,7 +11,7 @@ export interface FailureParts {
 }
 
 /** How much of the original text is kept: enough to report it, never a whole output. */
-export const DETAIL_MAX = 2000;
+const DETAIL_MAX = 2000;
 
 /** The sentence with the original text kept behind it; nothing is added when there is no other text. */
 export function withDetail(text: string, detail: string): string {

@@ -12,8 +12,8 @@ export function retryLater(minutes: number | null): string {
 
 // ---- YouTube Data API, by the `reason` of its error body (then by HTTP status) ----
 
-export const API_KEY_INVALID = 'YouTube API 키가 올바르지 않습니다. 설정에서 API 키를 확인해 주세요.';
-export const API_QUOTA_EXCEEDED =
+const API_KEY_INVALID = 'YouTube API 키가 올바르지 않습니다. 설정에서 API 키를 확인해 주세요.';
+const API_QUOTA_EXCEEDED =
   'YouTube API 한도가 초과되었습니다. 한도는 매일 태평양 시간 자정(한국 시간 오후 4~5시)에 초기화되니 그 뒤에 다시 시도해 주세요.';
 const API_TOO_MANY = `YouTube API 요청이 너무 많습니다. ${RETRY}`;
 const API_COMMENTS_DISABLED = '이 영상은 댓글이 사용 중지되어 있어 댓글을 가져올 수 없습니다. 댓글이 열린 영상에서 다시 시도해 주세요.';
@@ -28,7 +28,7 @@ const API_NOT_ENABLED =
 const API_PROCESSING = `YouTube가 요청을 처리하지 못했습니다. ${RETRY}`;
 const API_SERVER = `YouTube 서버에 일시적인 문제가 있습니다. ${RETRY}`;
 const API_BAD_REQUEST = 'YouTube API가 요청을 받아들이지 않았습니다. 입력한 검색어, 날짜나 링크를 확인해 주세요.';
-export const API_UNREACHABLE = 'YouTube Data API에 연결하지 못했습니다. 인터넷 연결을 확인한 뒤 다시 시도해 주세요.';
+const API_UNREACHABLE = 'YouTube Data API에 연결하지 못했습니다. 인터넷 연결을 확인한 뒤 다시 시도해 주세요.';
 
 const DATA_API_REASONS: Record<string, string> = {
   keyInvalid: API_KEY_INVALID,
@@ -150,8 +150,8 @@ export function resetMinutes(text: string, now: number = Date.now()): number | n
   return null;
 }
 
-export const isAiRateLimit = (text: string): boolean => /\b429\b|rate.?limit|too many requests/i.test(text);
-export const isAiUsageLimit = (text: string): boolean => /usage.?limit|hit your (?:usage )?limit|limit reached|(?:5-hour|weekly) limit/i.test(text);
+const isAiRateLimit = (text: string): boolean => /\b429\b|rate.?limit|too many requests/i.test(text);
+const isAiUsageLimit = (text: string): boolean => /usage.?limit|hit your (?:usage )?limit|limit reached|(?:5-hour|weekly) limit/i.test(text);
 
 /** The sentence for a failed assistant run, from its error text and how the run ended. */
 export function explainAiCli(text: string, facts: AiRunFacts = {}): string {

@@ -150,7 +150,7 @@ export async function runYtDlp(args: readonly string[], options: YtDlpRunOptions
 }
 
 /** The line of yt-dlp's error output that says what went wrong: its last "ERROR:" line, else its last line. */
-export function errorLine(stderr: string): string {
+function errorLine(stderr: string): string {
   const lines = stderr.split('\n').map((line) => line.trim()).filter(Boolean);
   const error = [...lines].reverse().find((line) => line.startsWith('ERROR')) ?? lines[lines.length - 1] ?? '';
   return redact(error.replace(/^ERROR:\s*/, ''));

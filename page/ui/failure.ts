@@ -2,7 +2,7 @@
 // removed and the Data API's quota failure in Korean. The "자세히" part of the message is kept.
 import { splitFailure, withDetail } from '../../bridge/failures';
 
-export const QUOTA_MESSAGE = 'YouTube API 한도가 초과되었습니다.';
+const QUOTA_MESSAGE = 'YouTube API 한도가 초과되었습니다.';
 
 const messageOf = (failure: unknown): string =>
   failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : String(failure ?? '');

@@ -10,6 +10,7 @@ import {
   nestsWithin,
   oneOf,
   positiveWhole,
+  pruned,
   record,
   safeKeys,
   text,
@@ -70,5 +71,17 @@ describe('readers of kept values', () => {
     expect(extraFields(null, [])).toEqual({});
     expect(keptRecord({ a: deep(2) })).toEqual({ a: [[]] });
     expect(keptList([1, deep(MAX_KEPT_DEPTH + 5), 'x'])).toEqual([1, 'x']);
+  });
+});
+
+describe('pruned', () => {
+  it('copies a value without the parts nested too deep, and without prototype keys', () => {
+    const parsed = JSON.parse(`{"__proto__": {"x": 1}, "a": [1, {"b": 2}], "deep": ${'['.repeat(50_000)}${']'.repeat(50_000)}}`) as unknown;
+    const copy = pruned(parsed, 3) as Record<string, unknown>;
+    expect(copy.a).toEqual([1, { b: 2 }]);
+    expect(copy.deep).toEqual([[]]);
+    expect(Object.prototype.hasOwnProperty.call(copy, '__proto__')).toBe(false);
+    expect(pruned(5)).toBe(5);
+    expect(() => JSON.stringify(pruned(parsed))).not.toThrow();
   });
 });

@@ -97,3 +97,29 @@ export const keptRecord = (value: unknown): UnknownRecord => extraFields(value, 
 /** The entries of a list that can be written out again; anything but a list as []. */
 export const keptList = (value: unknown): unknown[] =>
   Array.isArray(value) ? value.filter((entry) => nestsWithin(entry, MAX_KEPT_DEPTH - 1)) : [];
+
+/**
+ * A copy of a parsed JSON value without the parts nested deeper than `limit` levels (an entry or field
+ * that would go deeper is left out) and without keys that could reach an object's prototype.
+ * Iterative, so any depth is safe to hand it.
+ */
+export function pruned(value: unknown, limit: number = MAX_KEPT_DEPTH): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  const root: unknown[] | UnknownRecord = Array.isArray(value) ? [] : {};
+  const pending: [object, unknown[] | UnknownRecord, number][] = [[value, root, 1]];
+  while (pending.length > 0) {
+    const [from, to, depth] = pending.pop() as [object, unknown[] | UnknownRecord, number];
+    const entries = Array.isArray(from) ? from.map((entry, index) => [String(index), entry] as const) : Object.entries(safeKeys(from as UnknownRecord));
+    for (const [key, entry] of entries) {
+      let copy: unknown = entry;
+      if (entry !== null && typeof entry === 'object') {
+        if (depth >= limit) continue;
+        copy = Array.isArray(entry) ? [] : {};
+        pending.push([entry, copy as unknown[] | UnknownRecord, depth + 1]);
+      }
+      if (Array.isArray(to)) to.push(copy);
+      else to[key] = copy;
+    }
+  }
+  return root;
+}

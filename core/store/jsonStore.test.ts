@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nestedJson, prototypePolluted } from '../../test/fakes/hostileRecords.js';
 import { WRITE_DELAY_MS, flushStores, openStore } from './jsonStore.js';
 
 let dir: string;
@@ -81,6 +83,28 @@ describe('openStore', () => {
     expect(() => store.set('a', 1)).toThrow();
     expect(fs.readdirSync(dir)).toEqual(['config.json']);
     expect(fs.statSync(store.filePath).isDirectory()).toBe(true);
+  });
+});
+
+describe('reading a hand-made or foreign store file', () => {
+  it('leaves out the parts nested too deep to be written again and prototype keys, and keeps the rest', () => {
+    const store = openStore('config', { dir });
+    fs.writeFileSync(store.filePath, `{"__proto__": {"polluted": true}, "settings": {"savePath": "/s", "junk": ${nestedJson(50_000)}}}`);
+    const read = store.readAll() as { settings: { savePath: string; junk: unknown } };
+    expect(read.settings.savePath).toBe('/s');
+    store.set('aiUsage', { requestCount: 1 });
+    const written = JSON.parse(fs.readFileSync(store.filePath, 'utf8')) as Record<string, unknown>;
+    expect(Object.keys(written)).toEqual(['settings', 'aiUsage']);
+    expect(JSON.stringify(written).length).toBeLessThan(1000);
+    expect(prototypePolluted()).toBe(false);
+  });
+
+  it.skipIf(process.platform === 'win32')('reads a FIFO as empty without blocking, and never writes over it', () => {
+    const store = openStore('config', { dir });
+    execFileSync('mkfifo', [store.filePath]);
+    expect(store.readAll()).toEqual({});
+    expect(() => store.set('settings', {})).toThrow('일반 파일이 아니어서 읽을 수 없습니다.');
+    expect(fs.statSync(store.filePath).isFIFO()).toBe(true);
   });
 });
 

@@ -5,7 +5,9 @@
 // asynchronous write a few hundred milliseconds later, or at quit.
 import fs from 'node:fs';
 import path from 'node:path';
+import { nestsWithin, pruned, safeKeys } from '../../bridge/values.js';
 import { writeFileAtomic, writeFileAtomicSync } from '../platform/atomicFile.js';
+import { MAX_RECORD_BYTES, NOT_REGULAR_CODE, notRegularFileMessage, TOO_LARGE_CODE, tooLargeFileMessage } from '../platform/boundedRead.js';
 import { appDataDir } from '../platform/endpoints.js';
 import { errorMessage, log } from '../platform/log.js';
 
@@ -70,6 +72,10 @@ function setAside(filePath: string): void {
 function load(filePath: string, forWrite: boolean): Record<string, unknown> {
   let text: string;
   try {
+    // Only a regular file of a sane size: reading a FIFO or a device would block the main thread.
+    const stat = fs.statSync(filePath);
+    if (!stat.isFile()) throw Object.assign(new Error(notRegularFileMessage(filePath)), { code: NOT_REGULAR_CODE });
+    if (stat.size > MAX_RECORD_BYTES) throw Object.assign(new Error(tooLargeFileMessage(filePath, MAX_RECORD_BYTES)), { code: TOO_LARGE_CODE });
     text = fs.readFileSync(filePath, 'utf8');
   } catch (error) {
     if (errnoCode(error) === 'ENOENT') return {};
@@ -83,7 +89,8 @@ function load(filePath: string, forWrite: boolean): Record<string, unknown> {
   } catch {
     parsed = undefined;
   }
-  if (isPlainObject(parsed)) return parsed;
+  // Keys that could reach the prototype, and parts nested too deep to be written again, are left out.
+  if (isPlainObject(parsed)) return nestsWithin(parsed) ? safeKeys(parsed) : (pruned(parsed) as Record<string, unknown>);
   try {
     setAside(filePath);
   } catch (error) {

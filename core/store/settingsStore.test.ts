@@ -227,7 +227,7 @@ describe('the settings and options restores', () => {
     ['a count that is no whole number', { concurrency: 2.5 }, {}],
     ['missing fields', {}, {}],
     ['extra fields', { later: { a: 1 }, concurrency: 4 }, { later: { a: 1 }, concurrency: 4 }],
-    ['deep nesting', { deep: DEEP, savePath: DEEP }, {}],
+    ['deep nesting', { savePath: DEEP, concurrency: DEEP }, {}],
     ['__proto__ keys', withProtoKey({ savePath: '/s' }), { savePath: '/s' }],
     ['huge strings', { claudeModel: HUGE_TEXT }, { claudeModel: HUGE_TEXT }],
   ])('reads stored %s field by field', (_name, stored, expected) => {
@@ -249,7 +249,7 @@ describe('the settings and options restores', () => {
     ['wrong types', { collectComments: 'no', includeThumbnail: 1 }, { collectComments: true, includeThumbnail: false }],
     ['missing fields', {}, {}],
     ['extra fields', { later: 'x', includeMetadata: false }, { later: 'x', includeMetadata: false }],
-    ['deep nesting', { deep: DEEP, bundleSave: true }, { bundleSave: true }],
+    ['deep nesting', { bundleSave: DEEP, includeMetadata: false }, { bundleSave: false, includeMetadata: false }],
     ['__proto__ keys', withProtoKey({ bundleSave: false }), { bundleSave: false }],
     ['huge strings', { note: HUGE_TEXT }, { note: HUGE_TEXT }],
   ])('reads stored options with %s', (_name, stored, expected) => {

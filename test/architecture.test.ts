@@ -23,13 +23,9 @@ function sourceFiles(folder: string): string[] {
 
 // Read with the TypeScript parser: imports and re-exports, side-effect imports, `import()`, `require()`,
 // and files reached as `new URL('…', import.meta.url)` (workers).
-function moduleImportsOf(file: string): string[] {
-  return ts.preProcessFile(fs.readFileSync(file, 'utf8'), true, true).importedFiles.map((entry) => entry.fileName);
-}
-
 function importsOf(file: string): string[] {
   const text = fs.readFileSync(file, 'utf8');
-  const found = moduleImportsOf(file);
+  const found = ts.preProcessFile(text, true, true).importedFiles.map((entry) => entry.fileName);
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
   const visit = (node: ts.Node): void => {
     if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'URL') {
@@ -147,35 +143,6 @@ describe('layers', () => {
       state.set(file, 'done');
     };
     for (const file of files) if (!state.has(file)) visit(file, []);
-    expect(circles).toEqual([]);
-  });
-});
-
-describe('import circles', () => {
-  // A relative specifier as the file it names: the built ".js"/".cjs" name of a ".ts"/".tsx"/".cts" source.
-  function resolveSource(from: string, specifier: string): string | null {
-    if (!specifier.startsWith('.')) return null;
-    const base = path.resolve(path.dirname(from), specifier).replace(/\.c?js$/, '');
-    return ['.ts', '.tsx', '.cts'].map((ext) => base + ext).find((file) => fs.existsSync(file)) ?? null;
-  }
-
-  // A worker's file starts a module graph of its own: only imports count.
-  it('has none among the modules of any layer', () => {
-    const files = ['core', 'main', 'shell', 'bridge', 'page'].flatMap(sourceFiles).filter((file) => !/\.test\.tsx?$/.test(file));
-    const edges = new Map(files.map((file) => [file, moduleImportsOf(file).map((s) => resolveSource(file, s)).filter((f): f is string => f !== null)]));
-    const done = new Set<string>();
-    const circles: string[] = [];
-    const walk = (file: string, trail: string[]): void => {
-      const at = trail.indexOf(file);
-      if (at >= 0) {
-        circles.push([...trail.slice(at), file].map((f) => path.relative(ROOT, f)).join(' → '));
-        return;
-      }
-      if (done.has(file)) return;
-      for (const next of edges.get(file) ?? []) walk(next, [...trail, file]);
-      done.add(file);
-    };
-    for (const file of files) walk(file, []);
     expect(circles).toEqual([]);
   });
 });

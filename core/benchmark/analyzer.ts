@@ -201,3 +201,6 @@ export function graphDataOf(videos: NormalizedVideo[]): GraphData {
 export async function graphDataInThread(filePath: string): Promise<GraphData> {
   return graphDataOf(normalizeRows(await readFirstSheet(filePath)));
 }
+
+/** The stored form of the benchmark workspace's JSON files: indented by two spaces, a final line feed. */
+export const jsonText = (value: unknown): string => `${JSON.stringify(value, null, 2)}\n`;

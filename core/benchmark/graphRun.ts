@@ -4,17 +4,19 @@ import type { BenchmarkSummary, GraphData, Keyword, NormalizedVideo, RankedVideo
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { graphDataInThread } from './analyzer.js';
+import { graphDataInThread, jsonText } from './analyzer.js';
 import { UNREADABLE_WORKBOOK, WORKBOOK_OUT_OF_MEMORY } from './workbookReader.js';
 
 /** What the graph worker is given, and what it sends back. */
 export interface GraphTask {
   filePath: string;
+  /** also the graph data's stored text, as UTF-8 bytes */
+  withText: boolean;
 }
 export type GraphMessage =
   | { kind: 'rows'; field: 'allVideos'; rows: RankedVideo[] }
   | { kind: 'rows'; field: 'normalized'; rows: NormalizedVideo[] }
-  | { kind: 'done'; summary: BenchmarkSummary; keywords: Keyword[] }
+  | { kind: 'done'; summary: BenchmarkSummary; keywords: Keyword[]; text?: Uint8Array }
   | { kind: 'failed'; message: string; code?: string };
 
 const WORKER_FILE = fileURLToPath(new URL('./graphWorker.js', import.meta.url));
@@ -25,10 +27,20 @@ const WORKER_HEAP_MB = 2048;
  * Reads the workbook's first sheet and computes its graph data in a worker thread. Where no worker
  * can run (the sources run untranspiled) the same work is done in this thread.
  */
-export function computeGraphData(filePath: string): Promise<GraphData> {
-  if (!fs.existsSync(WORKER_FILE)) return graphDataInThread(filePath);
+export async function computeGraphData(filePath: string): Promise<GraphData> {
+  return (await run(filePath, false)).graph;
+}
+
+/** The graph data and its stored text, made in the worker too: the main thread never writes it out. */
+export async function computeGraphDataFile(filePath: string): Promise<{ graph: GraphData; text: Uint8Array }> {
+  const { graph, text } = await run(filePath, true);
+  return { graph, text: text ?? Buffer.from(jsonText(graph)) };
+}
+
+async function run(filePath: string, withText: boolean): Promise<{ graph: GraphData; text?: Uint8Array }> {
+  if (!fs.existsSync(WORKER_FILE)) return { graph: await graphDataInThread(filePath) };
   return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER_FILE, { workerData: { filePath } satisfies GraphTask, resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB } });
+    const worker = new Worker(WORKER_FILE, { workerData: { filePath, withText } satisfies GraphTask, resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB } });
     const allVideos: RankedVideo[] = [];
     const normalized: NormalizedVideo[] = [];
     let settled = false;
@@ -45,7 +57,8 @@ export function computeGraphData(filePath: string): Promise<GraphData> {
         // The next slice after the event loop's turn.
         setImmediate(() => worker.postMessage('next'));
       } else if (message.kind === 'done') {
-        settle(() => resolve({ summary: message.summary, allVideos, keywords: message.keywords, normalized }));
+        const graph = { summary: message.summary, allVideos, keywords: message.keywords, normalized };
+        settle(() => resolve({ graph, text: message.text }));
       } else {
         settle(() => reject(Object.assign(new Error(message.message), message.code ? { code: message.code } : {})));
       }

@@ -3,7 +3,7 @@
 // one at a time as the other side asks for the next, so that taking them apart never holds it up.
 import { once } from 'node:events';
 import { parentPort, workerData } from 'node:worker_threads';
-import { graphDataInThread } from './analyzer.js';
+import { graphDataInThread, jsonText } from './analyzer.js';
 import type { GraphMessage, GraphTask } from './graphRun.js';
 
 const SLICE_ROWS = 2000;
@@ -22,7 +22,10 @@ async function run(task: GraphTask): Promise<void> {
     for (let i = 0; i < graph.normalized.length; i += SLICE_ROWS) {
       await send({ kind: 'rows', field: 'normalized', rows: graph.normalized.slice(i, i + SLICE_ROWS) });
     }
-    port.postMessage({ kind: 'done', summary: graph.summary, keywords: graph.keywords } satisfies GraphMessage);
+    // The stored text goes as bytes whose memory changes hands: nothing to copy or encode over there.
+    const text = task.withText ? Buffer.from(jsonText(graph)) : undefined;
+    const bytes = text ? new Uint8Array(text.buffer, text.byteOffset, text.byteLength) : undefined;
+    port.postMessage({ kind: 'done', summary: graph.summary, keywords: graph.keywords, ...(bytes ? { text: bytes } : {}) } satisfies GraphMessage, bytes ? [bytes.buffer] : []);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException)?.code;
     port.postMessage({ kind: 'failed', message: error instanceof Error ? error.message : String(error), ...(typeof code === 'string' ? { code } : {}) } satisfies GraphMessage);

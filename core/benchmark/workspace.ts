@@ -19,7 +19,8 @@ import { appendLines, writeFileAtomic } from '../platform/atomicFile.js';
 import { readJsonFile, readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
 import { localMinuteStamp } from '../platform/dates.js';
 import { logError } from '../platform/log.js';
-import { computeGraphData } from './graphRun.js';
+import { jsonText } from './analyzer.js';
+import { computeGraphDataFile } from './graphRun.js';
 import { runAiAnalysis } from './insights.js';
 import { buildReportHtml } from './report.js';
 
@@ -200,8 +201,6 @@ export async function readJsonLines(file: string): Promise<AiRunRecord[]> {
   return out;
 }
 
-const jsonText = (value: unknown): string => `${JSON.stringify(value, null, 2)}\n`;
-
 async function appendJsonLine(file: string, value: unknown): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
   await appendLines(file, `${JSON.stringify(value)}\n`);
@@ -245,8 +244,9 @@ export async function openBenchmarkWorkspace(folder: string): Promise<OpenedWork
   let graphData = restoreGraphData(await readJsonFile(graphFile));
   const changed = !manifest || manifest.source.signature !== signature || manifest.source.excelPath !== excelPath;
   if (changed || !graphData) {
-    graphData = await computeGraphData(excelPath);
-    await writeFileAtomic(graphFile, jsonText(graphData));
+    const computed = await computeGraphDataFile(excelPath);
+    graphData = computed.graph;
+    await writeFileAtomic(graphFile, computed.text);
     const fresh: Manifest = { version: 1, updatedAt: new Date().toISOString(), source: { excelPath, excelName, signature } };
     await writeFileAtomic(manifestFile, jsonText(fresh));
   }

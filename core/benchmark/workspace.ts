@@ -43,7 +43,7 @@ export interface Manifest {
 /** What printing needs from the shell: HTML in, PDF bytes out; aborting ends the printing. */
 export type PrintPdf = (html: string, signal?: AbortSignal) => Promise<Uint8Array>;
 
-export interface WorkspacePaths {
+export interface BenchmarkPaths {
   folderPath: string;
   benchmarkPath: string;
   dataPath: string;
@@ -59,7 +59,7 @@ export function normalizeBenchmarkFolder(folder: string): string {
   return absolute;
 }
 
-export function workspacePaths(folder: string): WorkspacePaths {
+export function benchmarkPaths(folder: string): BenchmarkPaths {
   const folderPath = normalizeBenchmarkFolder(folder);
   const benchmarkPath = path.join(folderPath, BENCHMARK_FOLDER);
   return { folderPath, benchmarkPath, dataPath: path.join(benchmarkPath, DATA_FOLDER) };
@@ -231,7 +231,7 @@ export async function listReportFiles(benchmarkPath: string): Promise<ReportFile
 type OpenedWorkspace = BenchmarkWorkspaceView & { graphData: GraphData };
 
 export async function openBenchmarkWorkspace(folder: string): Promise<OpenedWorkspace> {
-  const paths = workspacePaths(folder);
+  const paths = benchmarkPaths(folder);
   // The workbook is found before anything is created, so a wrong folder gets no empty workspace.
   const excelPath = await resolveCollectionExcelPath(paths.folderPath);
   await fs.mkdir(paths.dataPath, { recursive: true });

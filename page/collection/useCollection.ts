@@ -98,7 +98,7 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
   const comments = useRef(new Map<string, TopComment[]>());
   const runSubscription = useRef<(() => void) | null>(null);
   const searchId = useRef('');
-  const quota = useQuotaInfo(true);
+  const { info: quotaInfo, load: loadQuota } = useQuotaInfo(true);
   // The calls the last search made, with the query they belong to: shown until the query changes.
   const [made, setMade] = useState<{ key: string; calls: number } | null>(null);
   const searchKey = useRef('');
@@ -190,14 +190,14 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
       }
       update(which, { error: message });
       // A failed search sends no quota event, yet the calls it made are spent.
-      const fresh = await quota.load();
+      const fresh = await loadQuota();
       if (isQuotaFailure(message) && fresh && searchCallsUsedUp(fresh)) update(which, { errorNote: searchesUsedUpNote(fresh.searchLimit) });
     } finally {
       cancelSearchCall.current = null;
       setSearching(false);
       setSearchProgress(null);
     }
-  }, [queries, mode, searching, apiKey, key, target, startDate, endDate, update, resultCount, videoType, excludeMusic, order, region, callKey, quota]);
+  }, [queries, mode, searching, apiKey, key, target, startDate, endDate, update, resultCount, videoType, excludeMusic, order, region, callKey, loadQuota]);
 
   const toggleRow = useCallback(
     (id: string) =>
@@ -325,7 +325,7 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
     error: bucket.error,
     errorNote: bucket.errorNote,
     clearError: () => update(key, { error: '', errorNote: '' }),
-    quota: quota.info,
+    quota: quotaInfo,
     searchCalls,
     searchCallsMade: madeNow,
     results: bucket.results,

@@ -113,11 +113,15 @@ try {
   const r = await run(links, RATE_LEVEL, 'rate');
   delete process.env.MIRAVEL_FAKE_YTDLP_SCENARIO;
   const best = (LINKS * latency + limited.length * (YTDLP_DELAY_MS + RETRY_MS)) / RATE_LEVEL;
+  // While the 429s last the subtitle runs go one at a time: every one of them in a row.
+  const throttled = Math.max(best, (LINKS + limited.length) * YTDLP_DELAY_MS);
   print('');
   print(`with 429s: ${limited.length} of ${LINKS} links refused once, retry after ${RETRY_MS} ms, concurrency ${RATE_LEVEL}`);
-  print('wall ms   best ms  ratio  loop p99 ms  done/failed');
-  print(`${r.wall.toFixed(0).padStart(7)}  ${best.toFixed(0).padStart(8)}  ${(r.wall / best).toFixed(3)}  ${r.p99.toFixed(1).padStart(11)}  ${r.done}/${r.failed}`);
-  print('(the subtitle runs go one at a time while the 429s last and for a quiet minute after: the gap to the best schedule is that throttle)');
+  print('wall ms   best ms  ratio  best one-at-a-time ms  ratio  loop p99 ms  done/failed');
+  print(
+    `${r.wall.toFixed(0).padStart(7)}  ${best.toFixed(0).padStart(8)}  ${(r.wall / best).toFixed(3)}  ${throttled.toFixed(0).padStart(21)}  ${(r.wall / throttled).toFixed(3)}  ${r.p99.toFixed(1).padStart(11)}  ${r.done}/${r.failed}`,
+  );
+  print('(best: nothing lost but the refused runs and their waits; one-at-a-time: the subtitle runs in a row, as the throttle has them while the 429s last)');
 } finally {
   fakes.stdin.end();
   fs.rmSync(scratch, { recursive: true, force: true });

@@ -1,7 +1,8 @@
 // The "AI 분석" tab: the start screen until a workspace is open, then that workspace.
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { SettingsScreenProps } from '../ui/screenProps';
-import { api } from '../api';
+import { api, cancellable } from '../api';
+import { useJob, wasCancelled } from '../ui/useJob';
 import { messageOf } from './model';
 import { StartScreen, type AnalysisMode } from './StartScreen';
 import { WorkspaceScreen } from './WorkspaceScreen';
@@ -15,7 +16,12 @@ export function AnalysisScreen({ settings, showDone }: SettingsScreenProps) {
   const [reopen, setReopen] = useState(0);
   const [mode, setMode] = useState<AnalysisMode>('quick');
   const [deepUpgrade, setDeepUpgrade] = useState(false);
+  // Whether the deep analysis asked for replaces a quick summary the workspace shows (not a first one).
+  const [upgrading, setUpgrading] = useState(false);
   const savePath = settings.savePath;
+  const quickJob = useJob();
+  const [stage, setStage] = useState('');
+  useEffect(() => api.onAnalysisProgress((event) => setStage(event.message)), []);
 
   const start = async (): Promise<void> => {
     if (busy || !savePath) return;
@@ -25,17 +31,20 @@ export function AnalysisScreen({ settings, showDone }: SettingsScreenProps) {
       return;
     }
     setError('');
+    setStage('');
     setBusy(true);
     try {
       const created = await api.createAnalysisWorkspaceFromUrl(url, savePath);
       if (!created?.folderPath) throw new Error('워크스페이스 경로를 받지 못했습니다.');
-      if (mode === 'quick') await api.openQuickSummary(created.folderPath);
+      if (mode === 'quick') await quickJob.run(cancellable('openQuickSummary', created.folderPath));
       // The deep mode asks for a deep analysis even where a quick summary is stored.
       setDeepUpgrade(mode === 'deep');
+      setUpgrading(false);
       setFolder(created.folderPath);
       setReopen((n) => n + 1);
     } catch (failure) {
-      setError(messageOf(failure, 'URL 분석 워크스페이스를 만들지 못했습니다.'));
+      // A cancelled summary leaves the workspace as it was: the start screen says so, no failure.
+      setError(wasCancelled(failure) ? '빠른 요약을 취소했습니다.' : messageOf(failure, 'URL 분석 워크스페이스를 만들지 못했습니다.'));
     } finally {
       setBusy(false);
     }
@@ -50,8 +59,16 @@ export function AnalysisScreen({ settings, showDone }: SettingsScreenProps) {
 
   const upgrade = (): void => {
     setDeepUpgrade(true);
+    setUpgrading(true);
     setReopen((n) => n + 1);
   };
+
+  // The upgrade was cancelled: the quick summary is as it was, and it opens again.
+  const upgradeCancelled = useCallback((): void => {
+    setDeepUpgrade(false);
+    setUpgrading(false);
+    setReopen((n) => n + 1);
+  }, []);
 
   if (folder) {
     return (
@@ -61,6 +78,7 @@ export function AnalysisScreen({ settings, showDone }: SettingsScreenProps) {
         deepUpgrade={deepUpgrade}
         onBack={back}
         onUpgrade={upgrade}
+        onUpgradeCancelled={upgrading ? upgradeCancelled : undefined}
         showDone={showDone}
       />
     );
@@ -73,6 +91,7 @@ export function AnalysisScreen({ settings, showDone }: SettingsScreenProps) {
       onModeChange={setMode}
       savePath={savePath}
       busy={busy}
+      job={quickJob.running ? { ...quickJob.running, stage, onCancel: quickJob.cancel } : null}
       error={error}
       onStart={() => void start()}
     />

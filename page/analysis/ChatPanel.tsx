@@ -1,6 +1,8 @@
 // Questions about the video: the conversation so far and the question box.
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { Loader2, Send } from 'lucide-react';
+import { CancelButton, Elapsed } from '../ui/JobControls';
+import type { RunningJob } from '../ui/useJob';
 import type { ChatEntry } from '../../bridge/types';
 import { formatStamp } from './model';
 
@@ -9,11 +11,13 @@ interface ChatPanelProps {
   question: string;
   onQuestionChange: (text: string) => void;
   asking: boolean;
+  /** The question under way: since when, and its cancel. */
+  job: (RunningJob & { onCancel: () => void }) | null;
   loading: boolean;
   onAsk: () => void;
 }
 
-export function ChatPanel({ chat, question, onQuestionChange, asking, loading, onAsk }: ChatPanelProps) {
+export function ChatPanel({ chat, question, onQuestionChange, asking, loading, onAsk, job }: ChatPanelProps) {
   const log = useRef<HTMLDivElement>(null);
   const canSend = question.trim() !== '' && !asking && !loading;
 
@@ -62,6 +66,13 @@ export function ChatPanel({ chat, question, onQuestionChange, asking, loading, o
           보내기
         </button>
       </div>
+      {job ? (
+        <div className="job-line" role="status" data-testid="job-line">
+          <span className="job-stage">AI가 답변을 작성하는 중입니다.</span>
+          <Elapsed since={job.since} />
+          <CancelButton onCancel={job.onCancel} cancelling={job.cancelling} />
+        </div>
+      ) : null}
     </aside>
   );
 }

@@ -1,6 +1,8 @@
 // The start of the analysis tab: a link, a mode, and the button that makes the workspace.
 import type { KeyboardEvent } from 'react';
 import { Layers, Loader2, Sparkles, Zap } from 'lucide-react';
+import { CancelButton, Elapsed } from '../ui/JobControls';
+import type { RunningJob } from '../ui/useJob';
 import { ErrorBanner } from '../ui/ErrorBanner';
 
 export type AnalysisMode = 'quick' | 'deep';
@@ -12,6 +14,8 @@ interface StartScreenProps {
   onModeChange: (mode: AnalysisMode) => void;
   savePath: string;
   busy: boolean;
+  /** The quick summary under way: its stage, since when, and its cancel. */
+  job: (RunningJob & { stage: string; onCancel: () => void }) | null;
   error: string;
   onStart: () => void;
 }
@@ -21,7 +25,7 @@ const MODES: { mode: AnalysisMode; title: string; text: string; icon: typeof Zap
   { mode: 'deep', title: '심층 분석', text: '프레임·섹션·질의응답 포함 종합 분석. 토큰 소모량 매우 큼 주의.', icon: Layers },
 ];
 
-export function StartScreen({ link, onLinkChange, mode, onModeChange, savePath, busy, error, onStart }: StartScreenProps) {
+export function StartScreen({ link, onLinkChange, mode, onModeChange, savePath, busy, job, error, onStart }: StartScreenProps) {
   const blocked = busy || !savePath;
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -80,6 +84,14 @@ export function StartScreen({ link, onLinkChange, mode, onModeChange, savePath, 
           {busy ? <Loader2 size={16} className="spin" aria-hidden="true" /> : <Sparkles size={16} aria-hidden="true" />}
           {label}
         </button>
+
+        {job ? (
+          <div className="job-line" role="status" data-testid="job-line">
+            <span className="job-stage">{job.stage || '분석 준비 중...'}</span>
+            <Elapsed since={job.since} />
+            <CancelButton onCancel={job.onCancel} cancelling={job.cancelling} />
+          </div>
+        ) : null}
 
         <ErrorBanner text={error} />
       </div>

@@ -4,7 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { AlertTriangle, ArrowLeft, FileDown, FileText, FolderOpen, Layers, Loader2, RefreshCw } from 'lucide-react';
 import type { AnalysisProgress, SummaryRecord, WorkspaceResult } from '../../bridge/types';
 import type { DoneRequest } from '../ui/screenProps';
-import { api } from '../api';
+import { api, cancellable } from '../api';
+import { CancelButton, Elapsed } from '../ui/JobControls';
+import { useJob, wasCancelled } from '../ui/useJob';
 import { FailureText } from '../ui/FailureText';
 import { parentFolder } from '../ui/paths';
 import { AssetImage } from './AssetImage';
@@ -31,10 +33,12 @@ interface WorkspaceScreenProps {
   deepUpgrade: boolean;
   onBack: () => void;
   onUpgrade: () => void;
+  /** A cancelled upgrade: the quick summary is opened again, as it was. */
+  onUpgradeCancelled?: () => void;
   showDone?: (done: DoneRequest) => void;
 }
 
-export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDone }: WorkspaceScreenProps) {
+export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, onUpgradeCancelled, showDone }: WorkspaceScreenProps) {
   const [result, setResult] = useState<WorkspaceResult | null>(null);
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState<AnalysisProgress>(OPENING_PROGRESS);
@@ -45,6 +49,9 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
   const [reload, setReload] = useState(0);
   const opening = useRef(0);
   const banner = useRef<HTMLDivElement>(null);
+  const openJob = useJob();
+  const questionJob = useJob();
+  const { run: runOpening } = openJob;
 
   useEffect(() => api.onAnalysisProgress((event) => setProgress(event)), []);
 
@@ -53,13 +60,17 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
     setLoading(true);
     setError('');
     setResult(null);
-    const request = deepUpgrade ? api.openAnalysisWorkspace(folder, { forceDeep: true }) : api.openAnalysisWorkspace(folder);
+    const request = runOpening(
+      deepUpgrade ? cancellable('openAnalysisWorkspace', folder, { forceDeep: true }) : cancellable('openAnalysisWorkspace', folder),
+    );
     request
       .then((opened) => {
         if (token === opening.current) setResult(opened);
       })
       .catch((failure: unknown) => {
-        if (token === opening.current) setError(messageOf(failure, '분석 워크스페이스를 열지 못했습니다.'));
+        if (token !== opening.current) return;
+        if (onUpgradeCancelled && wasCancelled(failure)) onUpgradeCancelled();
+        else setError(messageOf(failure, '분석 워크스페이스를 열지 못했습니다.'));
       })
       .finally(() => {
         if (token === opening.current) setLoading(false);
@@ -68,7 +79,7 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
       // A screen that has gone, or a newer opening, drops this one's answer.
       opening.current += 1;
     };
-  }, [folder, deepUpgrade, reload]);
+  }, [folder, deepUpgrade, reload, runOpening, onUpgradeCancelled]);
 
   // A failure of a question or an export is shown at the top, wherever the user has scrolled to.
   useEffect(() => {
@@ -83,11 +94,12 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
     setAsking(true);
     setError('');
     try {
-      const reply = await api.askAnalysisQuestion(folder, text);
+      const reply = await questionJob.run(cancellable('askAnalysisQuestion', folder, text));
       setResult((current) => (current ? { ...current, chat: reply.chat ?? current.chat } : current));
       setQuestion('');
     } catch (failure) {
-      setError(messageOf(failure, '질문에 답하지 못했습니다.'));
+      // A cancelled question keeps its text in the box and leaves the chat as it was.
+      if (!wasCancelled(failure)) setError(messageOf(failure, '질문에 답하지 못했습니다.'));
     } finally {
       setAsking(false);
     }
@@ -124,6 +136,12 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
         <div className="progress-track" aria-hidden="true">
           <div className="progress-fill" style={{ width: `${percent}%` }} />
         </div>
+        {openJob.running ? (
+          <div className="job-line" data-testid="job-line">
+            <Elapsed since={openJob.running.since} />
+            <CancelButton onCancel={openJob.cancel} cancelling={openJob.running.cancelling} />
+          </div>
+        ) : null}
       </div>
     );
   }
@@ -248,6 +266,7 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, showDo
           asking={asking}
           loading={loading}
           onAsk={() => void ask()}
+          job={questionJob.running ? { ...questionJob.running, onCancel: questionJob.cancel } : null}
         />
       </div>
     </div>

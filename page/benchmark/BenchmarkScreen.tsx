@@ -13,7 +13,9 @@ import {
 } from 'lucide-react';
 import type { BenchmarkWorkspaceView } from '../../bridge/types';
 import type { SettingsScreenProps } from '../ui/screenProps';
-import { api } from '../api';
+import { api, cancellable } from '../api';
+import { CancelButton, Elapsed } from '../ui/JobControls';
+import { useJob, wasCancelled } from '../ui/useJob';
 import { ErrorBanner } from '../ui/ErrorBanner';
 import { Toggle } from '../ui/Toggle';
 import { formatCount, formatDateTime } from '../ui/format';
@@ -36,6 +38,8 @@ export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
   const [opening, setOpening] = useState(false);
   const [analysing, setAnalysing] = useState(false);
   const [exporting, setExporting] = useState(false);
+  const aiJob = useJob();
+  const pdfJob = useJob();
   const [error, setError] = useState('');
   const [chartCount, setChartCount] = useState(INITIAL_CHART_COUNT);
   const [aiOn, setAiOn] = useState(true);
@@ -99,11 +103,12 @@ export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
     setAnalysing(true);
     setError('');
     try {
-      const fresh = await api.runBenchmarkAi(folder);
+      const fresh = await aiJob.run(cancellable('runBenchmarkAi', folder));
       // Another folder may have been opened meanwhile: its view stays.
       if (currentFolder.current === folder && fresh.folderPath === folder) setView(fresh);
     } catch (failure) {
-      if (currentFolder.current === folder) setError(messageOf(failure, AI_FAILED));
+      // A cancelled run wrote nothing: the last insights stay as they are.
+      if (currentFolder.current === folder && !wasCancelled(failure)) setError(messageOf(failure, AI_FAILED));
     } finally {
       setAnalysing(false);
     }
@@ -115,7 +120,7 @@ export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
     setExporting(true);
     setError('');
     try {
-      const result = await api.exportBenchmarkWorkspacePdf(folder);
+      const result = await pdfJob.run(cancellable('exportBenchmarkWorkspacePdf', folder));
       if (!result?.ok || !result.filePath) return;
       const entry = { fileName: result.fileName ?? '', outputPath: result.filePath, updatedAt: new Date().toISOString() };
       if (currentFolder.current === folder) {
@@ -132,7 +137,7 @@ export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
         folderPath: folder,
       });
     } catch (failure) {
-      setError(messageOf(failure, PDF_FAILED));
+      if (!wasCancelled(failure)) setError(messageOf(failure, PDF_FAILED));
     } finally {
       setExporting(false);
     }
@@ -245,6 +250,20 @@ export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
           {exporting ? <Loader2 size={16} className="spin" aria-hidden="true" /> : <FileDown size={16} aria-hidden="true" />} PDF 저장
         </button>
       </div>
+      {aiJob.running ? (
+        <div className="job-line benchmark-job" role="status" data-testid="job-line">
+          <span className="job-stage">AI가 인사이트를 작성하는 중입니다.</span>
+          <Elapsed since={aiJob.running.since} />
+          <CancelButton onCancel={aiJob.cancel} cancelling={aiJob.running.cancelling} label="분석 취소" />
+        </div>
+      ) : null}
+      {pdfJob.running ? (
+        <div className="job-line benchmark-job" role="status" data-testid="pdf-job-line">
+          <span className="job-stage">PDF를 만드는 중입니다.</span>
+          <Elapsed since={pdfJob.running.since} />
+          <CancelButton onCancel={pdfJob.cancel} cancelling={pdfJob.running.cancelling} label="내보내기 취소" />
+        </div>
+      ) : null}
 
       {graph ? (
         <div className="benchmark-body">

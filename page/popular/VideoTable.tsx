@@ -1,6 +1,7 @@
 // The chart's videos: tick boxes, sortable columns, the collect options and the collection's progress.
 import { useState } from 'react';
 import { CheckCircle2, FileSpreadsheet, FolderOpen, Loader2, Play } from 'lucide-react';
+import { CancelButton } from '../ui/JobControls';
 import type { PopularVideoItem } from '../../bridge/types';
 import { api } from '../api';
 import { FailureText } from '../ui/FailureText';
@@ -187,10 +188,13 @@ export function VideoTable({ state, ranks, onOpenVideo }: Props) {
       {collecting && (
         <div className="popular-progress" role="status">
           <div className="popular-progress-line">
-            <span>{progress.step}</span>
-            <span>
+            <span className="popular-step" title={progress.step}>
+              {progress.step}
+            </span>
+            <span className="popular-count">
               {progress.current} / {progress.total}
             </span>
+            <CancelButton onCancel={state.cancelCollect} cancelling={state.cancellingCollect} label="수집 취소" />
           </div>
           <div className="popular-bar">
             <span style={{ width: `${percent}%` }} />

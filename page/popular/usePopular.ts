@@ -56,6 +56,7 @@ export function usePopular(settings: SettingsRecord, onCollected: (done: DoneInf
   const [selected, setSelected] = useState<Set<string>>(new Set());
   const [collectOptions, setCollectOptions] = useState<CollectOptions>({ ...DEFAULT_COLLECT_OPTIONS });
   const [collecting, setCollecting] = useState(false);
+  const [cancellingCollect, setCancellingCollect] = useState(false);
   const [progress, setProgress] = useState<CollectionProgress>({ current: 0, total: 0, step: '' });
   const [collected, setCollected] = useState(false);
   const [savedPath, setSavedPath] = useState('');
@@ -217,6 +218,7 @@ export function usePopular(settings: SettingsRecord, onCollected: (done: DoneInf
   const follow = useCallback(
     (total: number): string => {
       setCollecting(true);
+      setCancellingCollect(false);
       setCollected(false);
       setSavedPath('');
       setCollectError('');
@@ -270,9 +272,17 @@ export function usePopular(settings: SettingsRecord, onCollected: (done: DoneInf
     api.resumeRun('collection', { apiKey, runId: follow(run.total) });
   }, [unfinished.run, collecting, clearUnfinished, follow, apiKey]);
 
+  // The run writes the workbook of the videos it has finished, then reports done as usual.
+  const cancelCollect = useCallback(() => {
+    setCancellingCollect(true);
+    api.cancelCollection();
+  }, []);
+
   return {
     unfinished,
     resumeCollect,
+    cancelCollect,
+    cancellingCollect,
     apiKey,
     savePath,
     region,

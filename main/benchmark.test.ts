@@ -81,3 +81,27 @@ describe('one-shot PDF export', () => {
     expect(fs.readFileSync(saveAnswer, 'utf8')).toBe('%PDF 8');
   });
 });
+
+describe('cancelling a workspace PDF export', () => {
+  it('ends the printing and writes no file', async () => {
+    const folder = path.join(sandbox.root, '키워드_취소_20250101_0900');
+    fs.mkdirSync(folder);
+    await writeCollectionWorkbook(path.join(folder, 'collection_20250101_0900.xlsx'), [{ title: '영상 하나', viewCount: 10 }]);
+    let printing: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (printing = resolve));
+    const held: ShellServices = {
+      ...shell(),
+      printPdf: (_html, signal) =>
+        new Promise<Uint8Array>((_resolve, reject) => {
+          printing();
+          signal?.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+        }),
+    };
+    const controller = new AbortController();
+    const exported = benchmarkHandlers(held).exportBenchmarkWorkspacePdf(folder, { signal: controller.signal });
+    await started;
+    controller.abort();
+    await expect(exported).rejects.toThrow();
+    expect(fs.readdirSync(path.join(folder, '벤치마킹')).filter((name) => name.endsWith('.pdf'))).toEqual([]);
+  });
+});

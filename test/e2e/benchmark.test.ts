@@ -207,6 +207,27 @@ describe('the benchmark tab', () => {
     await shot(page, '6-insights');
   });
 
+  it('cancels an AI run from its button: the assistant ends and nothing is written', async () => {
+    const data = path.join(folderA, '벤치마킹', 'data');
+    const contents = () => Object.fromEntries(fs.readdirSync(data).map((name) => [name, fs.readFileSync(path.join(data, name), 'utf8')]));
+    const before = contents();
+    fs.writeFileSync(scenarioFile, JSON.stringify({ claude: { chat: { hang: true } } }));
+    try {
+      await clickText(page, `${ROOT} .benchmark-run button`, 'AI 인사이트 다시 분석');
+      await page.waitForSelector(`${ROOT} [data-testid=job-line]`);
+      expect(await text(page, `${ROOT} [data-testid=job-line] .job-stage`)).toBe('AI가 인사이트를 작성하는 중입니다.');
+      expect(await text(page, `${ROOT} [data-testid=job-elapsed]`)).toMatch(/^경과 \d+:\d\d$/);
+      await shot(page, '5b-ai-cancel');
+      await clickText(page, `${ROOT} [data-testid=cancel-job]`, '분석 취소');
+      await page.waitForSelector(`${ROOT} [data-testid=job-line]`, { hidden: true, timeout: 20_000 });
+    } finally {
+      fs.writeFileSync(scenarioFile, JSON.stringify(scenario('첫 분석')));
+    }
+    expect(await page.$(`${ROOT} .error-banner`)).toBeNull();
+    expect(await text(page, `${ROOT} .benchmark-facts`)).toContain('AI 히스토리 1회');
+    expect(contents()).toEqual(before);
+  });
+
   it('exports the PDF, shows the done dialog and lists the report', async () => {
     const exportPdf = async (): Promise<string> => {
       await clickText(page, `${ROOT} .benchmark-run button`, 'PDF 저장');

@@ -261,6 +261,29 @@ describe('the popular screen against the fakes', () => {
     await clickText(page, `${ROOT} .popular-sort`, '조회수');
   });
 
+  it('cancels a collection from its button: it stops at once and nothing is collected', async () => {
+    const before = fs.readdirSync(savePath);
+    await clickText(page, `${ROOT} .popular-option`, '댓글');
+    let release: () => void = () => undefined;
+    dataApi.state.hold = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await clickText(page, `${ROOT} button`, '수집 시작');
+      await page.waitForSelector(`${ROOT} [data-testid=cancel-job]`);
+      await clickText(page, `${ROOT} [data-testid=cancel-job]`, '수집 취소');
+      await page.waitForFunction(
+        (root) => document.querySelector(`${root} .popular-collect-error`)?.textContent?.includes('수집된 데이터가 없습니다.'),
+        { timeout: 20_000 },
+        ROOT,
+      );
+    } finally {
+      dataApi.state.hold = null;
+      release();
+      await clickText(page, `${ROOT} .popular-option`, '댓글');
+    }
+    expect(await page.$(`${ROOT} [data-testid=cancel-job]`)).toBeNull();
+    expect(fs.readdirSync(savePath)).toEqual(before);
+  });
+
   it('without a key: fetch disabled, only 전체, and the stored history still opens', async () => {
     // A second snapshot, a second later, so that there are two to choose from.
     await new Promise((resolve) => setTimeout(resolve, 1100));

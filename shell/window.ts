@@ -16,6 +16,7 @@ import { CdpError, connectCdp, type CdpConnection, type CdpSession } from './cdp
 import { boundedReplies, dispatchExpressions, EVENT_TOO_LARGE_MESSAGE } from './messages.js';
 import { printHtmlToPdf } from './pdf.js';
 import type { PipeTransport } from './pipeTransport.cjs';
+import { hasDetail } from '../bridge/failures.js';
 import { failureMessage } from '../core/platform/failures.js';
 import { log, logError } from '../core/platform/log.js';
 import { MIN_HEIGHT, MIN_WIDTH, type WindowState } from './windowState.cjs';
@@ -148,12 +149,12 @@ export async function attachMainWindow(
     try {
       result = handle(call.member, call.args, { document: event.executionContextId, seq: call.seq });
     } catch (error) {
-      reply(event.executionContextId, call.seq, { ok: false, message: messageOf(error) });
+      reply(event.executionContextId, call.seq, { ok: false, message: messageOf(error, call.member) });
       return;
     }
     Promise.resolve(result).then(
       (value) => reply(event.executionContextId, call.seq, { ok: true, value: value ?? null }),
-      (error: unknown) => reply(event.executionContextId, call.seq, { ok: false, message: messageOf(error) }),
+      (error: unknown) => reply(event.executionContextId, call.seq, { ok: false, message: messageOf(error, call.member) }),
     );
   });
 
@@ -321,12 +322,15 @@ export async function attachMainWindow(
 
 export const WINDOW_FAILED_MESSAGE = '창과 통신하지 못했습니다. 다시 시도해 주세요.';
 
-function messageOf(error: unknown): string {
+function messageOf(error: unknown, member: string): string {
   // The browser's protocol texts ("No node with given id found") mean nothing to the user.
   if (error instanceof CdpError) {
     logError('window', error.message);
     return WINDOW_FAILED_MESSAGE;
   }
-  // A file-system or network error of Node reads as a Korean sentence, its own text under "자세히".
-  return failureMessage(error);
+  // A file-system or network error of Node reads as a Korean sentence, its own text under "자세히";
+  // an outside program's or service's own words also stay in the log.
+  const message = failureMessage(error);
+  if (hasDetail(message)) logError(member, message);
+  return message;
 }

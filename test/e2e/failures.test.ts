@@ -86,6 +86,9 @@ describe('outside failures on the screens', () => {
       text: 'YouTube API 키가 올바르지 않습니다. 설정에서 API 키를 확인해 주세요.',
       detail: 'API key not valid. Please pass a valid API key. (keyInvalid, HTTP 400)',
     });
+    // The service's own words stay in the log too, never the key.
+    expect(app.output()).toMatch(/\[searchCollection\] YouTube API 키가 올바르지 않습니다.*\n자세히: API key not valid/);
+    expect(app.output()).not.toContain(BAD_KEY);
     await shot('collection-key');
   });
 

@@ -1,18 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setupExtractionEnv, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import { collectComments } from './comments.js';
 import { getQuotaInfo } from './quota.js';
 
 const KEY = 'AIzaSyCOMMENTS-test-key_000000000';
-let env: ExtractionEnv;
-beforeAll(async () => {
-  env = await setupExtractionEnv();
-});
-afterAll(async () => {
-  await env.close();
-});
+const env = useExtractionEnv();
 beforeEach(() => {
   env.api.reset();
   fs.rmSync(path.join(env.home, 'quota.json'), { force: true });

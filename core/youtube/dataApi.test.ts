@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setupExtractionEnv, waitFor, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useExtractionEnv, waitFor } from '../../test/fakes/extractionEnv.js';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { splitFailure } from '../../bridge/failures.js';
 import { createDataApiClient, DataApiError, plainText, REQUEST_CANCELLED_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from './dataApi.js';
 
 const KEY = 'AIzaSyFAKE-key-for-tests_0123456789';
-let env: ExtractionEnv;
-beforeAll(async () => {
-  env = await setupExtractionEnv();
-});
-afterAll(async () => {
-  await env.close();
-});
+const env = useExtractionEnv();
 beforeEach(() => env.api.reset());
 
 describe('Data API client', () => {

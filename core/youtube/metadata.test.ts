@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupExtractionEnv, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import { fetchMetadata } from './metadata.js';
 import { getQuotaInfo } from './quota.js';
 import { getFfmpegPath, shippedDeno } from '../platform/tools.js';
 
 const KEY = 'AIzaSyMETADATA-test-key_0000000000';
-let env: ExtractionEnv;
-beforeAll(async () => {
-  env = await setupExtractionEnv();
-});
-afterAll(async () => {
-  await env.close();
-});
+const env = useExtractionEnv();
 beforeEach(() => {
   env.api.reset();
   env.clearConsole();

@@ -1,19 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setupExtractionEnv, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import { openStore } from '../store/jsonStore.js';
 import { saveSettings } from '../store/settingsStore.js';
 import { addSearchCall, addUsage, DAILY_LIMIT, getQuotaInfo, nextPacificMidnight, pacificDateKey } from './quota.js';
 import { getVideoTopComments } from './topComments.js';
 
-let env: ExtractionEnv;
-beforeAll(async () => {
-  env = await setupExtractionEnv();
-});
-afterAll(async () => {
-  await env.close();
-});
+const env = useExtractionEnv();
 beforeEach(() => {
   fs.rmSync(path.join(env.home, 'quota.json'), { force: true });
   env.api.reset();

@@ -27,6 +27,22 @@ export const METRIC_TIPS = {
   outlierScore: '아웃라이어 점수 = 조회수 ÷ 목록에 있는 같은 채널 영상들의 조회수 중앙값. 2 이상이면 그 채널 평소보다 크게 뜬 영상입니다. 목록에 같은 채널 영상이 하나뿐이면 "-"입니다.',
 } as const satisfies Record<keyof VideoMetrics, string>;
 
+/** Headers and widths of the metrics where a workbook lists videos, after that list's own columns. */
+export const METRIC_COLUMNS: readonly (readonly [string, number])[] = [
+  ['참여율(%)', 10],
+  ['구독자수', 12],
+  ['구독자 대비 조회수', 16],
+  ['아웃라이어 점수', 14],
+];
+
+/** The metric cells of one video in METRIC_COLUMNS order; an unknown one is null (no number is made up). */
+export const metricCells = (metrics: VideoMetrics, subscriberCount: number | null | undefined): (number | null)[] => [
+  metrics.engagementRate,
+  subscriberCount ?? null,
+  metrics.viewsPerSubscriber,
+  metrics.outlierScore,
+];
+
 const known = (value: number | null | undefined): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Half up to two decimals, free of binary artefacts (1.005 gives 1.01). */

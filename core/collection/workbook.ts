@@ -2,7 +2,7 @@
 // order, headers and value forms are fixed. Written by the streaming writer, which keeps nothing of a
 // sheet once its rows are out, so memory stays flat in the number of items; a failed write leaves no
 // half-written workbook.
-import { videoMetrics } from '../../bridge/metrics.js';
+import { METRIC_COLUMNS, metricCells, videoMetrics } from '../../bridge/metrics.js';
 import type { SearchChannelItem } from '../../bridge/types.js';
 import { formatKoreanShortDate } from '../platform/dates.js';
 import { cutForCell } from '../documents/videoWorkbook.js';
@@ -67,13 +67,6 @@ export const CHANNEL_LIST_COLUMNS: readonly (readonly [string, number])[] = [
   ['썸네일URL', 60],
 ];
 export const THUMBNAIL_FILE_COLUMN = ['썸네일파일', 44] as const;
-/** Creator metrics, after every column of the list (the thumbnail file included); an unknown one is an empty cell. */
-export const METRIC_COLUMNS: readonly (readonly [string, number])[] = [
-  ['참여율(%)', 10],
-  ['구독자수', 12],
-  ['구독자 대비 조회수', 16],
-  ['아웃라이어 점수', 14],
-];
 const INFO_WIDTHS = [18, 60];
 const DETAIL_WIDTHS = [14, 80];
 
@@ -190,17 +183,17 @@ function* detailSheetRows(item: CollectionItem, meta: VideoWorkbookMeta): Iterab
 }
 
 export async function writeVideoWorkbook(target: string, items: CollectionItem[], meta: VideoWorkbookMeta): Promise<void> {
+  // The creator metrics come after every column of the list, the thumbnail file included.
   const columns = [...VIDEO_LIST_COLUMNS, ...(meta.includeThumbnail ? [THUMBNAIL_FILE_COLUMN] : []), ...METRIC_COLUMNS];
   const metrics = videoMetrics(items);
-  const orEmpty = (value: number | null): Cell => value ?? '';
   const list = sheet(VIDEO_LIST_SHEET, columns.map(([, width]) => width), function* () {
     yield columns.map(([header]) => header);
     for (let i = 0; i < items.length; i += 1) {
       const c = videoCells(items[i]);
       const row: Cell[] = [i + 1, c.title, c.channel, c.views, c.likes, c.comments, c.uploaded, c.seconds, c.tags, c.emails, c.description, c.link, c.thumbnail];
       if (meta.includeThumbnail) row.push(meta.thumbnails.get(itemKey(items[i], i)) ?? '');
-      const m = metrics[i];
-      row.push(orEmpty(m.engagementRate), orEmpty(items[i].subscriberCount ?? null), orEmpty(m.viewsPerSubscriber), orEmpty(m.outlierScore));
+      // An unknown metric is an empty text cell, as a missing count of a channel is.
+      row.push(...metricCells(metrics[i], items[i].subscriberCount).map((value) => value ?? ''));
       yield row;
     }
   });

@@ -4,6 +4,7 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { useExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import { chartItem, testVideoId } from '../../test/fakes/popularItems.js';
+import { METRIC_COLUMNS } from '../../bridge/metrics.js';
 import { exportSnapshotWorkbook, NOT_A_SNAPSHOT_FILE_MESSAGE, RANK_COLUMNS, RANK_INFO_SHEET, RANK_SHEET } from './export.js';
 import { buildSnapshot, snapshotFolders, writeSnapshot } from './snapshots.js';
 
@@ -27,13 +28,16 @@ describe('exporting a snapshot with its ranks', () => {
     const { filePath } = await exportSnapshotWorkbook(shown);
     expect(filePath).toBe(path.join(historyPath, '인기영상_KR_20_20250302_093000.xlsx'));
     const rows = await rowsOf(filePath, RANK_SHEET);
-    expect(rows[0]).toEqual(RANK_COLUMNS.map(([h]) => h));
+    expect(rows[0]).toEqual([...RANK_COLUMNS, ...METRIC_COLUMNS].map(([h]) => h));
     expect(rows.slice(1).map((r) => r.slice(0, 3))).toEqual([
       [1, '▲2', '영상 3'],
       [2, '▼1', '영상 1'],
       [3, 'NEW', '영상 4'],
     ]);
     expect(rows[1][4]).toBe(300);
+    // Creator metrics after the ranked list: no likes or comments counted, no subscribers stored, one
+    // video a channel, so only the engagement rate is known.
+    expect(rows[1].slice(RANK_COLUMNS.length)).toEqual([0]);
     const info = await rowsOf(filePath, RANK_INFO_SHEET);
     expect(info.find((r) => r[0] === '영상 수')?.[1]).toBe(3);
     // The history lists snapshot files only.

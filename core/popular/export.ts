@@ -1,6 +1,7 @@
 // The shown snapshot as a workbook beside it, with each video's rank and its change since the
 // previous snapshot of the same region and category.
 import path from 'node:path';
+import { METRIC_COLUMNS, metricCells, videoMetrics } from '../../bridge/metrics.js';
 import { rankChange, rankChangeLabel, ranksOf } from '../../bridge/popularRanks.js';
 import type { PopularSnapshotResult } from '../../bridge/types.js';
 import { formatKoreanDateTime24, formatKoreanShortDate } from '../platform/dates.js';
@@ -12,7 +13,7 @@ export const NOT_A_SNAPSHOT_FILE_MESSAGE = '인기 영상 스냅샷 폴더에 �
 export const RANK_SHEET = '인기영상';
 export const RANK_INFO_SHEET = '스냅샷정보';
 
-/** Headers and widths of the ranked list. */
+/** Headers and widths of the ranked list; the creator metrics follow them. */
 export const RANK_COLUMNS: readonly (readonly [string, number])[] = [
   ['순위', 6],
   ['변동', 8],
@@ -44,14 +45,29 @@ export async function exportSnapshotWorkbook(snapshotPath: string): Promise<{ fi
   const snapshot = await openSnapshot(snapshotPath);
   const ranks = ranksOf(snapshot.items);
   const previous = snapshot.previous ?? null;
+  const subscribers = snapshot.channelSubscribers ?? {};
+  const metrics = videoMetrics(snapshot.items.map((item) => ({ ...item, subscriberCount: subscribers[item.channelId] ?? null })));
+  const columns = [...RANK_COLUMNS, ...METRIC_COLUMNS];
   const rows = function* (): Iterable<readonly XlsxCell[]> {
-    yield RANK_COLUMNS.map(([header]) => header);
+    yield columns.map(([header]) => header);
     for (const [index, item] of snapshot.items.entries()) {
       const rank = ranks[item.videoId];
       // A video the chart lists twice is written once, at its first rank.
       if (rank !== index + 1) continue;
       const change = previous ? rankChangeLabel(rankChange(item.videoId, rank, previous.ranks)) : null;
-      yield [rank, change, item.title, item.channelTitle, item.viewCount, item.likeCount, item.commentCount, dateText(item.publishedAt), item.duration, item.url];
+      yield [
+        rank,
+        change,
+        item.title,
+        item.channelTitle,
+        item.viewCount,
+        item.likeCount,
+        item.commentCount,
+        dateText(item.publishedAt),
+        item.duration,
+        item.url,
+        ...metricCells(metrics[index], subscribers[item.channelId]),
+      ];
     }
   };
   const info = (): Iterable<readonly XlsxCell[]> => [
@@ -64,7 +80,7 @@ export async function exportSnapshotWorkbook(snapshotPath: string): Promise<{ fi
   ];
   const filePath = path.join(path.dirname(snapshot.snapshotPath), exportFileName(snapshot));
   await writeXlsx(filePath, [
-    { name: RANK_SHEET, widths: RANK_COLUMNS.map(([, width]) => width), rows },
+    { name: RANK_SHEET, widths: columns.map(([, width]) => width), rows },
     { name: RANK_INFO_SHEET, widths: [18, 40], rows: info },
   ]);
   return { filePath };

@@ -119,12 +119,15 @@ export async function attachMainWindow(
   // A list reply in pages: each page is made and sent in a turn of its own, so the event loop goes on between.
   const reply = (contextId: number, seq: number, envelope: ReplyEnvelope) => {
     const expressions = boundedReplies({ reply: REPLY_NAME, replyPage: REPLY_PAGE_NAME }, seq, envelope);
+    // The next page goes once the page has taken the last one apart: other replies and events then
+    // pass between the pages instead of queueing behind all of them.
     const next = () => {
       const { value: expression, done } = expressions.next();
       if (done) return;
-      session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
-      setImmediate(next);
+      session.send('Runtime.evaluate', { expression, contextId }).then(next, () => undefined);
     };
+    // Two in flight: the page always has the next page at hand, and never more than that queued.
+    next();
     next();
   };
 

@@ -50,6 +50,7 @@ import type {
   UnfinishedRunReply,
 } from './types.js';
 import type { OptionKey } from './defaults.js';
+import type { ListExpansion } from './listLinks.js';
 import { isRecord, safeKeys, type UnknownRecord } from './values.js';
 
 export type MemberKind = 'request' | 'command' | 'subscription' | 'local';
@@ -58,6 +59,7 @@ export type MemberKind = 'request' | 'command' | 'subscription' | 'local';
 export const MEMBERS = [
   ['startQueue', 'command'],
   ['cancelTask', 'command'],
+  ['expandListLink', 'request'],
   ['openFolder', 'command'],
   ['selectFolder', 'request'],
   ['selectTranscriptFile', 'request'],
@@ -164,6 +166,8 @@ type Sub<E extends EventName> = (callback: (payload: EventPayloads[E]) => void) 
 export interface MainOperations {
   startQueue(links: (TaskLink | string)[], options: QueueStartOptions): void;
   cancelTask(id: string): void;
+  /** The videos of a playlist or channel link, listed before an extraction run (Data API with the key, else yt-dlp). */
+  expandListLink(link: string): Promise<ListExpansion>;
   openFolder(folderPath: string): void;
   selectFolder(): Promise<string | null>;
   selectTranscriptFile(): Promise<FileChoice | null>;
@@ -400,6 +404,7 @@ export const ARGUMENT_READERS: Readers = {
     fields<QueueStartOptions>(args[1], { ...OPTION_FIELDS, ...SETTINGS_TEXTS, concurrency: 'number' }, true),
   ],
   cancelTask: (args) => [str(args[0])],
+  expandListLink: (args) => [str(args[0])],
   openFolder: onePath,
   selectFolder: none,
   selectTranscriptFile: none,

@@ -6,7 +6,7 @@ import type { FakeChannel, FakeVideo } from '../../test/fakes/dataApi.js';
 import { getQuotaInfo } from '../youtube/quota.js';
 import { createDataApiClient } from '../youtube/dataApi.js';
 import { roundHalfUp2 } from '../../bridge/metrics.js';
-import { channelNotFoundMessage, NO_UPLOADS_MESSAGE, resolveChannelId } from './channels.js';
+import { channelNotFoundMessage, NO_UPLOADS_MESSAGE, resolveChannelId } from '../youtube/channels.js';
 import { searchCollection } from './search.js';
 
 const KEY = 'AIzaSy-collection-channel-key-0123456789';

@@ -1,8 +1,9 @@
 // Channel search by keyword, and a channel's uploads through its uploads playlist (1 unit a page
 // instead of 100 for a search).
 import type { SearchChannelItem, SearchVideoItem } from '../../bridge/types.js';
-import { createDataApiClient, type DataApiClient, type Thumbnail } from '../youtube/dataApi.js';
-import { addUsage, QUOTA_UNITS } from '../youtube/quota.js';
+import { createDataApiClient, type DataApiClient } from '../youtube/dataApi.js';
+import { getUploadsPlaylistId, listPlaylistItems, resolveChannelId, uploadsLimit, type ChannelResource } from '../youtube/channels.js';
+import { QUOTA_UNITS } from '../youtube/quota.js';
 import { getRelevanceLanguage, normalizeRegionCode } from '../youtube/regions.js';
 import { channelFromHit, thumbnailOf, videoFromPlaylistItem, type PlaylistItemResource, type SearchHit } from './items.js';
 import { roundHalfUp2 } from '../../bridge/metrics.js';
@@ -10,89 +11,15 @@ import { SEARCH_PAGE_SIZE } from '../../bridge/searchCalls.js';
 import { listByIds } from '../youtube/byIds.js';
 import { applyVideoFilters, chargeSearchPage, enrichWithDetails, NO_API_KEY_MESSAGE } from './keywordSearch.js';
 
-export const NO_UPLOADS_MESSAGE = '채널의 업로드 플레이리스트를 찾을 수 없습니다.';
-export const channelNotFoundMessage = (input: string): string => `채널을 찾지 못했습니다: ${input}`;
-
-interface ChannelResource {
-  id?: string;
-  snippet?: { title?: string; description?: string; publishedAt?: string; thumbnails?: Record<string, Thumbnail | undefined> };
-  statistics?: { viewCount?: string; subscriberCount?: string; hiddenSubscriberCount?: boolean; videoCount?: string };
-  contentDetails?: { relatedPlaylists?: { uploads?: string } };
-}
-
-const CHANNEL_ID = /^UC[A-Za-z0-9_-]{22}$/;
-const CHANNEL_PATH = /\/channel\/(UC[A-Za-z0-9_-]{22})(?![A-Za-z0-9_-])/;
-// Handles may hold letters and digits of any script (browsers copy them percent-encoded).
-const HANDLE = /@([\p{L}\p{M}\p{N}_.-]+)/u;
-
 const numberOrNull = (value: unknown): number | null => {
   if (value === undefined || value === null || value === '') return null;
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
 };
 
-function decodeInput(input: string): string {
-  try {
-    return decodeURIComponent(input);
-  } catch {
-    return input;
-  }
-}
-
-/** The handle the input names, or empty text: "@name" anywhere, else the last path segment. */
-export function handleOf(input: string): string {
-  const decoded = decodeInput(input.trim());
-  const match = HANDLE.exec(decoded);
-  if (match) return match[1];
-  const path = decoded.replace(/[?#].*$/, '').replace(/\/+$/, '');
-  return path.slice(path.lastIndexOf('/') + 1).replace('@', '');
-}
-
-/** A channel id from an id, a /channel/ link, a handle or a handle link. */
-export async function resolveChannelId(input: string, client: DataApiClient): Promise<string> {
-  const decoded = decodeInput(input.trim());
-  if (CHANNEL_ID.test(decoded)) return decoded;
-  const inPath = CHANNEL_PATH.exec(decoded);
-  if (inPath) return inPath[1];
-  const handle = handleOf(input);
-  if (!handle) throw new Error(channelNotFoundMessage(input));
-  const answer = await client.list<ChannelResource>('channels', { part: 'id', forHandle: handle });
-  addUsage(QUOTA_UNITS.channelHandle);
-  const id = answer.items?.[0]?.id;
-  if (!id) throw new Error(channelNotFoundMessage(input));
-  return id;
-}
-
-export async function getUploadsPlaylistId(channelId: string, client: DataApiClient): Promise<string> {
-  const answer = await client.list<ChannelResource>('channels', { part: 'contentDetails', id: channelId });
-  addUsage(QUOTA_UNITS.channelUploadsPlaylist);
-  const uploads = answer.items?.[0]?.contentDetails?.relatedPlaylists?.uploads;
-  if (!uploads) throw new Error(NO_UPLOADS_MESSAGE);
-  return uploads;
-}
-
-/** A listing limit: a number above 0 (rounded down), else none (the whole list). */
-export function uploadsLimit(maxResults: number | undefined): number | null {
-  return maxResults !== undefined && Number.isFinite(maxResults) && maxResults >= 1 ? Math.floor(maxResults) : null;
-}
-
 /** The playlist's items in its order (newest upload first), page by page. */
 export async function fetchPlaylistItems(client: DataApiClient, playlistId: string, maxResults: number | undefined): Promise<SearchVideoItem[]> {
-  const limit = uploadsLimit(maxResults);
-  const items: SearchVideoItem[] = [];
-  let pageToken: string | undefined;
-  do {
-    const answer = await client.list<PlaylistItemResource>('playlistItems', {
-      part: 'snippet',
-      playlistId,
-      maxResults: limit === null ? SEARCH_PAGE_SIZE : Math.min(SEARCH_PAGE_SIZE, limit - items.length),
-      pageToken,
-    });
-    addUsage(QUOTA_UNITS.playlistItems);
-    for (const item of answer.items ?? []) items.push(videoFromPlaylistItem(item));
-    pageToken = answer.nextPageToken;
-  } while (pageToken && (limit === null || items.length < limit));
-  return limit === null ? items : items.slice(0, limit);
+  return (await listPlaylistItems<PlaylistItemResource>(client, playlistId, maxResults)).map(videoFromPlaylistItem);
 }
 
 /** Subscriber, view and video counts (and the channel's own texts) merged into the items. */

@@ -1,8 +1,7 @@
 // The viewer-engagement heatmap of one video: its peaks and short-form clip suggestions.
 import type { HeatmapPeak, HeatmapPoint, HeatmapResult, ShortsRecommendation } from '../../bridge/types.js';
-import { failureMessage } from '../platform/failures.js';
 import { errorMessage, log, redact } from '../platform/log.js';
-import { isYtDlpMissing, jsonDocument, runYtDlp, withLink, YTDLP_MISSING_MESSAGE, ytDlpFailureMessage, YtDlpStartError, type YtDlpResult } from './ytDlp.js';
+import { runYtDlpDocument, withLink } from './ytDlp.js';
 
 export const HEATMAP_ARGS = ['--dump-single-json', '--skip-download', '--no-warnings'] as const;
 
@@ -136,22 +135,6 @@ export const HEATMAP_TIMEOUT_MS = 120_000;
 export const HEATMAP_TIMEOUT_MESSAGE = '영상 정보를 가져오는 시간이 너무 오래 걸려 중단했습니다. 잠시 후 다시 시도해 주세요.';
 export const HEATMAP_CANCELLED_MESSAGE = '하이라이트 분석이 취소되었습니다.';
 
-async function runHeatmap(link: string, timeoutMs: number, signal: AbortSignal | undefined): Promise<Record<string, unknown>> {
-  let result: YtDlpResult;
-  try {
-    result = await runYtDlp(withLink(HEATMAP_ARGS, link), { timeoutMs, signal });
-  } catch (error) {
-    if (error instanceof YtDlpStartError && error.refused) throw error;
-    throw new Error(isYtDlpMissing(error) ? YTDLP_MISSING_MESSAGE : `yt-dlp를 실행할 수 없습니다: ${failureMessage(error)}`);
-  }
-  if (result.timedOut) throw new Error(HEATMAP_TIMEOUT_MESSAGE);
-  if (result.aborted) throw new Error(HEATMAP_CANCELLED_MESSAGE);
-  if (result.code !== 0) throw new Error(await ytDlpFailureMessage(result.stderr));
-  const document = jsonDocument(result.stdout);
-  if (!document) throw new Error('yt-dlp의 응답을 읽을 수 없습니다. 영상 정보가 JSON 형식이 아닙니다.');
-  return document;
-}
-
 /** Reads the heatmap of a video link with yt-dlp; fails with a Korean message when yt-dlp fails. */
 export async function fetchHeatmap(
   link: string,
@@ -161,7 +144,7 @@ export async function fetchHeatmap(
   const url = link.trim();
   if (!url) throw new Error(EMPTY_LINK_MESSAGE);
   try {
-    const info = await runHeatmap(url, timeoutMs, signal);
+    const info = await runYtDlpDocument(withLink(HEATMAP_ARGS, url), { timeoutMs, signal, timeoutMessage: HEATMAP_TIMEOUT_MESSAGE, cancelledMessage: HEATMAP_CANCELLED_MESSAGE });
     const title = typeof info.title === 'string' ? info.title : '';
     const duration = isNumber(info.duration) && info.duration > 0 ? info.duration : 0;
     return analyzeHeatmap(title, duration, readHeatmapPoints(info.heatmap));

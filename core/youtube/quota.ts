@@ -25,6 +25,8 @@ export const QUOTA_UNITS = {
   /** channels.list, part statistics, up to 50 ids: subscriber counts of listed videos' channels */
   channelSubscribers: 1,
   playlistItems: 1,
+  /** playlists.list, part snippet: the name of a playlist given as a link */
+  playlistTitle: 1,
   videoCategories: 1,
   commentThreads: 1,
   topComments: 1,

@@ -1,8 +1,9 @@
 // One yt-dlp run: argument array (never a shell), output collected, a time limit, the caller's abort
 // signal, and registered through the runner so that quitting the application ends it.
 import path from 'node:path';
+import { YTDLP_MISSING_MESSAGE } from '../../bridge/defaults.js';
 import { withDetail } from '../../bridge/failures.js';
-import { explainYtDlp } from '../platform/failures.js';
+import { explainYtDlp, failureMessage } from '../platform/failures.js';
 import { redact } from '../platform/log.js';
 import { endedBySignal, runProgram } from '../platform/runner.js';
 import { getFfmpegPath, getJsRuntime, getYtDlpPath, programVersion } from '../platform/tools.js';
@@ -78,7 +79,7 @@ export function versionAgeDays(version: string, now: Date = new Date()): number 
   return Math.max(0, Math.round((today - released.getTime()) / DAY_MS));
 }
 
-export { YTDLP_MISSING_MESSAGE } from '../../bridge/defaults.js';
+export { YTDLP_MISSING_MESSAGE };
 
 /** A run that could not start because no yt-dlp exists where it was looked for. */
 export function isYtDlpMissing(error: unknown): boolean {
@@ -196,4 +197,30 @@ export function jsonDocument(stdout: string): Record<string, unknown> | null {
     return null;
   }
   return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+}
+
+export interface YtDlpDocumentOptions extends YtDlpRunOptions {
+  timeoutMessage: string;
+  cancelledMessage: string;
+}
+
+/**
+ * Runs a JSON operation for a screen: every way it can fail reads as a Korean sentence (a missing
+ * yt-dlp, the time limit, a cancel, yt-dlp's own error, output that is not one JSON document).
+ */
+export async function runYtDlpDocument(args: readonly string[], options: YtDlpDocumentOptions): Promise<Record<string, unknown>> {
+  let result: YtDlpResult;
+  try {
+    result = await runYtDlp(args, options);
+  } catch (error) {
+    if (error instanceof YtDlpStartError && error.refused) throw error;
+    if (options.signal?.aborted) throw new Error(options.cancelledMessage);
+    throw new Error(isYtDlpMissing(error) ? YTDLP_MISSING_MESSAGE : `yt-dlp를 실행할 수 없습니다: ${failureMessage(error)}`);
+  }
+  if (result.timedOut) throw new Error(options.timeoutMessage);
+  if (result.aborted) throw new Error(options.cancelledMessage);
+  if (result.code !== 0) throw new Error(await ytDlpFailureMessage(result.stderr));
+  const document = jsonDocument(result.stdout);
+  if (!document) throw new Error('yt-dlp의 응답을 읽을 수 없습니다. 영상 정보가 JSON 형식이 아닙니다.');
+  return document;
 }

@@ -7,6 +7,8 @@ import type { Task } from './tasks';
 import { Toggle } from '../ui/Toggle';
 import { appendText, FIELD_TEXT_LIMIT, validLinks } from './links';
 import { TaskList } from './TaskList';
+import { LinkGroups } from './LinkGroups';
+import { useListGroups } from './useListGroups';
 import { ResumeOffer, type UnfinishedOffer } from '../ui/ResumeOffer';
 import './extraction.css';
 
@@ -68,7 +70,10 @@ export function ExtractionScreen({ tasks, options, onOptionsChange, running, onS
   const [dragging, setDragging] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
   const attachedIds = useRef(0);
-  const fieldLinks = useMemo(() => validLinks(text), [text]);
+  const fieldLines = useMemo(() => validLinks(text), [text]);
+  const lists = useListGroups(fieldLines);
+  const { expand } = lists;
+  const fieldLinks = useMemo(() => expand(fieldLines), [expand, fieldLines]);
   const links = useMemo(
     () => (attached.length === 0 ? fieldLinks : [...fieldLinks, ...attached.flatMap((file) => file.links)]),
     [fieldLinks, attached],
@@ -170,8 +175,9 @@ export function ExtractionScreen({ tasks, options, onOptionsChange, running, onS
             ))}
           </ul>
         ) : null}
+        <LinkGroups groups={lists.groups} disabled={running} onKeep={lists.setKept} onRetry={lists.retry} onCancel={lists.cancel} />
         <div className="panel-foot">
-          <button type="button" className="button primary start" disabled={running || links.length === 0} onClick={start}>
+          <button type="button" className="button primary start" disabled={running || lists.loading || links.length === 0} onClick={start}>
             <Play size={15} /> {running ? '처리 중...' : '시작'}
           </button>
         </div>

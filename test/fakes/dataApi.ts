@@ -1,6 +1,6 @@
 // Loopback fake of the YouTube Data API v3: videos.list, commentThreads.list (page sizes and page
 // tokens), comments.list, videos.list chart=mostPopular and videoCategories.list, search.list (videos
-// and channels, with the ~500 results cap of one query), channels.list and playlistItems.list, with
+// and channels, with the ~500 results cap of one query), channels.list, playlists.list and playlistItems.list, with
 // error bodies in the API's own JSON shape. Scripted through `state`.
 import http from 'node:http';
 import { listenOnLoopback } from './loopback.js';
@@ -115,8 +115,8 @@ export interface FakeDataApiState {
   channels: Map<string, FakeChannel>;
   /** Channel ids that search.list type=channel returns for any matching query, in order (repeats allowed). */
   channelSearchIds: string[];
-  /** Uploads playlists: video ids, newest first; the owner channel by playlist id. */
-  playlists: Map<string, { channelId: string; videoIds: string[] }>;
+  /** Playlists (uploads and others): video ids in list order, newest first for uploads; the owner channel by playlist id. */
+  playlists: Map<string, { channelId: string; videoIds: string[]; title?: string }>;
   /** A resource fails from its n+1-th request on. */
   failFrom: Map<string, CollectionFailure>;
   /** Videos that search finds but videos.list no longer returns (removed or made private since). */
@@ -137,6 +137,8 @@ export interface FakeDataApi {
   setSearchVideos(videos: FakeVideo[]): void;
   /** Collection: stores the channel and, with uploads, its uploads playlist of these videos (newest first). */
   addChannel(channel: FakeChannel, uploads?: FakeVideo[]): void;
+  /** Stores the videos and a playlist of them in this order, owned by the channel. */
+  addPlaylist(playlistId: string, title: string, channelId: string, videos: FakeVideo[]): void;
   reset(): void;
   close(): Promise<void>;
 }
@@ -403,6 +405,15 @@ function collectionAnswer(state: FakeDataApiState, resource: string, q: Record<s
     return { code: 200, body: { kind: 'youtube#channelListResponse', pageInfo: { totalResults: items.length, resultsPerPage: items.length }, ...(items.length ? { items } : {}) } };
   }
 
+  if (resource === 'playlists') {
+    const items = (q.id ?? '').split(',').filter(Boolean).flatMap((id) => {
+      const playlist = state.playlists.get(id);
+      const owner = playlist ? state.channels.get(playlist.channelId) : undefined;
+      return playlist ? [{ kind: 'youtube#playlist', id, snippet: { title: playlist.title ?? `Uploads from ${owner?.title ?? 'Fake Channel'}`, channelId: playlist.channelId, channelTitle: owner?.title ?? 'Fake Channel' } }] : [];
+    });
+    return { code: 200, body: { kind: 'youtube#playlistListResponse', pageInfo: { totalResults: items.length, resultsPerPage: 5 }, items } };
+  }
+
   if (resource === 'playlistItems') {
     const playlist = state.playlists.get(q.playlistId ?? '');
     if (!playlist) {
@@ -603,6 +614,10 @@ export async function start(): Promise<FakeDataApi> {
         for (const video of uploads) state.videos.set(video.id, video);
         state.playlists.set(channel.uploads ?? `UU${channel.id.slice(2)}`, { channelId: channel.id, videoIds: uploads.map((video) => video.id) });
       }
+    },
+    addPlaylist(playlistId, title, channelId, videos) {
+      for (const video of videos) state.videos.set(video.id, video);
+      state.playlists.set(playlistId, { channelId, title, videoIds: videos.map((video) => video.id) });
     },
     reset() {
       Object.assign(state, freshState());

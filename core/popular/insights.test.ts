@@ -218,6 +218,12 @@ describe('keyword insights', () => {
     expect(result).toMatchObject({ score: 42.3, matchedVideoCount: 3, matchedChannelCount: 3, totalViews: 300, avgViews: 100 });
   });
 
+  it('related words leave out the channel boilerplate that descriptions repeat', () => {
+    const boilerplate = '구독과 좋아요 알림설정 부탁드립니다 시청해주셔서 감사합니다 비즈니스 문의 Subscribe';
+    const items = videos(3, (i) => ({ title: `캠핑 요리 ${i + 1}`, tags: ['바베큐'], description: `${boilerplate}\n불멍 캠핑장` }));
+    expect(insight(items).relatedTerms).toEqual(['바베큐', '불멍', '요리', '캠핑장']);
+  });
+
   it('ids missing from the chart are skipped', () => {
     const items = [chartItem({ viewCount: 5 })];
     const c = candidate(items);

@@ -11,7 +11,7 @@ import type {
   TitlePatternCount,
 } from '../../bridge/types.js';
 import { ageStats, compareKorean, engagementRate, firstInOrder, roundHalfUp, percentOf } from './numbers.js';
-import { formatDisplayToken, normalizePhrase, tokenizeText, type RankedCandidate } from './text.js';
+import { formatDisplayToken, isChannelBoilerplate, normalizePhrase, tokenizeText, type RankedCandidate } from './text.js';
 
 interface TitlePatternSpec {
   key: string;
@@ -62,7 +62,8 @@ function relatedTokensOf(item: PopularVideoItem): string[] {
   if (!tokens) {
     tokens = tokenizeText(`${item.title} ${item.tags.join(' ')} ${item.description}`)
       .slice(0, RELATED_TOKENS_PER_VIDEO)
-      .map((token) => token.toLowerCase());
+      .map((token) => token.toLowerCase())
+      .filter((token) => !isChannelBoilerplate(token));
     relatedTokens.set(item, tokens);
   }
   return tokens;

@@ -31,6 +31,21 @@ const NOISE_TOKENS: ReadonlySet<string> = new Set([
 ]);
 const YEAR = /^(?:19|20)\d{2}$/;
 
+// What channels write under every video (subscribe, like, bell, thanks for watching, business mail):
+// it says nothing about a topic, so the related words leave it out. A Hangul stem also covers its
+// endings (구독과, 알림설정, 부탁드려요); a Latin word covers its plurals and tenses.
+const CHANNEL_BOILERPLATE_STEMS: readonly string[] = [
+  '구독', '좋아요', '알림', '부탁', '시청해', '감사합니다', '감사드립니다', '감사해요', '눌러', '문의', '비즈니스',
+  '협업', '제휴', '후원', '멤버십', '이메일',
+  'subscribe', 'comment', 'business', 'inquir', 'contact', 'sponsor', 'email', 'membership',
+];
+
+/** A word of the channel's standing lines rather than of the video (checked on the lower-cased token). */
+export function isChannelBoilerplate(token: string): boolean {
+  const lower = token.toLowerCase();
+  return CHANNEL_BOILERPLATE_STEMS.some((stem) => lower.startsWith(stem));
+}
+
 const NOISE_PHRASES: readonly RegExp[] = [
   /^(?:https|http|www|com)(?:\s+(?:https|http|www|com))*$/,
   /^(?:released|provided|lyrics|lyricist|composer|arranger|official|mv)(?:\s+\d{4})?$/,

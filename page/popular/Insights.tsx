@@ -1,7 +1,8 @@
 // What a snapshot says: summary cards, the chart's reasons, search-term and tag chips, keyword insights.
 import { ExternalLink, Eye, Film, MessageSquare, Timer } from 'lucide-react';
-import type { KeywordInsight, PopularSnapshotResult } from '../../bridge/types';
+import type { PopularSnapshotResult } from '../../bridge/types';
 import { formatCount, formatDateTime, formatDuration, formatPercent } from '../ui/format';
+import { distinctInsights, type ShownInsight } from './model';
 
 const days = (value: number | null | undefined): string => (value === null || value === undefined ? '-' : `${value}일`);
 
@@ -157,12 +158,21 @@ export function CandidatesAndTags({ snapshot, activeKey, onToggle }: ChipsProps)
   );
 }
 
-function InsightCard({ insight, active, onToggle }: { insight: KeywordInsight; active: boolean; onToggle: () => void }) {
+function InsightCard({ shown: { insight, sameVideos }, active, onToggle }: { shown: ShownInsight; active: boolean; onToggle: () => void }) {
   return (
     <article className={`popular-insight${active ? ' active' : ''}`} data-key={insight.key}>
       <header>
         <div>
-          <h4>{insight.label}</h4>
+          <h4>
+            {insight.label}
+            {sameVideos.length > 0 && (
+              <span className="popular-same-terms" title="같은 영상들로 이루어진 검색어입니다. 카드를 한 번만 보여줍니다.">
+                {sameVideos.map((other) => (
+                  <span key={other.key}>{other.label}</span>
+                ))}
+              </span>
+            )}
+          </h4>
           <p className="popular-muted">
             영상 {insight.matchedVideoCount}개 · 채널 {insight.matchedChannelCount}개 · 평균 조회수 {formatCount(insight.avgViews)}
           </p>
@@ -226,9 +236,18 @@ export function InsightList({ snapshot, activeKey, onToggle, onShowAll }: ChipsP
         )}
       </div>
       <div className="popular-insights">
-        {snapshot.keywordInsights.map((insight) => (
-          <InsightCard key={insight.key} insight={insight} active={insight.key === activeKey} onToggle={() => onToggle(insight.key)} />
-        ))}
+        {distinctInsights(snapshot.keywordInsights).map((shown) => {
+          // A chip of a folded insight filters by its own key: its card is this one.
+          const activeHere = [shown.insight, ...shown.sameVideos].find((insight) => insight.key === activeKey);
+          return (
+            <InsightCard
+              key={shown.insight.key}
+              shown={shown}
+              active={activeHere !== undefined}
+              onToggle={() => onToggle(activeHere?.key ?? shown.insight.key)}
+            />
+          );
+        })}
       </div>
     </section>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PopularSnapshotResult, PopularVideoItem } from '../../bridge/types';
-import { collectionQuery, NO_SORT, nextSort, sortMark, tableRows, toggleAll, type SortState } from './model';
+import type { KeywordInsight, PopularSnapshotResult, PopularVideoItem } from '../../bridge/types';
+import { collectionQuery, distinctInsights, NO_SORT, nextSort, sortMark, tableRows, toggleAll, type SortState } from './model';
 
 const item = (videoId: string, fields: Partial<PopularVideoItem> = {}) => ({ videoId, title: '', viewCount: 0, publishedAt: '', ...fields }) as PopularVideoItem;
 const rows = [
@@ -48,5 +48,24 @@ describe('popular table rules', () => {
 
   it('the collection label comes from the shown snapshot', () => {
     expect(collectionQuery({ regionCode: 'KR', categoryTitle: '전체' })).toBe('인기영상_KR_전체');
+  });
+});
+
+describe('insight cards shown once per video set', () => {
+  const insight = (key: string, videoIds: string[]) => ({ key, label: key.toUpperCase(), videoIds }) as KeywordInsight;
+
+  it('folds insights on exactly the same videos into the first, in stored order; overlapping sets stay apart', () => {
+    const shown = distinctInsights([
+      insight('a', ['v1', 'v2', 'v3']),
+      insight('b', ['v4']),
+      insight('c', ['v3', 'v1', 'v2']),
+      insight('d', ['v1', 'v2']),
+      insight('e', ['v1', 'v2', 'v3']),
+    ]);
+    expect(shown.map((card) => [card.insight.key, card.sameVideos.map((other) => other.label)])).toEqual([
+      ['a', ['C', 'E']],
+      ['b', []],
+      ['d', []],
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 // Pure rules of the popular screen: table order, selection and the collection label.
 import { videoMetrics, type VideoMetrics } from '../../bridge/metrics';
-import type { PopularSnapshotResult, PopularVideoItem } from '../../bridge/types';
+import type { KeywordInsight, PopularSnapshotResult, PopularVideoItem } from '../../bridge/types';
 
 export const REGIONS = [
   { value: 'KR', label: '한국' },
@@ -90,3 +90,24 @@ export function toggleAll(selected: ReadonlySet<string>, shown: readonly Popular
 /** The query a collection from this screen is filed under, from the snapshot shown. */
 export const collectionQuery = (snapshot: Pick<PopularSnapshotResult, 'regionCode' | 'categoryTitle'>): string =>
   `인기영상_${snapshot.regionCode}_${snapshot.categoryTitle}`;
+
+/** An insight card as shown: the first insight of its video set, and the labels of the later ones on the same videos. */
+export interface ShownInsight {
+  insight: KeywordInsight;
+  sameVideos: KeywordInsight[];
+}
+
+/**
+ * Insights that cover exactly the same videos say the same thing (a long series gives several phrases
+ * of one title): one card each, in the stored order, the later ones folded into the first.
+ */
+export function distinctInsights(insights: readonly KeywordInsight[]): ShownInsight[] {
+  const bySet = new Map<string, ShownInsight>();
+  for (const insight of insights) {
+    const videos = [...new Set(insight.videoIds)].sort().join(' ');
+    const shown = bySet.get(videos);
+    if (shown) shown.sameVideos.push(insight);
+    else bySet.set(videos, { insight, sameVideos: [] });
+  }
+  return [...bySet.values()];
+}

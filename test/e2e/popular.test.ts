@@ -6,7 +6,7 @@ import ExcelJS from 'exceljs';
 import { start as startDataApi, type FakeDataApi } from '../fakes/dataApi.js';
 import { start as startImageHost, type ImageHost } from '../fakes/imageHost.js';
 import { clickText, launchApp, listFiles, makeHome, readFailure, type RunningApp } from './harness.js';
-import { CHART_CATEGORIES, chartVideos } from './popularChart.js';
+import { CHART_CATEGORIES, chartVideos, seriesChartVideos } from './popularChart.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const API_KEY = 'AIzaSyFAKE-popular-e2e_0123456789';
@@ -315,5 +315,37 @@ describe('the popular screen against the fakes', () => {
     await page.select(`${ROOT} select[aria-label="지역"]`, 'KR');
     await page.waitForSelector(`${ROOT} .popular-cards`);
     expect(listFiles(path.join(savePath, '인기 영상')).length).toBe(2);
+  });
+
+  it('a long series: one card for the phrases on the same videos, all kept in the snapshot; no boilerplate among related words', async () => {
+    dataApi.setChart('TW', '', seriesChartVideos(images.url));
+    await saveSettings(API_KEY);
+    await page.select(`${ROOT} select[aria-label="지역"]`, 'TW');
+    await page.waitForSelector(`${ROOT} .popular-empty`);
+    await settled();
+    await clickText(page, `${ROOT} button`, '현재 차트 가져오기');
+    await page.waitForSelector(`${ROOT} .popular-cards`);
+    await settled();
+    const [file] = listFiles(path.join(savePath, '인기 영상', 'snapshots', 'TW', 'all'));
+    const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as { keywordInsights: { label: string; videoIds: string[]; relatedTerms: string[] }[] };
+    const series = stored.keywordInsights.filter((insight) => insight.videoIds.length === 5 && insight.videoIds.every((id) => id.startsWith('seriesep_')));
+    expect(series.length).toBeGreaterThanOrEqual(3);
+    const cards = await page.$$eval(`${ROOT} .popular-insight`, (els) =>
+      els.map((el) => ({
+        title: el.querySelector('h4')?.firstChild?.textContent ?? '',
+        same: [...el.querySelectorAll('.popular-same-terms span')].map((span) => span.textContent),
+        related: [...el.querySelectorAll('.chip.related')].map((chip) => chip.textContent ?? ''),
+      })),
+    );
+    expect(cards).toHaveLength(stored.keywordInsights.length - series.length + 1);
+    expect(cards[0]).toMatchObject({ title: series[0].label, same: series.slice(1).map((insight) => insight.label) });
+    const boilerplate = /구독|좋아요|알림|부탁|시청해|감사합니다/;
+    for (const insight of stored.keywordInsights) expect(insight.relatedTerms.filter((word) => boilerplate.test(word))).toEqual([]);
+    for (const card of cards) expect(card.related.filter((word) => boilerplate.test(word))).toEqual([]);
+    // The chip of a folded phrase filters the table and lights the one card.
+    await clickText(page, `${ROOT} section[aria-label="검색어 후보"] button.chip`, series[1].label);
+    await page.waitForSelector(`${ROOT} .popular-insight.active`);
+    expect(await page.$$eval(`${ROOT} .popular-insight.active`, (els) => els.length)).toBe(1);
+    expect((await readView(page)).rows.sort()).toEqual(series[0].videoIds.sort());
   });
 });

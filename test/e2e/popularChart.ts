@@ -45,3 +45,35 @@ export function chartVideos(imageUrl: string): FakeVideo[] {
     thumbnails: { medium: { url: `${imageUrl}/vi/${id}/mqdefault.jpg` } },
   }));
 }
+
+/**
+ * A chart led by one long series: its five episodes share several phrases (each a search term of its
+ * own on the same five videos), and every description ends in the channel's standing lines.
+ */
+export function seriesChartVideos(imageUrl: string): FakeVideo[] {
+  const episodes = Array.from({ length: 5 }, (_, i): FakeVideo => ({
+    id: `seriesep_0${i + 1}`,
+    title: `무인도 생존기 ${i + 1}화 혼자 캠핑 낚시`,
+    channelTitle: '섬생활',
+    channelId: 'UC_island',
+    tags: ['무인도 생존기', '혼자 캠핑', '바다 낚시'],
+    viewCount: String(100000 * (i + 1)),
+  }));
+  const others = Array.from({ length: 4 }, (_, i): FakeVideo => ({
+    id: `seriesfd_0${i + 1}`,
+    title: `편의점 먹방 브이로그 ${i + 1}`,
+    channelTitle: `먹보${i}`,
+    channelId: `UC_food${i}`,
+    viewCount: String(5000 * (i + 1)),
+  }));
+  return [...episodes, ...others].map((video) => ({
+    ...video,
+    likeCount: '100',
+    commentCount: '10',
+    duration: 'PT10M',
+    publishedAt: daysAgo(3),
+    description: `${video.title}\n구독과 좋아요, 알림설정 부탁드립니다!\n시청해주셔서 감사합니다`,
+    categoryId: '22',
+    thumbnails: { medium: { url: `${imageUrl}/vi/${video.id}/mqdefault.jpg` } },
+  }));
+}

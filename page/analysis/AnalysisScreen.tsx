@@ -8,10 +8,13 @@ import { StartScreen, type AnalysisMode } from './StartScreen';
 import { WorkspaceScreen } from './WorkspaceScreen';
 import './analysis.css';
 
+export const QUICK_CANCELLED_NOTICE = '빠른 요약을 취소했습니다.';
+
 export function AnalysisScreen({ settings, showDone }: SettingsScreenProps) {
   const [link, setLink] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
   const [folder, setFolder] = useState('');
   const [reopen, setReopen] = useState(0);
   const [mode, setMode] = useState<AnalysisMode>('quick');
@@ -31,6 +34,7 @@ export function AnalysisScreen({ settings, showDone }: SettingsScreenProps) {
       return;
     }
     setError('');
+    setNotice('');
     setStage('');
     setBusy(true);
     try {
@@ -43,8 +47,9 @@ export function AnalysisScreen({ settings, showDone }: SettingsScreenProps) {
       setFolder(created.folderPath);
       setReopen((n) => n + 1);
     } catch (failure) {
-      // A cancelled summary leaves the workspace as it was: the start screen says so, no failure.
-      setError(wasCancelled(failure) ? '빠른 요약을 취소했습니다.' : messageOf(failure, 'URL 분석 워크스페이스를 만들지 못했습니다.'));
+      // A cancelled summary leaves the workspace as it was: the start screen says so, not as a failure.
+      if (wasCancelled(failure)) setNotice(QUICK_CANCELLED_NOTICE);
+      else setError(messageOf(failure, 'URL 분석 워크스페이스를 만들지 못했습니다.'));
     } finally {
       setBusy(false);
     }
@@ -93,6 +98,7 @@ export function AnalysisScreen({ settings, showDone }: SettingsScreenProps) {
       busy={busy}
       job={quickJob.running ? { ...quickJob.running, stage, onCancel: quickJob.cancel } : null}
       error={error}
+      notice={notice}
       onStart={() => void start()}
     />
   );

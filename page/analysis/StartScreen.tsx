@@ -16,6 +16,8 @@ interface StartScreenProps {
   busy: boolean;
   /** The quick summary under way: its stage, since when, and its cancel. */
   job: (RunningJob & { stage: string; onCancel: () => void }) | null;
+  /** What became of the last start when it was no failure (a cancel). */
+  notice: string;
   error: string;
   onStart: () => void;
 }
@@ -25,7 +27,7 @@ const MODES: { mode: AnalysisMode; title: string; text: string; icon: typeof Zap
   { mode: 'deep', title: '심층 분석', text: '프레임·섹션·질의응답 포함 종합 분석. 토큰 소모량 매우 큼 주의.', icon: Layers },
 ];
 
-export function StartScreen({ link, onLinkChange, mode, onModeChange, savePath, busy, job, error, onStart }: StartScreenProps) {
+export function StartScreen({ link, onLinkChange, mode, onModeChange, savePath, busy, job, notice, error, onStart }: StartScreenProps) {
   const blocked = busy || !savePath;
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -93,6 +95,11 @@ export function StartScreen({ link, onLinkChange, mode, onModeChange, savePath, 
           </div>
         ) : null}
 
+        {notice && !job ? (
+          <p className="job-line" role="status" data-testid="start-notice">
+            {notice}
+          </p>
+        ) : null}
         <ErrorBanner text={error} />
       </div>
     </div>

@@ -132,13 +132,15 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, onUpgr
       <div className="analysis-loading" data-testid="analysis-loading">
         <Loader2 size={36} className="spin" aria-hidden="true" />
         <h3>AI 분석 워크스페이스 생성 중</h3>
-        <p className="progress-message">{progress.message || '분석 준비 중...'}</p>
+        <p className="progress-message">
+          {progress.message || '분석 준비 중...'}
+          {openJob.running ? <Elapsed since={openJob.running.since} /> : null}
+        </p>
         <div className="progress-track" aria-hidden="true">
           <div className="progress-fill" style={{ width: `${percent}%` }} />
         </div>
         {openJob.running ? (
           <div className="job-line" data-testid="job-line">
-            <Elapsed since={openJob.running.since} />
             <CancelButton onCancel={openJob.cancel} cancelling={openJob.running.cancelling} />
           </div>
         ) : null}

@@ -86,7 +86,8 @@ describe('the cancel buttons of the AI analysis tab', () => {
     expect(await text('[data-testid=job-elapsed]')).toMatch(/^경과 \d+:\d\d$/);
     await shot('quick-running');
     await clickText(page, `${ROOT} [data-testid=cancel-job]`, '취소');
-    await page.waitForFunction((root) => document.querySelector(`${root} .error-banner`)?.textContent?.includes('빠른 요약을 취소했습니다.'), { timeout: 20_000 }, ROOT);
+    await page.waitForFunction((root) => document.querySelector(`${root} [data-testid=start-notice]`)?.textContent === '빠른 요약을 취소했습니다.', { timeout: 20_000 }, ROOT);
+    expect(await page.$(`${ROOT} .error-banner`)).toBeNull();
     expect(await page.$(`${ROOT} [data-testid=job-line]`)).toBeNull();
     const data = path.join(workspace(), 'AI 분석하기', 'data');
     expect(fs.existsSync(path.join(data, 'summary.json'))).toBe(false);

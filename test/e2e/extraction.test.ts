@@ -466,6 +466,7 @@ describe('the extraction screen against the fakes', () => {
     expect(await startButton(page)).toEqual({ text: '시작', disabled: false });
     expect(await page.$('[data-testid=done-dialog]')).toBeNull();
     expect(await footerText(page)).toEqual(['전체 1개', '완료 0개', '취소 1개']);
+    if (process.env.MIRAVEL_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.MIRAVEL_SCREENSHOTS, 'extraction-cancelled.png') });
 
     // Record what the card shows from the click on, so the waiting state is seen even if brief.
     await page.evaluate(() => {

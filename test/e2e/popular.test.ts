@@ -269,6 +269,10 @@ describe('the popular screen against the fakes', () => {
     try {
       await clickText(page, `${ROOT} button`, '수집 시작');
       await page.waitForSelector(`${ROOT} [data-testid=cancel-job]`);
+      if (process.env.MIRAVEL_SCREENSHOTS) {
+        await page.$eval(`${ROOT} .popular-progress`, (el) => el.scrollIntoView({ block: 'center' }));
+        await page.screenshot({ path: path.join(process.env.MIRAVEL_SCREENSHOTS, 'popular-collecting.png') });
+      }
       await clickText(page, `${ROOT} [data-testid=cancel-job]`, '수집 취소');
       await page.waitForFunction(
         (root) => document.querySelector(`${root} .popular-collect-error`)?.textContent?.includes('수집된 데이터가 없습니다.'),

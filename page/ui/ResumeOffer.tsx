@@ -18,10 +18,12 @@ export interface UnfinishedOffer {
 
 /**
  * Asks once, when the screen is made, whether a run of this kind is unfinished; `mine` says whether
- * this screen offers it (two screens start collections; a notice without a run goes to the first).
+ * this screen offers it (two screens start collections, and a notice without a run goes to the screen
+ * whose `mine` takes null).
  */
 export function useUnfinishedRun(kind: ResumableRun, mine: (run: UnfinishedRun | null) => boolean = () => true): UnfinishedOffer {
   const [reply, setReply] = useState<UnfinishedRunReply>({ run: null, notice: null });
+  // The question is asked once, so the first `mine` is the one kept.
   const [isMine] = useState(() => mine);
   useEffect(() => {
     let live = true;

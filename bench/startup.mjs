@@ -115,7 +115,7 @@ console.log(`start-up to first paint (ms), ${HEADLESS ? 'headless' : 'real windo
 console.log(`  open command         : ${o.toFixed(0)}   [${list(opened)}]`);
 console.log(`  Miravel main process : ${m.toFixed(0)}   [${list(miravel)}]`);
 console.log(`  blank app window     : ${b.toFixed(0)}   [${list(blank)}]`);
-console.log(`  ratio, open command  : ${(o / b).toFixed(2)} (goal ≤ 1.30)`);
+console.log(`  ratio, open command  : ${(o / b).toFixed(2)} (goal ≤ 1.15)`);
 console.log(`  ratio, main process  : ${(m / b).toFixed(2)}`);
 
 await new Promise((resolve) => setTimeout(resolve, 500));

@@ -8,7 +8,7 @@ import { runPool } from '../platform/pool.js';
 import { errorMessage, log } from '../platform/log.js';
 import { workbookFileName } from '../documents/videoWorkbook.js';
 import { downloadThumbnail } from '../youtube/thumbnails.js';
-import { claimNumberedFolder } from '../youtube/videoFolders.js';
+import { claimNumberedFolder, relativeSavePathMessage } from '../youtube/videoFolders.js';
 import { sanitizeFileName, thumbnailFileName } from './names.js';
 import { itemKey, sumOf, writeChannelWorkbook, writeVideoWorkbook, type CollectionItem } from './workbook.js';
 
@@ -16,9 +16,6 @@ export const METADATA_FILE = 'collection_metadata.json';
 export const THUMBNAILS_FOLDER = 'thumbnails';
 export const FOLDER_EXHAUSTED_MESSAGE = '수집 결과 폴더를 만들 수 없습니다.';
 export const NO_SAVE_PATH_MESSAGE = '저장 경로가 설정되지 않았습니다. 설정에서 지정해 주세요.';
-/** A save path that is set but not whole: it would land wherever the working folder happens to be. */
-export const relativeSavePathMessage = (savePath: string): string =>
-  `저장 경로가 전체 경로가 아닙니다: ${savePath}. 설정에서 저장 폴더를 다시 선택해 주세요.`;
 /** Downloads at once: enough to overlap waiting, few enough not to flood a host or the process. */
 export const THUMBNAIL_POOL = 4;
 export const THUMBNAIL_TIMEOUT_MS = 30_000;

@@ -206,6 +206,15 @@ describe('runQueue', () => {
     expect(run.end('u')[0].event).toBe('taskDone');
   });
 
+  it.each([
+    ['', '저장 폴더가 지정되지 않았습니다.'],
+    ['relative/folder', '저장 경로가 전체 경로가 아닙니다: relative/folder. 설정에서 저장 폴더를 다시 선택해 주세요.'],
+  ])('a save path %j ends the task failed with what is wrong with it', async (savePath, message) => {
+    const run = start([{ id: 'a', url: link('no_subs_001') }], { savePath, includeMetadata: false, downloadSubtitle: false });
+    await run.handle.done;
+    expect(run.end('a')).toEqual([{ event: 'taskError', payload: { id: 'a', url: link('no_subs_001'), message: `폴더 생성 실패: ${message}` } }]);
+  });
+
   it('cancelling a waiting task ends it with the cancel error, touching nothing', async () => {
     const run = start(
       [

@@ -16,7 +16,7 @@ import { writeFileAtomic } from '../platform/atomicFile.js';
 import { runPool } from '../platform/pool.js';
 import { collectComments, type CommentRecord } from '../youtube/comments.js';
 import { exportVideoToExcel, type WorkbookMetadata } from '../documents/videoWorkbook.js';
-import { createBundleFolder, createVideoFolder, createVideoFolderInBundle, VIDEO_METADATA_FILE } from '../youtube/videoFolders.js';
+import { createBundleFolder, createVideoFolder, createVideoFolderInBundle, relativeSavePathMessage, VIDEO_METADATA_FILE } from '../youtube/videoFolders.js';
 import { errorMessage, logError, registerSecret } from '../platform/log.js';
 import { failureMessage } from '../platform/failures.js';
 import { downloadThumbnail } from '../youtube/thumbnails.js';
@@ -168,7 +168,8 @@ export function runQueue(
 
   // A relative save path would land in whatever the working folder happens to be.
   const saveFolder = (): string => {
-    if (!savePath || !path.isAbsolute(savePath)) throw new Error('저장 폴더가 지정되지 않았습니다.');
+    if (!savePath) throw new Error('저장 폴더가 지정되지 않았습니다.');
+    if (!path.isAbsolute(savePath)) throw new Error(relativeSavePathMessage(savePath));
     return savePath;
   };
 

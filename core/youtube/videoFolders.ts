@@ -10,6 +10,9 @@ export const RECORD_TITLE_MAX = 80;
 export const FOLDER_TITLE_MAX = 50;
 export const MAX_FOLDER_NUMBER = 999;
 export const BUNDLE_PREFIX = '다운로드묶음_';
+/** A save path that is set but not whole: it would land wherever the working folder happens to be. */
+export const relativeSavePathMessage = (savePath: string): string =>
+  `저장 경로가 전체 경로가 아닙니다: ${savePath}. 설정에서 저장 폴더를 다시 선택해 주세요.`;
 
 // Control characters (NUL among them) no file system takes; text-direction marks that make a name
 // read differently from what it is.

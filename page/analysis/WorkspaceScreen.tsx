@@ -190,10 +190,10 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, onUpgr
               <Layers size={16} aria-hidden="true" /> 심층 분석으로 업그레이드
             </button>
           ) : null}
-          <button type="button" className="button secondary" onClick={() => setReload((n) => n + 1)} disabled={busy}>
+          <button type="button" className="button secondary" title="워크스페이스 폴더를 다시 읽어 화면을 새로 그립니다." onClick={() => setReload((n) => n + 1)} disabled={busy}>
             <RefreshCw size={16} aria-hidden="true" /> 새로고침
           </button>
-          <button type="button" className="button secondary" onClick={() => api.openFolder(result.folderPath)}>
+          <button type="button" className="button secondary" title="영상 폴더를 파일 탐색기로 엽니다." onClick={() => api.openFolder(result.folderPath)}>
             <FolderOpen size={16} aria-hidden="true" /> 원본 폴더
           </button>
           <button type="button" className="button primary export" onClick={() => void exportReport()} disabled={exporting}>

@@ -212,10 +212,10 @@ export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
           </div>
         </div>
         <div className="benchmark-actions">
-          <button type="button" className="button secondary small" onClick={() => void openFolder(view.folderPath)}>
+          <button type="button" className="button secondary small" title="폴더의 Excel과 분석 기록을 다시 읽습니다." onClick={() => void openFolder(view.folderPath)}>
             <RefreshCw size={14} aria-hidden="true" /> 새로고침
           </button>
-          <button type="button" className="button secondary small" onClick={() => api.openFolder(view.folderPath)}>
+          <button type="button" className="button secondary small" title="벤치마킹 폴더를 파일 탐색기로 엽니다." onClick={() => api.openFolder(view.folderPath)}>
             <FolderOpen size={14} aria-hidden="true" /> 원본 폴더
           </button>
           <button type="button" className="button secondary small" onClick={() => void chooseFolder()}>
@@ -225,7 +225,10 @@ export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
       </header>
       {banner}
       <div className="benchmark-run">
-        <label className={`benchmark-switch${aiOn ? ' on' : ''}`}>
+        <label
+          className={`benchmark-switch${aiOn ? ' on' : ''}`}
+          title="켜면 옆 버튼이 AI 인사이트를 다시 분석하고(AI 사용량이 듭니다), 끄면 통계만 새로 읽습니다."
+        >
           <Sparkles size={16} aria-hidden="true" />
           <span>AI 인사이트 분석</span>
           <Toggle on={aiOn} onChange={setAiOn} label="AI 인사이트 분석" />

@@ -77,6 +77,8 @@ export function CollectionScreen({ settings, showDone }: SettingsScreenProps) {
   const videoTarget = !s.channelTarget;
   const placeholder = !keywordMode ? CHANNEL_PLACEHOLDER : s.target === 'channel' ? '검색할 채널 키워드를 입력하세요' : '검색할 영상 키워드를 입력하세요';
   const searchLabel = !keywordMode ? '채널 수집' : s.target === 'channel' ? '채널 검색' : '검색';
+  // "채널 수집" only lists the channel's uploads: the collection itself starts from the footer.
+  const searchHint = !keywordMode ? '이 채널에 올라온 영상 목록을 불러옵니다. 수집은 목록에서 고른 뒤 아래 버튼으로 시작합니다.' : undefined;
   const orders = keywordMode ? ORDERS : ORDERS.filter((o) => o.value !== 'relevance');
   // In channel mode "relevance" is shown as the newest-first playlist order it gives.
   const orderShown = !keywordMode && s.order === 'relevance' ? 'date' : s.order;
@@ -92,7 +94,14 @@ export function CollectionScreen({ settings, showDone }: SettingsScreenProps) {
           <button type="button" role="tab" aria-selected={keywordMode} className={keywordMode ? 'active' : undefined} onClick={() => s.setMode('keyword')}>
             <Search size={15} aria-hidden="true" /> 키워드 검색
           </button>
-          <button type="button" role="tab" aria-selected={!keywordMode} className={!keywordMode ? 'active' : undefined} onClick={() => s.setMode('channel')}>
+          <button
+            type="button"
+            role="tab"
+            aria-selected={!keywordMode}
+            className={!keywordMode ? 'active' : undefined}
+            title="채널 링크나 채널 ID로 그 채널의 영상을 불러옵니다."
+            onClick={() => s.setMode('channel')}
+          >
             <Link size={15} aria-hidden="true" /> 채널 URL
           </button>
         </div>
@@ -111,7 +120,7 @@ export function CollectionScreen({ settings, showDone }: SettingsScreenProps) {
             value={s.query}
             onChange={(event) => s.setQuery(event.target.value)}
           />
-          <button type="submit" className="button primary search-button" disabled={s.searching || !s.query.trim()}>
+          <button type="submit" className="button primary search-button" title={searchHint} disabled={s.searching || !s.query.trim()}>
             {s.searching ? <Loader2 size={16} className="spin" aria-hidden="true" /> : <Search size={16} aria-hidden="true" />}
             {searchLabel}
           </button>
@@ -143,6 +152,7 @@ export function CollectionScreen({ settings, showDone }: SettingsScreenProps) {
                 type="button"
                 className={`chip-toggle${s.excludeMusic ? ' on' : ''}`}
                 aria-pressed={s.excludeMusic}
+                title="음악 카테고리의 영상을 결과에서 뺍니다."
                 onClick={() => s.setExcludeMusic(!s.excludeMusic)}
               >
                 음원 제외
@@ -282,8 +292,8 @@ export function CollectionScreen({ settings, showDone }: SettingsScreenProps) {
             <p className="collect-fixed">채널명, 구독자수, 총조회수, 영상수, 총조회수/구독자수, 설명, 채널 URL을 엑셀로 저장합니다.</p>
           ) : (
             <div className="collect-switches">
-              {COLLECT_OPTION_LABELS.map(({ key, label }) => (
-                <label key={key} className="collect-switch">
+              {COLLECT_OPTION_LABELS.map(({ key, label, hint }) => (
+                <label key={key} className="collect-switch" title={hint}>
                   <Toggle on={s.collectOptions[key]} label={label} onChange={(on) => s.setCollectOptions({ ...s.collectOptions, [key]: on })} />
                   {label}
                 </label>

@@ -14,12 +14,14 @@ import './extraction.css';
 
 type ChipKey = Exclude<OptionKey, 'bundleSave'>;
 
-const OPTION_CHIPS: { key: ChipKey; label: string }[] = [
-  { key: 'includeThumbnail', label: '썸네일' },
-  { key: 'includeMetadata', label: '메타데이터' },
-  { key: 'downloadSubtitle', label: '자막 (TXT)' },
-  { key: 'collectComments', label: '댓글 (XLSX)' },
+/** `hint` says what the option does (shown as the chip's tooltip). */
+const OPTION_CHIPS: { key: ChipKey; label: string; hint: string }[] = [
+  { key: 'includeThumbnail', label: '썸네일', hint: '영상 폴더에 썸네일 이미지(thumbnail.jpg)를 저장합니다.' },
+  { key: 'includeMetadata', label: '메타데이터', hint: '제목, 채널, 조회수 같은 영상 정보를 가져옵니다. 끄면 폴더 이름이 video_번호가 되고 댓글과 썸네일도 받지 않습니다.' },
+  { key: 'downloadSubtitle', label: '자막 (TXT)', hint: '자막(한국어, 없으면 영어)을 subtitle.txt로 저장합니다.' },
+  { key: 'collectComments', label: '댓글 (XLSX)', hint: '댓글과 답글을 모아 영상별 엑셀 파일에 저장합니다. YouTube API Key가 필요하고 할당량을 씁니다.' },
 ];
+const BUNDLE_HINT = '켜면 이번 작업의 영상 폴더를 모두 한 묶음 폴더 안에 만들고, 끄면 영상마다 저장 경로에 바로 만듭니다.';
 
 const PLACEHOLDER = [
   '유튜브 URL을 한 줄에 하나씩 입력하세요.',
@@ -29,15 +31,16 @@ const PLACEHOLDER = [
 
 interface ChipProps {
   label: string;
+  hint: string;
   on: boolean;
   onFlip: () => void;
   icon?: ReactNode;
 }
 
-function Chip({ label, on, onFlip, icon }: ChipProps) {
+function Chip({ label, hint, on, onFlip, icon }: ChipProps) {
   // The whole chip flips the option; the switch inside only reports its click up to the chip.
   return (
-    <div className={`option-chip${on ? ' on' : ''}`} onClick={onFlip} data-testid="option-chip">
+    <div className={`option-chip${on ? ' on' : ''}`} title={hint} onClick={onFlip} data-testid="option-chip">
       {icon}
       <span className="option-label">{label}</span>
       <Toggle on={on} onChange={() => undefined} label={label} />
@@ -192,11 +195,12 @@ export function ExtractionScreen({ tasks, options, onOptionsChange, running, onS
         </div>
         <div className="option-chips">
           {OPTION_CHIPS.map((chip) => (
-            <Chip key={chip.key} label={chip.label} on={optionOn(options, chip.key)} onFlip={() => flip(chip.key)} />
+            <Chip key={chip.key} label={chip.label} hint={chip.hint} on={optionOn(options, chip.key)} onFlip={() => flip(chip.key)} />
           ))}
           <span className="chip-divider" aria-hidden="true" />
           <Chip
             label={optionOn(options, 'bundleSave') ? '묶음 저장' : '개별 저장'}
+            hint={BUNDLE_HINT}
             on={optionOn(options, 'bundleSave')}
             onFlip={() => flip('bundleSave')}
             icon={<Folder size={15} aria-hidden="true" className="option-icon" />}

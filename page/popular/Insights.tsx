@@ -177,7 +177,12 @@ function InsightCard({ shown: { insight, sameVideos }, active, onToggle }: { sho
             영상 {insight.matchedVideoCount}개 · 채널 {insight.matchedChannelCount}개 · 평균 조회수 {formatCount(insight.avgViews)}
           </p>
         </div>
-        <button type="button" className={`button small ${active ? 'primary' : 'secondary'}`} onClick={onToggle}>
+        <button
+          type="button"
+          className={`button small ${active ? 'primary' : 'secondary'}`}
+          title={active ? '표에 차트의 모든 영상을 다시 보여줍니다.' : '이 검색어가 나오는 영상만 아래 표에 보여줍니다.'}
+          onClick={onToggle}
+        >
           {active ? '필터 해제' : '이 키워드 보기'}
         </button>
       </header>

@@ -127,6 +127,7 @@ export function PopularScreen({ settings, showDone }: SettingsScreenProps) {
           <button
             type="button"
             className="button primary popular-fetch"
+            title="YouTube의 현재 인기 차트를 받아 스냅샷으로 저장합니다."
             disabled={state.fetching || !state.apiKey}
             onClick={() => void state.fetchChart()}
           >
@@ -137,6 +138,7 @@ export function PopularScreen({ settings, showDone }: SettingsScreenProps) {
             type="button"
             className="button secondary"
             disabled={state.loadingHistory || state.fetching}
+            title="저장된 스냅샷 목록을 다시 읽습니다. YouTube에는 요청하지 않습니다."
             onClick={() => void state.refreshHistory()}
           >
             <RefreshCw size={15} aria-hidden="true" /> 히스토리 새로고침

@@ -73,8 +73,8 @@ export function VideoTable({ state, ranks, onOpenVideo }: Props) {
 
       <div className="popular-collect">
         <div className="popular-options">
-          {COLLECT_OPTION_LABELS.map(({ key, label }) => (
-            <label key={key} className="popular-option">
+          {COLLECT_OPTION_LABELS.map(({ key, label, hint }) => (
+            <label key={key} className="popular-option" title={hint}>
               <input
                 type="checkbox"
                 checked={state.collectOptions[key]}

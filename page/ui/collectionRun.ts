@@ -26,11 +26,12 @@ export const DEFAULT_COLLECT_OPTIONS: Readonly<CollectOptions> = {
   includeSubtitle: false,
   includeComments: false,
 };
-export const COLLECT_OPTION_LABELS: readonly { key: keyof CollectOptions; label: string }[] = [
-  { key: 'includeThumbnail', label: '썸네일 URL' },
-  { key: 'includeMetadata', label: '메타데이터' },
-  { key: 'includeSubtitle', label: '자막' },
-  { key: 'includeComments', label: '댓글' },
+/** `hint` says what the switch does where its label does not (shown as its tooltip). */
+export const COLLECT_OPTION_LABELS: readonly { key: keyof CollectOptions; label: string; hint: string }[] = [
+  { key: 'includeThumbnail', label: '썸네일 URL', hint: '썸네일 이미지를 결과 폴더의 thumbnails 폴더에 내려받아 저장합니다. 썸네일 주소는 켜지 않아도 엑셀에 들어갑니다.' },
+  { key: 'includeMetadata', label: '메타데이터', hint: '제목, 채널, 조회수 같은 영상 정보는 이 스위치와 관계없이 항상 엑셀에 저장됩니다.' },
+  { key: 'includeSubtitle', label: '자막', hint: '영상마다 자막을 추출해 엑셀의 영상별 시트에 넣습니다. 영상 수만큼 시간이 더 걸립니다.' },
+  { key: 'includeComments', label: '댓글', hint: '영상마다 댓글을 모아 엑셀의 영상별 시트에 넣습니다. API Key가 필요하고 할당량을 씁니다.' },
 ];
 
 export interface RunHandlers {

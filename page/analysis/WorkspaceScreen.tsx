@@ -43,6 +43,8 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, onUpgr
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState<AnalysisProgress>(OPENING_PROGRESS);
   const [error, setError] = useState('');
+  // The opening was cancelled by the user: its files are as before, and it reads as no failure.
+  const [cancelled, setCancelled] = useState(false);
   const [question, setQuestion] = useState('');
   const [asking, setAsking] = useState(false);
   const [exporting, setExporting] = useState(false);
@@ -59,6 +61,7 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, onUpgr
     const token = ++opening.current;
     setLoading(true);
     setError('');
+    setCancelled(false);
     setResult(null);
     const request = runOpening(
       deepUpgrade ? cancellable('openAnalysisWorkspace', folder, { forceDeep: true }) : cancellable('openAnalysisWorkspace', folder),
@@ -69,8 +72,9 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, onUpgr
       })
       .catch((failure: unknown) => {
         if (token !== opening.current) return;
-        if (onUpgradeCancelled && wasCancelled(failure)) onUpgradeCancelled();
-        else setError(messageOf(failure, '분석 워크스페이스를 열지 못했습니다.'));
+        if (!wasCancelled(failure)) setError(messageOf(failure, '분석 워크스페이스를 열지 못했습니다.'));
+        else if (onUpgradeCancelled) onUpgradeCancelled();
+        else setCancelled(true);
       })
       .finally(() => {
         if (token === opening.current) setLoading(false);
@@ -152,8 +156,8 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, onUpgr
     return (
       <div className="analysis-failed" role="alert">
         <AlertTriangle size={36} aria-hidden="true" />
-        <h3>분석 워크스페이스를 열지 못했습니다.</h3>
-        <FailureText message={error} />
+        <h3>{cancelled ? '분석을 취소했습니다.' : '분석 워크스페이스를 열지 못했습니다.'}</h3>
+        {cancelled ? <p className="cancel-note">분석 폴더는 시작하기 전 그대로입니다.</p> : <FailureText message={error} />}
         <div className="analysis-failed-actions">
           <button type="button" className="button primary" onClick={() => setReload((n) => n + 1)}>
             <RefreshCw size={16} aria-hidden="true" /> 다시 시도

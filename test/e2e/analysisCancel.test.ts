@@ -11,6 +11,7 @@ import { waitUntil } from '../fakes/wait.js';
 import { clickText, FAKE_BIN, launchApp, listFiles, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
 
 const VIDEO = 'cat_cancel01';
+const DEEP_VIDEO = 'dog_cancel01';
 const ROOT = 'section[data-tab=analysis]';
 const SHOTS = process.env.MIRAVEL_SHOTS ?? '';
 const SRT = ['1', '00:00:02,000 --> 00:00:05,000', '안녕하세요', '', '2', '00:00:40,000 --> 00:00:44,000', '잘 가요', ''].join('\n');
@@ -45,9 +46,11 @@ describe('the cancel buttons of the AI analysis tab', () => {
   const shot = async (name: string) => {
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `analysis-cancel-${name}.png`) });
   };
-  const workspace = () => {
-    const folder = fs.readdirSync(save).find((name) => fs.statSync(path.join(save, name)).isDirectory());
-    return path.join(save, folder ?? '');
+  /** The workspace folder made for a link (its name holds the start of the video id). */
+  const workspace = (id = VIDEO) => {
+    const folder = fs.readdirSync(save).find((name) => name.includes(id.slice(0, 9)) && fs.statSync(path.join(save, name)).isDirectory());
+    expect(folder).toBeDefined();
+    return path.join(save, folder!);
   };
 
   beforeAll(async () => {
@@ -55,7 +58,12 @@ describe('the cancel buttons of the AI analysis tab', () => {
     save = path.join(dir, 'save');
     fs.mkdirSync(save);
     const ytdlp = path.join(dir, 'ytdlp.json');
-    fs.writeFileSync(ytdlp, JSON.stringify({ videos: { [VIDEO]: { title: '고양이 취소 시험', duration: 60, uploader: '냥냥', subtitles: { ko: SRT } } } }));
+    fs.writeFileSync(ytdlp, JSON.stringify({
+        videos: {
+          [VIDEO]: { title: '고양이 취소 시험', duration: 60, uploader: '냥냥', subtitles: { ko: SRT } },
+          [DEEP_VIDEO]: { title: '강아지 취소 시험', duration: 60, uploader: '멍멍', subtitles: { ko: SRT } },
+        },
+      }));
     cli = path.join(dir, 'cli.json');
     record = path.join(dir, 'record.jsonl');
     answerWith({ hang: true });
@@ -130,5 +138,22 @@ describe('the cancel buttons of the AI analysis tab', () => {
     expect(await page.$(`${ROOT} .analysis-failed`)).toBeNull();
     expect(digest(workspace())).toEqual(before);
     await shot('upgrade-cancelled');
+  });
+
+  it('a first deep analysis: its cancel says so and leaves no summary', async () => {
+    answerWith({ hang: true });
+    const asked = chats();
+    await page.click(`${ROOT} .workspace-head .icon-button`);
+    await page.waitForSelector(`${ROOT} .analysis-link`, { visible: true });
+    await page.type(`${ROOT} .analysis-link`, `https://www.youtube.com/watch?v=${DEEP_VIDEO}`);
+    await clickText(page, `${ROOT} .mode-card`, '심층 분석');
+    await page.click(`${ROOT} .analysis-start-button`);
+    await untilAsked(asked + 1);
+    await page.waitForSelector(`${ROOT} [data-testid=analysis-loading] [data-testid=job-line]`);
+    await clickText(page, `${ROOT} [data-testid=cancel-job]`, '취소');
+    await page.waitForSelector(`${ROOT} .analysis-failed`, { timeout: 30_000 });
+    expect(await text('.analysis-failed h3')).toBe('분석을 취소했습니다.');
+    expect(fs.existsSync(path.join(workspace(DEEP_VIDEO), 'AI 분석하기', 'data', 'summary.json'))).toBe(false);
+    await shot('deep-cancelled');
   });
 });

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { freePort, launchWindow, mainThreadTasks, watchLongTasks, windowEnv } from './window.mjs';
+import { freePort, launchWindow, mainThreadTasks, stopChild, watchLongTasks, windowEnv } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECTIONS = Number(process.env.SECTIONS || 30);
@@ -152,13 +152,7 @@ try {
   code = 1;
 } finally {
   await browser?.disconnect().catch(() => undefined);
-  if (app && app.exitCode === null) {
-    const exited = new Promise((resolve) => app.once('exit', resolve));
-    app.kill('SIGTERM');
-    const timer = setTimeout(() => app.kill('SIGKILL'), 10_000);
-    await exited;
-    clearTimeout(timer);
-  }
+  await stopChild(app, 10_000);
   fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   clearTimeout(watchdog);
 }

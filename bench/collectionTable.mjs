@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadFake as loadFakeInto } from './fakes.mjs';
-import { freePort, launchWindow, mainThreadTasks, windowEnv } from './window.mjs';
+import { freePort, launchWindow, mainThreadTasks, stopChild, windowEnv } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROWS = Number(process.env.ROWS || 20000);
@@ -138,16 +138,7 @@ try {
   code = 1;
 } finally {
   await browser?.disconnect().catch(() => undefined);
-  if (app && app.exitCode === null) {
-    app.kill('SIGTERM');
-    await new Promise((resolve) => {
-      const timer = setTimeout(() => app.kill('SIGKILL'), 10_000);
-      app.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-  }
+  await stopChild(app, 10_000);
   await api?.close();
   fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }

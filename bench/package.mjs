@@ -6,8 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import puppeteer from 'puppeteer-core';
-import { freePort, poll } from './window.mjs';
+import { firstPaint, freePort, stopChild } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.RUNS || 5);
@@ -16,39 +15,6 @@ const EXECUTABLE = path.join(ROOT, 'release', `miravel-${process.platform}-${pro
 
 if (process.env.REBUILD === '1' || !fs.existsSync(EXECUTABLE)) {
   execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'package.mjs'), '--no-build'], { cwd: ROOT, stdio: 'inherit' });
-}
-
-function firstPaint(port) {
-  return poll(
-    async () => {
-      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
-      try {
-        for (const page of await browser.pages()) {
-          if (!page.url().startsWith('http://127.0.0.1')) continue;
-          const at = await page.evaluate(() => {
-            const entry = performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
-            return entry ? performance.timeOrigin + entry.startTime : null;
-          });
-          if (at) return at;
-        }
-        return null;
-      } finally {
-        await browser.disconnect();
-      }
-    },
-    60_000,
-    'first paint',
-    25,
-  );
-}
-
-function stop(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 5000);
-  });
 }
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-package-'));
@@ -64,8 +30,8 @@ async function start(program, args, cache) {
     env: { ...process.env, HOME: home, MIRAVEL_HOME: home, XDG_CACHE_HOME: cache, ...(HEADLESS ? { MIRAVEL_HEADLESS: '1' } : {}), MIRAVEL_DEVTOOLS_PORT: String(port), MIRAVEL_SECRET_STORE: 'file' },
     stdio: 'ignore',
   });
-  const at = await firstPaint(port);
-  await stop(child);
+  const at = await firstPaint(port, (url) => url.startsWith('http://127.0.0.1'), 60_000);
+  await stopChild(child);
   return at - started;
 }
 

@@ -6,13 +6,12 @@
 // Goal: under 50 ms.
 // Run: npm run build && node bench/page.mjs   (TXT_LINKS, KEYS, LINKS, CONCURRENCY, YTDLP_DELAY_MS,
 // API_DELAY_MS, IMAGE_DELAY_MS, COMMENTS, RUN_TIMEOUT_MS to vary; PROFILE=1 adds the five heaviest functions)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { freePort, launchWindow, mainThreadTasks, watchLongTasks, windowEnv } from './window.mjs';
+import { startFakesServer } from './fakes.mjs';
+import { fakedWindowEnv, freePort, launchWindow, mainThreadTasks, stopChild, watchLongTasks } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LINKS = Number(process.env.LINKS || 1000);
@@ -39,18 +38,6 @@ let fakes = null;
 let app = null;
 let browser = null;
 
-function stopChild(child, graceMs) {
-  return new Promise((resolve) => {
-    if (!child || child.exitCode !== null || child.signalCode !== null) return resolve();
-    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
 async function cleanUp() {
   await browser?.disconnect().catch(() => undefined);
   await stopChild(app, 10_000);
@@ -71,32 +58,17 @@ watchdog.unref();
 
 
 async function startFakes() {
-  fakes = spawn(
-    process.execPath,
-    [path.join(ROOT, 'bench/fakesServer.mjs'), String(LINKS), String(COMMENTS), String(API_DELAY_MS), String(IMAGE_DELAY_MS)],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    readline.createInterface({ input: fakes.stdout }).once('line', (line) => resolve(JSON.parse(line)));
-    fakes.once('exit', (code) => reject(new Error(`fakes exited with ${code}`)));
-  });
+  let urls;
+  ({ child: fakes, urls } = startFakesServer(ROOT, { videos: LINKS, comments: COMMENTS, apiDelayMs: API_DELAY_MS, imageDelayMs: IMAGE_DELAY_MS }));
+  return urls;
 }
 
 async function startApp(urls) {
   const port = await freePort();
-  const env = windowEnv(home, port, {
-    MIRAVEL_YOUTUBE_API_URL: urls.api,
-    MIRAVEL_YOUTUBE_IMAGE_URL: urls.images,
-    MIRAVEL_FAKE_YTDLP_DELAY_MS: String(YTDLP_DELAY_MS),
-    PATH: [path.join(ROOT, 'test/fakes/bin'), process.env.PATH ?? ''].join(path.delimiter),
-    TMPDIR: tmp,
-  });
-  for (const name of ['MIRAVEL_YTDLP', 'MIRAVEL_FAKE_YTDLP_SCENARIO', 'MIRAVEL_FAKE_YTDLP_LOG', 'MIRAVEL_FAKE_YTDLP_SLOW_MS']) delete env[name];
   let page;
-  ({ app, browser, page } = await launchWindow(ROOT, env, port));
+  ({ app, browser, page } = await launchWindow(ROOT, fakedWindowEnv(ROOT, home, port, urls, { ytDlpDelayMs: YTDLP_DELAY_MS, tmp }), port));
   return page;
 }
-
 
 /** Self time per function of a CPU profile, heaviest first. */
 function heaviest(profile, count) {

@@ -6,13 +6,12 @@
 // wall time against the best schedule, where each refused link holds its place for one more yt-dlp
 // run and the wait, and nothing else is lost.
 // Run: npm run build:main && node bench/queue.mjs   (LINKS, YTDLP_DELAY_MS, API_DELAY_MS, RATE_SHARE, RETRY_MS to vary)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startFakesServer } from './fakes.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LINKS = Number(process.env.LINKS || 200);
@@ -27,13 +26,8 @@ const RATE_LEVEL = 4;
 const RESOLUTION_MS = 10;
 const KEY = 'AIzaSyBENCH-key-not-real_000000000000';
 
-const fakes = spawn(process.execPath, [path.join(ROOT, 'bench/fakesServer.mjs'), String(LINKS), String(COMMENTS), String(API_DELAY_MS), String(IMAGE_DELAY_MS)], {
-  stdio: ['pipe', 'pipe', 'inherit'],
-});
-const { api, images } = await new Promise((resolve, reject) => {
-  readline.createInterface({ input: fakes.stdout }).once('line', (line) => resolve(JSON.parse(line)));
-  fakes.once('exit', (code) => reject(new Error(`fakes exited with ${code}`)));
-});
+const fakes = startFakesServer(ROOT, { videos: LINKS, comments: COMMENTS, apiDelayMs: API_DELAY_MS, imageDelayMs: IMAGE_DELAY_MS });
+const { api, images } = await fakes.urls;
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-queue-'));
 fs.mkdirSync(path.join(scratch, 'tmp'));
@@ -123,6 +117,6 @@ try {
   );
   print('(best: nothing lost but the refused runs and their waits; one-at-a-time: the subtitle runs in a row, as the throttle has them while the 429s last)');
 } finally {
-  fakes.stdin.end();
+  fakes.child.stdin.end();
   fs.rmSync(scratch, { recursive: true, force: true });
 }

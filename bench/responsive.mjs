@@ -6,13 +6,12 @@
 // Reports p50 / p99 / max of the round trips in each, and the extraction's wall time against its floor
 // (links x the latency of one link alone / tasks at once). Goals: p99 < 20 ms, wall ratio <= 1.05.
 // Run: npm run build && node bench/responsive.mjs   (LINKS, VIDEOS, BENCH_VIDEOS, YTDLP_DELAY_MS to vary)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { freePort, launchWindow, windowEnv } from './window.mjs';
+import { startFakesServer } from './fakes.mjs';
+import { fakedWindowEnv, freePort, launchWindow, stopChild } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LINKS = Number(process.env.LINKS || 200);
@@ -42,16 +41,6 @@ const watchdog = setTimeout(() => {
   process.exit(1);
 }, 600_000);
 watchdog.unref();
-
-function startFakes() {
-  fakes = spawn(process.execPath, [path.join(ROOT, 'bench/fakesServer.mjs'), String(Math.max(LINKS, VIDEOS)), String(COMMENTS), String(API_DELAY_MS), String(IMAGE_DELAY_MS)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    readline.createInterface({ input: fakes.stdout }).once('line', (line) => resolve(JSON.parse(line)));
-    fakes.once('exit', (code) => reject(new Error(`fakes exited with ${code}`)));
-  });
-}
 
 const benchId = (i) => `b${String(i).padStart(10, '0')}`;
 const percentile = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : 0);
@@ -130,18 +119,11 @@ function line(label, r, extra = '') {
 
 let code = 0;
 try {
-  const urls = await startFakes();
+  let urls;
+  ({ child: fakes, urls } = startFakesServer(ROOT, { videos: Math.max(LINKS, VIDEOS), comments: COMMENTS, apiDelayMs: API_DELAY_MS, imageDelayMs: IMAGE_DELAY_MS }));
   const port = await freePort();
-  const env = windowEnv(home, port, {
-    MIRAVEL_YOUTUBE_API_URL: urls.api,
-    MIRAVEL_YOUTUBE_IMAGE_URL: urls.images,
-    MIRAVEL_FAKE_YTDLP_DELAY_MS: String(YTDLP_DELAY_MS),
-    PATH: [path.join(ROOT, 'test/fakes/bin'), process.env.PATH ?? ''].join(path.delimiter),
-    TMPDIR: tmp,
-  });
-  for (const name of ['MIRAVEL_YTDLP', 'MIRAVEL_FAKE_YTDLP_SCENARIO', 'MIRAVEL_FAKE_YTDLP_LOG', 'MIRAVEL_FAKE_YTDLP_SLOW_MS']) delete env[name];
   let page;
-  ({ app, browser, page } = await launchWindow(ROOT, env, port));
+  ({ app, browser, page } = await launchWindow(ROOT, fakedWindowEnv(ROOT, home, port, await urls, { ytDlpDelayMs: YTDLP_DELAY_MS, tmp }), port));
   const client = await page.createCDPSession();
   await client.send('Network.enable');
   await client.send('Network.setBlockedURLs', { urls: ['*://i.ytimg.com/*'] });
@@ -223,18 +205,7 @@ try {
   code = 1;
 } finally {
   await browser?.disconnect().catch(() => undefined);
-  for (const child of [app]) {
-    if (child && child.exitCode === null) {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => {
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-        child.once('exit', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
-  }
+  await stopChild(app, 10_000);
   fakes?.stdin.end();
   fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }

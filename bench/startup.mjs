@@ -6,8 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import puppeteer from 'puppeteer-core';
-import { freePort, poll } from './window.mjs';
+import { firstPaint, freePort, stopChild } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { findBrowser } = await import(path.join(ROOT, 'dist/shell/browserFinder.cjs'));
@@ -19,39 +18,6 @@ const OPEN_COMMAND = 'bin/miravel.cjs';
 const HEADLESS = !process.env.DISPLAY;
 const homes = [];
 
-function firstPaint(port, wanted) {
-  return poll(
-    async () => {
-      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
-      try {
-        for (const page of await browser.pages()) {
-          if (!wanted(page.url())) continue;
-          const at = await page.evaluate(() => {
-            const entry = performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
-            return entry ? performance.timeOrigin + entry.startTime : null;
-          });
-          if (at) return at;
-        }
-        return null;
-      } finally {
-        await browser.disconnect();
-      }
-    },
-    30_000,
-    'first paint',
-    25,
-  );
-}
-
-function stop(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 5000);
-  });
-}
-
 async function runMiravel(entry = 'dist/main/index.cjs') {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-'));
   const port = await freePort();
@@ -60,8 +26,8 @@ async function runMiravel(entry = 'dist/main/index.cjs') {
     env: { ...process.env, HOME: home, MIRAVEL_HOME: home, ...(HEADLESS ? { MIRAVEL_HEADLESS: '1' } : {}), MIRAVEL_DEVTOOLS_PORT: String(port), MIRAVEL_SECRET_STORE: 'file' },
     stdio: 'ignore',
   });
-  const at = await firstPaint(port, (url) => url.startsWith('http://127.0.0.1'));
-  await stop(child);
+  const at = await firstPaint(port, (url) => url.startsWith('http://127.0.0.1'), 30_000);
+  await stopChild(child);
   homes.push(home);
   return at - started;
 }
@@ -78,8 +44,8 @@ async function runBlank(executable) {
   }).filter((arg) => arg !== '--remote-debugging-pipe');
   const started = Date.now();
   const child = spawn(executable, args, { stdio: 'ignore' });
-  const at = await firstPaint(port, (url) => url.startsWith('data:'));
-  await stop(child);
+  const at = await firstPaint(port, (url) => url.startsWith('data:'), 30_000);
+  await stopChild(child);
   homes.push(home);
   return at - started;
 }

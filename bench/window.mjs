@@ -1,5 +1,6 @@
 // What the benchmarks that drive the real window share: a free loopback port, the main process's
-// environment, polling until something is there, and the top-level tasks of the page's main thread in a trace.
+// environment (with or without the fakes), polling until something is there, ending a child, the first
+// paint, and the top-level tasks of the page's main thread in a trace.
 import net from 'node:net';
 import path from 'node:path';
 
@@ -26,6 +27,62 @@ export function windowEnv(home, port, extra = {}) {
     MIRAVEL_SECRET_STORE: 'file',
     ...extra,
   };
+}
+
+/**
+ * The environment of a main process whose outside services are the fakes server at `urls`
+ * (see startFakesServer) and whose yt-dlp is the fake one answering after `ytDlpDelayMs`.
+ */
+export function fakedWindowEnv(root, home, port, urls, { ytDlpDelayMs, tmp }) {
+  const env = windowEnv(home, port, {
+    MIRAVEL_YOUTUBE_API_URL: urls.api,
+    MIRAVEL_YOUTUBE_IMAGE_URL: urls.images,
+    MIRAVEL_FAKE_YTDLP_DELAY_MS: String(ytDlpDelayMs),
+    PATH: [path.join(root, 'test/fakes/bin'), process.env.PATH ?? ''].join(path.delimiter),
+    TMPDIR: tmp,
+  });
+  // Settings of a test run that may be in the caller's environment would change what the fake does.
+  for (const name of ['MIRAVEL_YTDLP', 'MIRAVEL_FAKE_YTDLP_SCENARIO', 'MIRAVEL_FAKE_YTDLP_LOG', 'MIRAVEL_FAKE_YTDLP_SLOW_MS']) delete env[name];
+  return env;
+}
+
+/** Ends `child` (SIGTERM, SIGKILL after `graceMs`); resolves once it has exited. */
+export function stopChild(child, graceMs = 5000) {
+  return new Promise((resolve) => {
+    if (!child || child.exitCode !== null || child.signalCode !== null) return resolve();
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** The time (ms since the epoch) of the first paint of a page on DevTools `port` whose address `wanted` accepts. */
+export async function firstPaint(port, wanted, timeoutMs) {
+  const { default: puppeteer } = await import('puppeteer-core');
+  return poll(
+    async () => {
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+      try {
+        for (const page of await browser.pages()) {
+          if (!wanted(page.url())) continue;
+          const at = await page.evaluate(() => {
+            const entry = performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
+            return entry ? performance.timeOrigin + entry.startTime : null;
+          });
+          if (at) return at;
+        }
+        return null;
+      } finally {
+        await browser.disconnect();
+      }
+    },
+    timeoutMs,
+    'first paint',
+    25,
+  );
 }
 
 export async function poll(probe, timeoutMs, what, intervalMs = 100) {

@@ -2,6 +2,7 @@
 // description), else windows over the transcript.
 import type { FrameRecord, SectionSource } from '../../bridge/types.js';
 import type { TranscriptEntry } from './transcript.js';
+import { isFiniteNumber } from '../../bridge/values.js';
 
 export type ChapterSource = 'uploader_chapter' | 'description_timestamp';
 
@@ -32,7 +33,6 @@ export const LAST_CHAPTER_FALLBACK_SEC = 120;
 /** One answer of the assistant covers at most this many windows within its time limit. */
 export const MAX_WINDOW_SECTIONS = 30;
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 function firstPresent(record: Record<string, unknown>, names: readonly string[]): unknown {
   for (const name of names) if (record[name] !== undefined && record[name] !== null) return record[name];
@@ -58,7 +58,7 @@ export function normalizeChapterItems(raw: unknown, duration: number, source: Ch
     if (!Number.isFinite(startSec)) return;
     const endRaw = firstPresent(record, ['end_time', 'endTime', 'endSec']);
     const title = typeof record.title === 'string' && record.title ? record.title : `섹션 ${index + 1}`;
-    items.push({ id: `chapter_${index + 1}`, title, startSec, endSec: finite(endRaw) ? endRaw : null, source });
+    items.push({ id: `chapter_${index + 1}`, title, startSec, endSec: isFiniteNumber(endRaw) ? endRaw : null, source });
   });
   items.sort((a, b) => a.startSec - b.startSec);
   return closeChapters(items, duration);

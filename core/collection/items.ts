@@ -4,6 +4,7 @@ import type { SearchChannelItem, SearchVideoItem } from '../../bridge/types.js';
 import type { Thumbnail } from '../youtube/dataApi.js';
 import { endpoints } from '../platform/endpoints.js';
 import { watchUrl } from '../youtube/videoId.js';
+import { text } from '../../bridge/values.js';
 
 export interface SearchSnippet {
   title?: string;
@@ -42,7 +43,6 @@ export function unescapeHtml(text: string): string {
   });
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The medium thumbnail, else the default one, else empty. */
 export function thumbnailOf(thumbnails: Record<string, Thumbnail | undefined> | undefined): string {

@@ -12,6 +12,7 @@ import { addSearchCall, addUsage, QUOTA_UNITS } from '../youtube/quota.js';
 import { getRelevanceLanguage, normalizeRegionCode } from '../youtube/regions.js';
 import { parseIsoDuration } from '../youtube/videoId.js';
 import { videoFromHit, type SearchHit } from './items.js';
+import { texts } from '../../bridge/values.js';
 
 export const SHORTS_BATCH = 20;
 export const SHORTS_TIMEOUT_MS = 5000;
@@ -94,7 +95,7 @@ export async function enrichWithDetails(items: SearchVideoItem[], client: DataAp
       commentCount: count(stats.commentCount),
       duration: parseIsoDuration(video.contentDetails?.duration),
       description: video.snippet?.description ?? '',
-      tags: Array.isArray(video.snippet?.tags) ? video.snippet.tags.filter((t): t is string => typeof t === 'string') : [],
+      tags: texts(video.snippet?.tags),
       categoryId: video.snippet?.categoryId ?? '',
     };
   });

@@ -21,6 +21,7 @@ import { watchUrl } from '../youtube/videoId.js';
 import { exportCollectionToExcel, type ExportHooks, type ExportResult } from './export.js';
 import { cutChars } from './names.js';
 import type { CollectionItem } from './workbook.js';
+import { finiteOrNull, record, text, texts } from '../../bridge/values.js';
 
 export const RUN_CONCURRENCY = 3;
 export const EMPTY_SELECTION_MESSAGE = '수집할 영상 목록이 없습니다.';
@@ -61,14 +62,10 @@ export interface RunResume {
   folder: ExportResult | null;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const count = (value: unknown): number => {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;
 };
-const record = (value: unknown): Record<string, unknown> =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-const countOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 /** The record written for one selected row (a search result or a chart video). */
 export function toCollectionItem(row: unknown): CollectionItem {
@@ -86,9 +83,9 @@ export function toCollectionItem(row: unknown): CollectionItem {
     likeCount: count(r.likeCount),
     commentCount: count(r.commentCount),
     duration: count(r.duration),
-    tags: Array.isArray(r.tags) ? r.tags.filter((tag): tag is string => typeof tag === 'string') : [],
+    tags: texts(r.tags),
     channelId: text(r.channelId),
-    subscriberCount: countOrNull(r.subscriberCount),
+    subscriberCount: finiteOrNull(r.subscriberCount),
   };
 }
 
@@ -103,10 +100,10 @@ export function toChannelItem(row: unknown): SearchChannelItem {
     publishedAt: text(r.publishedAt),
     thumbnailUrl: text(r.thumbnailUrl),
     url: text(r.url),
-    subscriberCount: countOrNull(r.subscriberCount),
-    viewCount: countOrNull(r.viewCount),
-    videoCount: countOrNull(r.videoCount),
-    viewsPerSubscriber: countOrNull(r.viewsPerSubscriber),
+    subscriberCount: finiteOrNull(r.subscriberCount),
+    viewCount: finiteOrNull(r.viewCount),
+    videoCount: finiteOrNull(r.videoCount),
+    viewsPerSubscriber: finiteOrNull(r.viewsPerSubscriber),
   };
 }
 

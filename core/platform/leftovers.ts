@@ -9,6 +9,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { errorMessage, log, logError } from './log.js';
+import { texts } from '../../bridge/values.js';
 
 /** Folder inside the app data folder that holds one record per running main process. */
 export const RECORD_FOLDER = 'running';
@@ -252,7 +253,7 @@ function parseRecord(text: string): LeftoverRecord {
   const children = Array.isArray(parsed.children)
     ? parsed.children.filter((c): c is ChildEntry => !!c && Number.isInteger(c.pid) && c.pid > 1)
     : [];
-  const paths = Array.isArray(parsed.paths) ? parsed.paths.filter((p): p is string => typeof p === 'string') : [];
+  const paths = texts(parsed.paths);
   return { children, paths };
 }
 

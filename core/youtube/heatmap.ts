@@ -2,6 +2,7 @@
 import type { HeatmapPeak, HeatmapPoint, HeatmapResult, ShortsRecommendation } from '../../bridge/types.js';
 import { errorMessage, log, redact } from '../platform/log.js';
 import { runYtDlpDocument, withLink } from './ytDlp.js';
+import { isFiniteNumber } from '../../bridge/values.js';
 
 export const HEATMAP_ARGS = ['--dump-single-json', '--skip-download', '--no-warnings'] as const;
 
@@ -108,7 +109,6 @@ export function analyzeHeatmap(title: string, duration: number, heatmap: Heatmap
   return { title, duration, heatmap, peaks, shortsRecommendations: suggestClips(peaks, heatmap, clipLimit) };
 }
 
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Checks yt-dlp's heatmap list; null when there is none. */
 export function readHeatmapPoints(raw: unknown): HeatmapPoint[] | null {
@@ -118,7 +118,7 @@ export function readHeatmapPoints(raw: unknown): HeatmapPoint[] | null {
   raw.forEach((entry: unknown, index) => {
     const item = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
     const { start_time: start, end_time: end, value } = item;
-    if (!isNumber(start) || !isNumber(end) || !isNumber(value)) {
+    if (!isFiniteNumber(start) || !isFiniteNumber(end) || !isFiniteNumber(value)) {
       throw new Error(`하이라이트 데이터에 빠진 값이 있습니다 (${index + 1}번째 구간).`);
     }
     const previous = points[points.length - 1];
@@ -146,7 +146,7 @@ export async function fetchHeatmap(
   try {
     const info = await runYtDlpDocument(withLink(HEATMAP_ARGS, url), { timeoutMs, signal, timeoutMessage: HEATMAP_TIMEOUT_MESSAGE, cancelledMessage: HEATMAP_CANCELLED_MESSAGE });
     const title = typeof info.title === 'string' ? info.title : '';
-    const duration = isNumber(info.duration) && info.duration > 0 ? info.duration : 0;
+    const duration = isFiniteNumber(info.duration) && info.duration > 0 ? info.duration : 0;
     return analyzeHeatmap(title, duration, readHeatmapPoints(info.heatmap));
   } catch (error) {
     log('highlight', redact(url), errorMessage(error));

@@ -6,6 +6,7 @@ import { errorMessage, logError } from '../platform/log.js';
 import { createDataApiClient, type VideoResource } from './dataApi.js';
 import { ytDlpSaysGone } from '../platform/failures.js';
 import { INFO_ARGS, runYtDlpJson, withLink, YtDlpRunError, YtDlpStartError } from './ytDlp.js';
+import { finite, text, texts } from '../../bridge/values.js';
 
 export interface Chapter {
   start_time?: number;
@@ -30,16 +31,14 @@ export interface VideoMetadata {
   originalTitle: string;
 }
 
-const str = (value: unknown): string => (typeof value === 'string' ? value : '');
-const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 function safeRecordTitle(raw: unknown): string {
-  return makeSafeTitle(str(raw), RECORD_TITLE_MAX) || 'untitled';
+  return makeSafeTitle(text(raw), RECORD_TITLE_MAX) || 'untitled';
 }
 
 /** The title untouched, unless there is none to show (then the record's own). */
 function shownTitle(raw: unknown, title: string): string {
-  return str(raw).trim() ? str(raw) : title;
+  return text(raw).trim() ? text(raw) : title;
 }
 
 export function fromDataApi(item: VideoResource, videoId: string, link: string): VideoMetadata {
@@ -53,7 +52,7 @@ export function fromDataApi(item: VideoResource, videoId: string, link: string):
     thumbnail: thumbs.high?.url || thumbs.default?.url || '',
     description: snippet.description ?? '',
     viewCount: Number.isFinite(views) ? views : 0,
-    tags: Array.isArray(snippet.tags) ? snippet.tags.filter((t): t is string => typeof t === 'string') : [],
+    tags: texts(snippet.tags),
     uploader: snippet.channelTitle ?? '',
     uploadDate: (snippet.publishedAt ?? '').slice(0, 10).replace(/-/g, ''),
     duration: parseIsoDuration(item.contentDetails?.duration),
@@ -67,16 +66,16 @@ export function fromYtDlp(info: Record<string, unknown>, videoId: string | null,
   const title = safeRecordTitle(info.title);
   return {
     title,
-    videoId: str(info.id) || videoId || '',
-    thumbnail: str(info.thumbnail),
-    description: str(info.description),
-    viewCount: Math.trunc(num(info.view_count)),
-    tags: Array.isArray(info.tags) ? info.tags.filter((t): t is string => typeof t === 'string') : [],
-    uploader: str(info.uploader),
-    uploadDate: str(info.upload_date),
-    duration: num(info.duration),
+    videoId: text(info.id) || videoId || '',
+    thumbnail: text(info.thumbnail),
+    description: text(info.description),
+    viewCount: Math.trunc(finite(info.view_count)),
+    tags: texts(info.tags),
+    uploader: text(info.uploader),
+    uploadDate: text(info.upload_date),
+    duration: finite(info.duration),
     chapters: Array.isArray(info.chapters) ? (info.chapters as Chapter[]) : [],
-    sourceUrl: str(info.webpage_url) || link,
+    sourceUrl: text(info.webpage_url) || link,
     originalTitle: shownTitle(info.title, title),
   };
 }

@@ -23,6 +23,7 @@ import {
   shortWindowLabel,
   usageLevel,
 } from './format';
+import { isFiniteNumber } from '../../bridge/values';
 
 export const USAGE_FAILED = '사용량 조회에 실패했습니다.';
 
@@ -31,7 +32,6 @@ export interface AiUsagePanelProps {
   onModelSaved: (provider: ProviderName, model: string) => void;
 }
 
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export function AiUsagePanel({ settings, onModelSaved }: AiUsagePanelProps) {
   const provider: ProviderName = settings.aiProvider === 'codex' ? 'codex' : 'claude';
@@ -187,7 +187,7 @@ function BillingView({ billing, loading }: { billing: BillingResult | null; load
 }
 
 function WindowBox({ label, window, span }: { label: string; window: UsageWindow | null | undefined; span?: boolean }) {
-  const utilization = isNumber(window?.utilization) ? window.utilization : null;
+  const utilization = isFiniteNumber(window?.utilization) ? window.utilization : null;
   const level = usageLevel(utilization);
   const reset = formatResetText(window?.resets_at);
   const weekly = span && window?.resets_at ? formatWeeklySpan(window.resets_at, window.window_minutes) : '';
@@ -214,8 +214,8 @@ function AccountView({ usage, loading }: { usage: AccountUsage | null; loading: 
   const fiveHour = usage?.fiveHour ?? null;
   const sevenDay = usage?.sevenDay ?? null;
   const tally = usage?.localUsage;
-  if (isNumber(fiveHour?.utilization) || isNumber(sevenDay?.utilization)) {
-    const minutes = isNumber(fiveHour?.window_minutes) ? fiveHour.window_minutes : null;
+  if (isFiniteNumber(fiveHour?.utilization) || isFiniteNumber(sevenDay?.utilization)) {
+    const minutes = isFiniteNumber(fiveHour?.window_minutes) ? fiveHour.window_minutes : null;
     return (
       <>
         <div className="st-windows">

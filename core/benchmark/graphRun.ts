@@ -5,18 +5,22 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { graphDataInThread, jsonText } from './analyzer.js';
+import { readStoredGraphData } from './graphRecord.js';
 import { UNREADABLE_WORKBOOK, WORKBOOK_OUT_OF_MEMORY } from './workbookReader.js';
 
 /** What the graph worker is given, and what it sends back. */
 export interface GraphTask {
+  /** a workbook, or with `stored` the stored graph data */
   filePath: string;
   /** also the graph data's stored text, as UTF-8 bytes */
   withText: boolean;
+  stored: boolean;
 }
 export type GraphMessage =
   | { kind: 'rows'; field: 'allVideos'; rows: RankedVideo[] }
   | { kind: 'rows'; field: 'normalized'; rows: NormalizedVideo[] }
   | { kind: 'done'; summary: BenchmarkSummary; keywords: Keyword[]; text?: Uint8Array }
+  | { kind: 'none' }
   | { kind: 'failed'; message: string; code?: string };
 
 const WORKER_FILE = fileURLToPath(new URL('./graphWorker.js', import.meta.url));
@@ -28,19 +32,27 @@ const WORKER_HEAP_MB = 2048;
  * can run (the sources run untranspiled) the same work is done in this thread.
  */
 export async function computeGraphData(filePath: string): Promise<GraphData> {
-  return (await run(filePath, false)).graph;
+  const { graph } = await run({ filePath, withText: false, stored: false });
+  if (!graph) throw new Error(UNREADABLE_WORKBOOK);
+  return graph;
 }
 
 /** The graph data and its stored text, made in the worker too: the main thread never writes it out. */
 export async function computeGraphDataFile(filePath: string): Promise<{ graph: GraphData; text: Uint8Array }> {
-  const { graph, text } = await run(filePath, true);
+  const { graph, text } = await run({ filePath, withText: true, stored: false });
+  if (!graph) throw new Error(UNREADABLE_WORKBOOK);
   return { graph, text: text ?? Buffer.from(jsonText(graph)) };
 }
 
-async function run(filePath: string, withText: boolean): Promise<{ graph: GraphData; text?: Uint8Array }> {
-  if (!fs.existsSync(WORKER_FILE)) return { graph: await graphDataInThread(filePath) };
+/** The stored graph data, read and restored in the worker; null when absent or not of our shape. */
+export async function loadStoredGraphData(filePath: string): Promise<GraphData | null> {
+  return (await run({ filePath, withText: false, stored: true })).graph;
+}
+
+async function run(task: GraphTask): Promise<{ graph: GraphData | null; text?: Uint8Array }> {
+  if (!fs.existsSync(WORKER_FILE)) return { graph: await (task.stored ? readStoredGraphData(task.filePath) : graphDataInThread(task.filePath)) };
   return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER_FILE, { workerData: { filePath, withText } satisfies GraphTask, resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB } });
+    const worker = new Worker(WORKER_FILE, { workerData: task, resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB } });
     const allVideos: RankedVideo[] = [];
     const normalized: NormalizedVideo[] = [];
     let settled = false;
@@ -59,6 +71,8 @@ async function run(filePath: string, withText: boolean): Promise<{ graph: GraphD
       } else if (message.kind === 'done') {
         const graph = { summary: message.summary, allVideos, keywords: message.keywords, normalized };
         settle(() => resolve({ graph, text: message.text }));
+      } else if (message.kind === 'none') {
+        settle(() => resolve({ graph: null }));
       } else {
         settle(() => reject(Object.assign(new Error(message.message), message.code ? { code: message.code } : {})));
       }

@@ -1,9 +1,11 @@
-// Runs in a worker thread: reads a workbook and computes its graph data, so that neither the reading
-// nor a hostile file's size ever holds up or ends the main process. The result goes back in slices,
+// Runs in a worker thread: reads a workbook and computes its graph data, or reads the stored graph data
+// back, so that neither the reading nor a hostile file's size ever holds up or ends the main process.
+// The result goes back in slices,
 // one at a time as the other side asks for the next, so that taking them apart never holds it up.
 import { once } from 'node:events';
 import { parentPort, workerData } from 'node:worker_threads';
 import { graphDataInThread, jsonText } from './analyzer.js';
+import { readStoredGraphData } from './graphRecord.js';
 import type { GraphMessage, GraphTask } from './graphRun.js';
 
 const SLICE_ROWS = 2000;
@@ -11,7 +13,11 @@ const SLICE_ROWS = 2000;
 async function run(task: GraphTask): Promise<void> {
   const port = parentPort!;
   try {
-    const graph = await graphDataInThread(task.filePath);
+    const graph = task.stored ? await readStoredGraphData(task.filePath) : await graphDataInThread(task.filePath);
+    if (!graph) {
+      port.postMessage({ kind: 'none' } satisfies GraphMessage);
+      return;
+    }
     const send = async (message: GraphMessage) => {
       port.postMessage(message);
       await once(port, 'message');

@@ -5,9 +5,9 @@ import { createCliSandbox, type CliSandbox } from '../../test/fakes/cliSandbox.j
 import { writeCollectionWorkbook, type TestVideo } from '../../test/fixtures/collectionWorkbooks.js';
 import { HUGE_TEXT, NOT_RECORDS, nested, prototypePolluted, withProtoKey, writable } from '../../test/fakes/hostileRecords.js';
 import { localMinuteStamp } from '../platform/dates.js';
+import { restoreGraphData } from './graphRecord.js';
 import {
   asAiRunRecord,
-  restoreGraphData,
   BENCHMARK_FOLDER,
   NO_EXCEL_FILE,
   exportBenchmarkWorkspacePdf,

@@ -6,21 +6,17 @@ import path from 'node:path';
 import type {
   AiRunRecord,
   BenchmarkWorkspaceView,
-  ChannelCount,
   GraphData,
   InsightSection,
-  Keyword,
-  NormalizedVideo,
-  RankedVideo,
   ReportFileEntry,
 } from '../../bridge/types.js';
-import { finite, finiteOrNull, isRecord, keptRecord, listOf, text } from '../../bridge/values.js';
+import { isRecord, keptRecord, listOf, text } from '../../bridge/values.js';
 import { appendLines, writeFileAtomic } from '../platform/atomicFile.js';
 import { readJsonFile, readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
 import { localMinuteStamp } from '../platform/dates.js';
 import { logError } from '../platform/log.js';
 import { jsonText } from './analyzer.js';
-import { computeGraphDataFile } from './graphRun.js';
+import { computeGraphDataFile, loadStoredGraphData } from './graphRun.js';
 import { runAiAnalysis } from './insights.js';
 import { buildReportHtml } from './report.js';
 
@@ -99,63 +95,6 @@ function restoreManifest(value: unknown): Manifest | null {
   const { excelPath, excelName, signature } = value.source;
   if (typeof excelPath !== 'string' || typeof signature !== 'string') return null;
   return { version: 1, updatedAt: text(value.updatedAt), source: { excelPath, excelName: text(excelName), signature } };
-}
-
-const restoreKeyword = (value: unknown): Keyword | undefined =>
-  isRecord(value) && text(value.word) ? { word: text(value.word), frequency: finite(value.frequency) } : undefined;
-const restoreChannel = (value: unknown): ChannelCount | undefined =>
-  isRecord(value) && text(value.name) ? { name: text(value.name), count: finite(value.count) } : undefined;
-
-function restoreRankedVideo(value: unknown): RankedVideo | undefined {
-  if (!isRecord(value)) return undefined;
-  return {
-    title: text(value.title),
-    channelTitle: text(value.channelTitle),
-    viewCount: finite(value.viewCount),
-    likeCount: finite(value.likeCount),
-    commentCount: finite(value.commentCount),
-    url: text(value.url),
-  };
-}
-
-function restoreNormalizedVideo(value: unknown): NormalizedVideo | undefined {
-  const ranked = restoreRankedVideo(value);
-  if (!ranked || !isRecord(value)) return undefined;
-  return {
-    ...ranked,
-    publishedAt: text(value.publishedAt),
-    duration: finite(value.duration),
-    tags: text(value.tags),
-    subscriberCount: finiteOrNull(value.subscriberCount),
-  };
-}
-
-/**
- * The cached graph data, field by field; null when it is not of our shape at all (damaged, foreign),
- * so that it is computed afresh from the workbook.
- */
-export function restoreGraphData(value: unknown): GraphData | null {
-  if (!isRecord(value) || !isRecord(value.summary)) return null;
-  const s = value.summary;
-  const lists = [value.allVideos, value.keywords, value.normalized, s.channelDistribution, s.topTags];
-  if (!lists.every(Array.isArray)) return null;
-  return {
-    summary: {
-      totalVideos: finite(s.totalVideos),
-      totalViews: finite(s.totalViews),
-      totalLikes: finite(s.totalLikes),
-      totalComments: finite(s.totalComments),
-      avgViews: finite(s.avgViews),
-      avgLikes: finite(s.avgLikes),
-      avgEngagement: text(s.avgEngagement),
-      dateRange: text(s.dateRange),
-      channelDistribution: listOf(s.channelDistribution, restoreChannel),
-      topTags: listOf(s.topTags, restoreKeyword),
-    },
-    allVideos: listOf(value.allVideos, restoreRankedVideo),
-    keywords: listOf(value.keywords, restoreKeyword),
-    normalized: listOf(value.normalized, restoreNormalizedVideo),
-  };
 }
 
 function restoreInsight(value: unknown): InsightSection | undefined {
@@ -241,7 +180,7 @@ export async function openBenchmarkWorkspace(folder: string): Promise<OpenedWork
   const manifestFile = path.join(paths.dataPath, MANIFEST_FILE);
   const graphFile = path.join(paths.dataPath, GRAPH_FILE);
   const manifest = restoreManifest(await readJsonFile(manifestFile));
-  let graphData = restoreGraphData(await readJsonFile(graphFile));
+  let graphData = await loadStoredGraphData(graphFile);
   const changed = !manifest || manifest.source.signature !== signature || manifest.source.excelPath !== excelPath;
   if (changed || !graphData) {
     const computed = await computeGraphDataFile(excelPath);

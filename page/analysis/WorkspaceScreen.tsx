@@ -41,6 +41,8 @@ interface WorkspaceScreenProps {
 export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, onUpgradeCancelled, showDone }: WorkspaceScreenProps) {
   const [result, setResult] = useState<WorkspaceResult | null>(null);
   const [loading, setLoading] = useState(true);
+  // In a narrow window the content and the questions take turns (tabs); side by side otherwise.
+  const [pane, setPane] = useState<'content' | 'chat'>('content');
   const [progress, setProgress] = useState<AnalysisProgress>(OPENING_PROGRESS);
   const [error, setError] = useState('');
   // The opening was cancelled by the user: its files are as before, and it reads as no failure.
@@ -221,7 +223,19 @@ export function WorkspaceScreen({ folder, deepUpgrade, onBack, onUpgrade, onUpgr
         </div>
       ))}
 
-      <div className="workspace-columns">
+      <div className="workspace-tabs" role="tablist" aria-label="분석 화면">
+        {(
+          [
+            ['content', 'AI 생성 내용'],
+            ['chat', '질의응답'],
+          ] as const
+        ).map(([key, label]) => (
+          <button key={key} type="button" role="tab" aria-selected={pane === key} className={pane === key ? 'active' : undefined} onClick={() => setPane(key)}>
+            {label}
+          </button>
+        ))}
+      </div>
+      <div className={`workspace-columns pane-${pane}`}>
         <div className="screen-panel analysis-panel content-panel">
           <h3>AI 생성 내용</h3>
           <p className="panel-line">요약과 프레임을 영상 흐름 순서대로 보여줍니다.</p>

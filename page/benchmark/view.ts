@@ -29,6 +29,8 @@ export function shortTitle(title: string, max = 14): string {
 }
 
 export interface ChartRow {
+  /** 1-based place in the ranking: bars of the same title are told apart by it */
+  rank: number;
   label: string;
   title: string;
   조회수: number;
@@ -37,7 +39,8 @@ export interface ChartRow {
 }
 
 export function chartRows(videos: readonly RankedVideo[], count: number): ChartRow[] {
-  return videos.slice(0, count).map((v) => ({
+  return videos.slice(0, count).map((v, i) => ({
+    rank: i + 1,
     label: shortTitle(v.title),
     title: v.title,
     조회수: v.viewCount,

@@ -19,10 +19,7 @@ beforeEach(async () => {
   resetForTests();
   await dropUnfinishedCollection();
   env.images.state.delayMs = 0;
-  fs.rmSync(env.save, { recursive: true, force: true });
-  fs.mkdirSync(env.save);
-  fs.rmSync(env.ytDlpLog, { force: true });
-  delete process.env.MIRAVEL_FAKE_YTDLP_SCENARIO;
+  env.fresh();
 });
 
 type Event = { [E in keyof RunPayloads]: [E, RunPayloads[E]] }[keyof RunPayloads];

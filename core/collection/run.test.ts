@@ -19,9 +19,7 @@ beforeEach(() => {
   env.api.reset();
   env.images.state.missing.clear();
   env.images.state.delayMs = 0;
-  fs.rmSync(env.save, { recursive: true, force: true });
-  fs.mkdirSync(env.save);
-  delete process.env.MIRAVEL_FAKE_YTDLP_SCENARIO;
+  env.fresh();
 });
 
 type Event = { [E in keyof RunPayloads]: [E, RunPayloads[E]] }[keyof RunPayloads];

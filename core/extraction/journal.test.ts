@@ -23,10 +23,7 @@ beforeEach(async () => {
   process.env.MIRAVEL_FAKE_YTDLP_RELEASE = path.join(env.root, 'release');
   fs.rmSync(process.env.MIRAVEL_FAKE_YTDLP_RELEASE, { force: true });
   await dropUnfinishedExtraction();
-  fs.rmSync(env.save, { recursive: true, force: true });
-  fs.mkdirSync(env.save, { recursive: true });
-  fs.rmSync(env.ytDlpLog, { force: true });
-  delete process.env.MIRAVEL_FAKE_YTDLP_SCENARIO;
+  env.fresh();
 });
 
 function recorder() {

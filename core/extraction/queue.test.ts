@@ -26,10 +26,7 @@ afterAll(async () => {
 beforeEach(() => {
   env.api.reset();
   env.images.state.missing.clear();
-  fs.rmSync(env.save, { recursive: true, force: true });
-  fs.mkdirSync(env.save, { recursive: true });
-  fs.rmSync(env.ytDlpLog, { force: true });
-  delete process.env.MIRAVEL_FAKE_YTDLP_SCENARIO;
+  env.fresh();
 });
 
 function recorder() {

@@ -7,19 +7,9 @@ import type { AnalysisProgress, QuestionResult, WorkspaceResult } from '../../br
 import type { MiravelApi } from '../../bridge/contract.js';
 import { generateClip } from '../fakes/mediaClip.js';
 import { launchApp, makeHome, type RunningApp } from './harness.js';
+import { answer } from './summaryAnswer.js';
 
 declare const api: MiravelApi;
-
-const answer = {
-  oneLineSummary: '고양이 영상입니다.',
-  overallSummary: '',
-  outline: [{ title: '전체', items: [] }],
-  outlineSections: [{ title: '전체', bodyParagraphs: ['고양이가 나옵니다.'], relatedSectionIds: ['sec_001'] }],
-  sections: [
-    { id: 'sec_001', title: '시작', summary: '고양이가 인사한다.', interpretation: '', keyPoints: [] },
-    { id: 'sec_002', title: '끝', summary: '고양이가 떠난다.', interpretation: '', keyPoints: [] },
-  ],
-};
 
 describe('analysis engine through the bridge', () => {
   let app: RunningApp;

@@ -9,21 +9,11 @@ import { CANCELLED_MESSAGE, type MiravelApi } from '../../bridge/contract.js';
 import { generateClip } from '../fakes/mediaClip.js';
 import { waitUntil } from '../fakes/wait.js';
 import { launchApp, listFiles, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
+import { answer } from './summaryAnswer.js';
 
 declare const api: MiravelApi;
 type Shell = { cancellable(member: string, ...args: unknown[]): { promise: Promise<unknown>; cancel(): void } };
 declare const __miravelShell: Shell;
-
-const answer = {
-  oneLineSummary: '고양이 영상입니다.',
-  overallSummary: '',
-  outline: [{ title: '전체', items: [] }],
-  outlineSections: [{ title: '전체', bodyParagraphs: ['고양이가 나옵니다.'], relatedSectionIds: ['sec_001'] }],
-  sections: [
-    { id: 'sec_001', title: '시작', summary: '고양이가 인사한다.', interpretation: '', keyPoints: [] },
-    { id: 'sec_002', title: '끝', summary: '고양이가 떠난다.', interpretation: '', keyPoints: [] },
-  ],
-};
 
 /** Every file below the folder with a digest of its content. */
 function snapshot(folder: string): Record<string, string> {

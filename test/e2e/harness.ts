@@ -150,6 +150,23 @@ export async function typeChooserPath(page: Page, folder: string): Promise<void>
   await page.keyboard.press('Enter');
 }
 
+/**
+ * With MIRAVEL_SCREENSHOTS set, screenshots of the page at 1280x800 and 900x600 into that folder as
+ * `{name}-{width}.png`; the page is left at 1280x800.
+ */
+export async function screenshots(page: Page, name: string): Promise<void> {
+  const folder = process.env.MIRAVEL_SCREENSHOTS;
+  if (!folder) return;
+  for (const [width, height] of [
+    [1280, 800],
+    [900, 600],
+  ]) {
+    await page.setViewport({ width, height });
+    await page.screenshot({ path: path.join(folder, `${name}-${width}.png`) });
+  }
+  await page.setViewport({ width: 1280, height: 800 });
+}
+
 /** Every file below a folder, recursively. */
 export function listFiles(folder: string): string[] {
   if (!fs.existsSync(folder)) return [];

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start as startDataApi, type FakeDataApi, type FakeVideo } from '../fakes/dataApi.js';
 import { start as startImageHost, type ImageHost } from '../fakes/imageHost.js';
 import { start as startSite, type YoutubeSite } from '../fakes/youtubeSite.js';
-import { clickText, launchApp, makeHome, STARTING_TEST_TIMEOUT_MS, typeChooserPath, type RunningApp } from './harness.js';
+import { clickText, launchApp, makeHome, screenshots, STARTING_TEST_TIMEOUT_MS, typeChooserPath, type RunningApp } from './harness.js';
 import { CHART_CATEGORIES, chartVideos } from './popularChart.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -15,19 +15,8 @@ const API_KEY = 'AIzaSy-e2e-metrics-key-0123456789';
 const POPULAR = 'section[data-tab=popular]';
 const COLLECTION = 'section[data-tab=collection]';
 const BENCHMARK = 'section[data-tab=benchmark]';
-const SHOTS = process.env.MIRAVEL_SCREENSHOTS;
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  for (const [width, height] of [
-    [1280, 800],
-    [900, 600],
-  ]) {
-    await page.setViewport({ width, height });
-    await page.screenshot({ path: path.join(SHOTS, `metrics-${name}-${width}.png`) });
-  }
-  await page.setViewport({ width: 1280, height: 800 });
-}
+const shot = (page: Page, name: string): Promise<void> => screenshots(page, `metrics-${name}`);
 
 /** The cells of the popular table's rows from the given column on, keyed by video id. */
 const popularCells = (page: Page, from: number) =>

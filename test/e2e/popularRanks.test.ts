@@ -7,25 +7,14 @@ import type { Page } from 'puppeteer-core';
 import ExcelJS from 'exceljs';
 import { start as startDataApi, type FakeDataApi, type FakeVideo } from '../fakes/dataApi.js';
 import { start as startImageHost, type ImageHost } from '../fakes/imageHost.js';
-import { clickText, launchApp, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
+import { clickText, launchApp, makeHome, screenshots, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
 import { CHART_CATEGORIES, chartVideos } from './popularChart.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const API_KEY = 'AIzaSyFAKE-popular-ranks_0123456789';
 const ROOT = 'section[data-tab=popular]';
-const SHOTS = process.env.MIRAVEL_SCREENSHOTS;
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  for (const [width, height] of [
-    [1280, 800],
-    [900, 600],
-  ]) {
-    await page.setViewport({ width, height });
-    await page.screenshot({ path: path.join(SHOTS, `popular-${name}-${width}.png`), fullPage: false });
-  }
-  await page.setViewport({ width: 1280, height: 800 });
-}
+const shot = (page: Page, name: string): Promise<void> => screenshots(page, `popular-${name}`);
 
 /**
  * An earlier snapshot of the same chart: 02 and 01 swapped, 12 not yet in it, one video that later

@@ -6,25 +6,14 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start as startDataApi, type FakeDataApi, type FakeVideo } from '../fakes/dataApi.js';
 import { start as startSite, type YoutubeSite } from '../fakes/youtubeSite.js';
-import { clickText, launchApp, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
+import { clickText, launchApp, makeHome, screenshots, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const ROOT = 'section[data-tab=collection]';
 const LINE = `${ROOT} [data-testid=search-calls]`;
 const API_KEY = 'AIzaSy-e2e-search-calls-key-0123456789';
-const SHOTS = process.env.MIRAVEL_SCREENSHOTS;
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  for (const [width, height] of [
-    [1280, 800],
-    [900, 600],
-  ]) {
-    await page.setViewport({ width, height });
-    await page.screenshot({ path: path.join(SHOTS, `search-calls-${name}-${width}.png`) });
-  }
-  await page.setViewport({ width: 1280, height: 800 });
-}
+const shot = (page: Page, name: string): Promise<void> => screenshots(page, `search-calls-${name}`);
 
 const text = (page: Page, selector: string) => page.$eval(selector, (el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
 

@@ -27,6 +27,8 @@ export interface ExtractionEnv {
   save: string;
   ytDlpLog: string;
   ytDlpRuns(): YtDlpInvocation[];
+  /** The state a test starts from: an empty save folder, no yt-dlp log, no yt-dlp scenario. */
+  fresh(): void;
   /** Writes a scenario file for the fake yt-dlp and points it there. */
   ytDlpScenario(scenario: unknown): void;
   /** Every console line written since the start (or the last `clearConsole`). */
@@ -90,6 +92,12 @@ export async function setupExtractionEnv(): Promise<ExtractionEnv> {
         .split('\n')
         .filter(Boolean)
         .map((line) => JSON.parse(line) as YtDlpInvocation);
+    },
+    fresh() {
+      fs.rmSync(save, { recursive: true, force: true });
+      fs.mkdirSync(save, { recursive: true });
+      fs.rmSync(ytDlpLog, { force: true });
+      delete process.env.MIRAVEL_FAKE_YTDLP_SCENARIO;
     },
     ytDlpScenario(scenario) {
       const file = path.join(root, 'scenario.json');

@@ -111,6 +111,8 @@ describe('the collection screen against the fakes', () => {
     await page.reload();
     await page.waitForSelector('.app');
     await clickText(page, '[role=tab]', '채널/키워드 수집');
+    // The screen's script may still be on its way: the warning is looked for once the screen is drawn.
+    await page.waitForSelector(`${ROOT} .collection`);
     expect(await exists(page, `${ROOT} .collection-warning`)).toBe(false);
   });
 

@@ -69,6 +69,8 @@ describe('the popular screen against the fakes', () => {
     await page.reload();
     await page.waitForSelector('.app');
     await clickText(page, '[role=tab]', '인기 영상');
+    // The screen's script arrives when the tab is first opened: wait until it is drawn.
+    await page.waitForSelector(`${ROOT} select[aria-label="지역"]`);
   };
   /** Waits until nothing is loading, fetching or opening. */
   const settled = async (): Promise<View> => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import JSZip from 'jszip';
 import { afterAll, describe, expect, it } from 'vitest';
 import { writeXlsx } from '../documents/xlsxWriter.js';
 import { writeCollectionWorkbook, writeXlsWorkbook, type TestVideo } from '../../test/fixtures/collectionWorkbooks.js';
@@ -59,4 +60,37 @@ describe('read caps', () => {
     expect(rows).toHaveLength(READ_LIMITS.rows + 1);
     expect(rows.at(-1)).toEqual([READ_LIMITS.rows - 1]);
   }, 60_000);
+});
+
+describe('XLSX parts as other programs write them', () => {
+  it('reads shared strings (rich runs, phonetic runs left out), inline strings, booleans, errors and gaps', async () => {
+    const zip = new JSZip();
+    zip.file('[Content_Types].xml', '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>');
+    zip.file(
+      'xl/workbook.xml',
+      '<?xml version="1.0"?><x:workbook xmlns:x="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><x:sheets><x:sheet name="목록" sheetId="7" r:id="rId3"/><x:sheet name="둘째" sheetId="1" r:id="rId1"/></x:sheets></x:workbook>',
+    );
+    zip.file(
+      'xl/_rels/workbook.xml.rels',
+      '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Target="worksheets/sheet1.xml"/><Relationship Id="rId3" Target="/xl/worksheets/list.xml"/></Relationships>',
+    );
+    zip.file(
+      'xl/sharedStrings.xml',
+      '<?xml version="1.0"?><sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><si><t>제목</t></si><si><r><t>고양이 </t></r><r><rPr><b/></rPr><t>&amp; 강아지</t></r><rPh><t>ふりがな</t></rPh></si></sst>',
+    );
+    zip.file('xl/worksheets/sheet1.xml', '<worksheet><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>다른 시트</t></is></c></row></sheetData></worksheet>');
+    zip.file(
+      'xl/worksheets/list.xml',
+      '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>' +
+        '<row r="1"><c r="A1" t="s"><v>0</v></c><c r="C1" t="inlineStr"><is><r><t>조회</t></r><r><t>수</t></r></is></c></row>' +
+        '<row r="2"><c r="A2" t="s"><v>1</v></c><c r="B2" t="b"><v>1</v></c><c r="C2"><v>1234.5</v></c><c r="D2" t="e"><v>#N/A</v></c><c r="E2" t="str"><f>A2</f><v>&lt;식&gt;</v></c></row>' +
+        '</sheetData></worksheet>',
+    );
+    const file = path.join(tmp, 'foreign.xlsx');
+    fs.writeFileSync(file, await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }));
+    expect(await readFirstSheet(file)).toEqual([
+      ['제목', null, '조회수'],
+      ['고양이 & 강아지', true, 1234.5, '#N/A', '<식>'],
+    ]);
+  });
 });

@@ -1,16 +1,18 @@
 // Reads the first sheet of a workbook as rows of cell values, never the whole workbook.
 //
-// XLSX: the zip's central directory is opened for random access, and only the workbook part, its
-// relations, the first sheet and the shared strings that sheet uses go through exceljs's streaming
-// parsers. A collection workbook holds one detail sheet per video after its list sheet, so reading
-// the whole file (or letting exceljs's WorkbookReader walk every entry, which parks each sheet in a
-// temporary file until the shared strings arrive at the end of the zip) would grow with the details.
+// XLSX: the zip's central directory is read for random access, and only the workbook part, its
+// relations, the first sheet and the shared strings that sheet uses are inflated and parsed (saxes,
+// as a stream). A collection workbook holds one detail sheet per video after its list sheet, so reading
+// the whole file would grow with the details.
 // XLS: SheetJS, first sheet only. Both run in the graph worker, off the main thread.
 // What is read is capped, so that a small file that unpacks to gigabytes fails with a clear message.
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
+import zlib from 'node:zlib';
+import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import { notRegularFileMessage } from '../platform/boundedRead.js';
 
 const require = createRequire(import.meta.url);
@@ -39,53 +41,6 @@ export type CellValue = string | number | boolean | null;
 /** The first sheet: its rows in order, each a list of cell values by column (gaps are null). */
 export type SheetRows = CellValue[][];
 
-interface ZipFile {
-  path: string;
-  type: string;
-  uncompressedSize?: number;
-  stream(): Readable;
-}
-interface ZipDirectory {
-  files: ZipFile[];
-}
-interface Unzipper {
-  Open: { file(filePath: string): Promise<ZipDirectory> };
-}
-
-// exceljs's streaming reader, used part by part (the parts are its own parsers).
-interface ExcelRow {
-  values: unknown[];
-}
-interface ExcelWorksheetReader extends AsyncIterable<ExcelRow> {}
-interface ExcelWorkbookReader {
-  sharedStrings?: unknown[];
-  workbookRels?: { Id: string; Target: string }[];
-  model?: { sheets?: { rId: string; id: number; name: string }[] };
-  _parseRels(entry: Readable): Promise<void>;
-  _parseWorkbook(entry: Readable): Promise<void>;
-  _parseSharedStrings(entry: Readable): AsyncGenerator<{ index: number; text: unknown }>;
-  _parseWorksheet(iterator: AsyncIterable<unknown>, sheetNo: string): Generator<{ eventType: string; value: ExcelWorksheetReader }>;
-}
-type WorkbookReaderClass = new (input: unknown, options: Record<string, string>) => ExcelWorkbookReader;
-
-let unzipper: Unzipper | undefined;
-let WorkbookReader: WorkbookReaderClass | undefined;
-let iterateStream: ((stream: Readable) => AsyncIterable<unknown>) | undefined;
-
-function excelParts(): { unzipper: Unzipper; WorkbookReader: WorkbookReaderClass; iterateStream: (s: Readable) => AsyncIterable<unknown> } {
-  unzipper ??= require('unzipper') as Unzipper;
-  WorkbookReader ??= require('exceljs/lib/stream/xlsx/workbook-reader.js') as WorkbookReaderClass;
-  iterateStream ??= require('exceljs/lib/utils/iterate-stream.js') as (s: Readable) => AsyncIterable<unknown>;
-  return { unzipper, WorkbookReader, iterateStream };
-}
-
-/** A shared-string cell before its text is known. */
-interface SharedRef {
-  sharedString: number;
-}
-const isSharedRef = (value: unknown): value is SharedRef =>
-  typeof value === 'object' && value !== null && typeof (value as SharedRef).sharedString === 'number';
-
 /** The plain text of a rich, formula, hyperlink or error cell value. */
 function plainValue(value: unknown): CellValue {
   if (value === null || value === undefined) return null;
@@ -101,26 +56,179 @@ function plainValue(value: unknown): CellValue {
   return null;
 }
 
-/**
- * A part's text as a stream of strings. exceljs decodes each chunk of bytes on its own, so a Korean
- * character split across two chunks would read as two replacement characters; a decoding stream keeps
- * the split bytes until the character is whole.
- */
+interface ZipEntry {
+  path: string;
+  method: number;
+  compressedSize: number;
+  size: number;
+  offset: number;
+}
+
+const EOCD = 0x06054b50;
+const ZIP64_LOCATOR = 0x07064b50;
+const CENTRAL = 0x02014b50;
+const LOCAL = 0x04034b50;
+const MAX_DIRECTORY_BYTES = 64 * 1024 * 1024;
+
+async function readAt(handle: fsp.FileHandle, position: number, length: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(length);
+  const { bytesRead } = await handle.read(buffer, 0, length, position);
+  return buffer.subarray(0, bytesRead);
+}
+
+/** The zip's entries by path, from its central directory (zip64 included). */
+async function zipDirectory(handle: fsp.FileHandle): Promise<Map<string, ZipEntry>> {
+  const { size } = await handle.stat();
+  const tailLength = Math.min(size, 22 + 0xffff + 20);
+  const tail = await readAt(handle, size - tailLength, tailLength);
+  let at = -1;
+  for (let i = tail.length - 22; i >= 0; i -= 1) {
+    if (tail.readUInt32LE(i) === EOCD) {
+      at = i;
+      break;
+    }
+  }
+  if (at < 0) throw new Error(NOT_A_WORKBOOK);
+  let count = tail.readUInt16LE(at + 10);
+  let directorySize = tail.readUInt32LE(at + 12);
+  let directoryOffset = tail.readUInt32LE(at + 16);
+  if (at >= 20 && tail.readUInt32LE(at - 20) === ZIP64_LOCATOR) {
+    const record = await readAt(handle, Number(tail.readBigUInt64LE(at - 20 + 8)), 56);
+    count = Number(record.readBigUInt64LE(32));
+    directorySize = Number(record.readBigUInt64LE(40));
+    directoryOffset = Number(record.readBigUInt64LE(48));
+  }
+  if (directorySize > MAX_DIRECTORY_BYTES) throw new Error(NOT_A_WORKBOOK);
+  const directory = await readAt(handle, directoryOffset, directorySize);
+  const entries = new Map<string, ZipEntry>();
+  let p = 0;
+  for (let n = 0; n < count && p + 46 <= directory.length && directory.readUInt32LE(p) === CENTRAL; n += 1) {
+    const nameLength = directory.readUInt16LE(p + 28);
+    const extraLength = directory.readUInt16LE(p + 30);
+    const commentLength = directory.readUInt16LE(p + 32);
+    const entry: ZipEntry = {
+      path: directory.toString('utf8', p + 46, p + 46 + nameLength),
+      method: directory.readUInt16LE(p + 10),
+      compressedSize: directory.readUInt32LE(p + 20),
+      size: directory.readUInt32LE(p + 24),
+      offset: directory.readUInt32LE(p + 42),
+    };
+    // Zip64: the sizes and the offset that did not fit stand in an extra field, in this order.
+    for (let e = p + 46 + nameLength; e + 4 <= p + 46 + nameLength + extraLength; ) {
+      const id = directory.readUInt16LE(e);
+      const length = directory.readUInt16LE(e + 2);
+      if (id === 0x0001) {
+        let q = e + 4;
+        for (const field of ['size', 'compressedSize', 'offset'] as const) {
+          if (entry[field] === 0xffffffff && q + 8 <= e + 4 + length) {
+            entry[field] = Number(directory.readBigUInt64LE(q));
+            q += 8;
+          }
+        }
+      }
+      e += 4 + length;
+    }
+    entries.set(entry.path, entry);
+    p += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}
+
 interface Budget {
   left: number;
   limits: ReadLimits;
 }
 
-function textOf(file: ZipFile, budget: Budget): Readable {
+/** A part's text as a stream of strings (split characters kept whole), its unpacked bytes counted. */
+async function partText(filePath: string, handle: fsp.FileHandle, entry: ZipEntry, budget: Budget): Promise<Readable> {
+  const local = await readAt(handle, entry.offset, 30);
+  if (local.length < 30 || local.readUInt32LE(0) !== LOCAL) throw new Error(NOT_A_WORKBOOK);
+  const start = entry.offset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
+  const raw = fs.createReadStream(filePath, { start, end: Math.max(start, start + entry.compressedSize - 1) });
   const counted = new Transform({
     transform(chunk: Buffer, _encoding: BufferEncoding, done: (error: Error | null, chunk?: Buffer) => void) {
       budget.left -= chunk.length;
       done(budget.left < 0 ? new WorkbookLimitError(tooLargeUnpacked(budget.limits)) : null, chunk);
     },
   });
-  const source = file.stream();
-  source.on('error', (error) => counted.destroy(error));
+  if (entry.compressedSize === 0) {
+    raw.destroy();
+    counted.end();
+    return counted.setEncoding('utf8');
+  }
+  if (entry.method !== 8 && entry.method !== 0) {
+    raw.destroy();
+    throw new Error(NOT_A_WORKBOOK);
+  }
+  const source: Readable = entry.method === 8 ? raw.pipe(zlib.createInflateRaw()) : raw;
+  raw.on('error', (error: Error) => counted.destroy(error));
+  source.on('error', (error: Error) => counted.destroy(error));
   return source.pipe(counted).setEncoding('utf8');
+}
+
+/** Feeds a part through the XML parser; `on` sees each tag opening and closing and the text between. */
+async function parseXml(
+  text: Readable,
+  on: { open(tag: SaxesTagPlain): void; close(name: string): void; text(value: string): void },
+): Promise<void> {
+  const parser = new SaxesParser();
+  parser.on('opentag', (tag) => on.open(tag as SaxesTagPlain));
+  parser.on('closetag', (tag) => on.close(tag.name));
+  parser.on('text', (value) => on.text(value));
+  let failure: Error | undefined;
+  parser.on('error', (error: Error) => {
+    failure ??= error;
+  });
+  try {
+    for await (const chunk of text) {
+      parser.write(chunk as string);
+      if (failure) throw failure;
+    }
+    parser.close();
+  } finally {
+    text.destroy();
+  }
+  if (failure) throw failure;
+}
+
+const localName = (name: string): string => name.slice(name.indexOf(':') + 1);
+const attribute = (tag: SaxesTagPlain, name: string): string | undefined => {
+  for (const [key, value] of Object.entries(tag.attributes)) if (localName(key) === name) return value;
+  return undefined;
+};
+
+function columnIndex(ref: string | undefined): number | undefined {
+  const letters = ref ? /^([A-Z]+)/i.exec(ref)?.[1] : undefined;
+  if (!letters) return undefined;
+  let index = 0;
+  for (const letter of letters.toUpperCase()) index = index * 26 + (letter.charCodeAt(0) - 64);
+  return index - 1;
+}
+
+/** A shared-string cell before its text is known. */
+interface SharedRef {
+  sharedString: number;
+}
+const isSharedRef = (value: unknown): value is SharedRef =>
+  typeof value === 'object' && value !== null && typeof (value as SharedRef).sharedString === 'number';
+
+function cellValue(type: string | undefined, value: string | undefined, inline: string | undefined): CellValue | SharedRef {
+  switch (type) {
+    case 's': {
+      const index = Number.parseInt(value ?? '', 10);
+      return Number.isInteger(index) ? { sharedString: index } : null;
+    }
+    case 'inlineStr':
+      return inline ?? value ?? '';
+    case 'str':
+    case 'e':
+    case 'd':
+      return value ?? '';
+    case 'b':
+      return value === undefined ? null : Number.parseInt(value, 10) !== 0;
+    default:
+      return value === undefined || value.trim() === '' ? null : Number.parseFloat(value);
+  }
 }
 
 function entryPath(target: string): string {
@@ -129,63 +237,129 @@ function entryPath(target: string): string {
 }
 
 export async function readXlsxFirstSheet(filePath: string, limits: ReadLimits = READ_LIMITS): Promise<SheetRows> {
-  const parts = excelParts();
-  const directory = await parts.unzipper.Open.file(filePath);
-  const byPath = new Map(directory.files.filter((f) => f.type === 'File').map((f) => [f.path, f]));
-  const reader = new parts.WorkbookReader(null, {
-    worksheets: 'emit',
-    sharedStrings: 'emit',
-    hyperlinks: 'ignore',
-    styles: 'ignore',
-    entries: 'ignore',
-  });
-
-  const budget: Budget = { left: limits.bytes, limits };
-  const rels = byPath.get('xl/_rels/workbook.xml.rels');
-  const book = byPath.get('xl/workbook.xml');
-  if (!book) throw new Error(NOT_A_WORKBOOK);
-  if (rels) await reader._parseRels(textOf(rels, budget));
-  await reader._parseWorkbook(textOf(book, budget));
-
-  const first = reader.model?.sheets?.[0];
-  const target = first && reader.workbookRels?.find((rel) => rel.Id === first.rId)?.Target;
-  const sheetEntry = target
-    ? byPath.get(entryPath(target))
-    : [...byPath.values()].find((f) => /^xl\/worksheets\/sheet\d+\.xml$/.test(f.path));
-  if (!sheetEntry) return [];
-  const sheetNo = /sheet(\d+)\.xml$/.exec(sheetEntry.path)?.[1] ?? '1';
-  const shared = byPath.get('xl/sharedStrings.xml');
-  // The sizes the zip declares: a file past the cap fails before anything is unpacked.
-  if ((sheetEntry.uncompressedSize ?? 0) + (shared?.uncompressedSize ?? 0) > budget.left) throw new WorkbookLimitError(tooLargeUnpacked(limits));
-
-  // First pass: the sheet with shared strings left as indices (workbook.sharedStrings stays unset).
-  const rows: unknown[][] = [];
-  const wanted = new Set<number>();
-  for (const { value: sheet } of reader._parseWorksheet(parts.iterateStream(textOf(sheetEntry, budget)), sheetNo)) {
-    for await (const row of sheet) {
-      if (rows.length > limits.rows) throw new WorkbookLimitError(tooManyRows(limits));
-      const values = row.values.slice(1);
-      for (const cell of values) if (isSharedRef(cell)) wanted.add(cell.sharedString);
-      rows.push(values);
+  const handle = await fsp.open(filePath, 'r');
+  try {
+    const byPath = await zipDirectory(handle);
+    const budget: Budget = { left: limits.bytes, limits };
+    const book = byPath.get('xl/workbook.xml');
+    if (!book) throw new Error(NOT_A_WORKBOOK);
+    const relsEntry = byPath.get('xl/_rels/workbook.xml.rels');
+    const targets = new Map<string, string>();
+    if (relsEntry) {
+      await parseXml(await partText(filePath, handle, relsEntry, budget), {
+        open(tag) {
+          const id = attribute(tag, 'Id');
+          const target = attribute(tag, 'Target');
+          if (localName(tag.name) === 'Relationship' && id && target) targets.set(id, target);
+        },
+        close() {},
+        text() {},
+      });
     }
+    let firstId: string | undefined;
+    let sawSheet = false;
+    await parseXml(await partText(filePath, handle, book, budget), {
+      open(tag) {
+        if (localName(tag.name) !== 'sheet' || sawSheet) return;
+        sawSheet = true;
+        firstId = attribute(tag, 'id');
+      },
+      close() {},
+      text() {},
+    });
+
+    const target = firstId ? targets.get(firstId) : undefined;
+    const sheetEntry = target
+      ? byPath.get(entryPath(target))
+      : [...byPath.values()].find((f) => /^xl\/worksheets\/sheet\d+\.xml$/.test(f.path));
+    if (!sheetEntry) return [];
+    const shared = byPath.get('xl/sharedStrings.xml');
+    // The sizes the zip declares: a file past the cap fails before anything is unpacked.
+    if (sheetEntry.size + (shared?.size ?? 0) > budget.left) throw new WorkbookLimitError(tooLargeUnpacked(limits));
+
+    // First pass: the sheet with shared strings left as indices.
+    const rows: (CellValue | SharedRef)[][] = [];
+    const wanted = new Set<number>();
+    let row: (CellValue | SharedRef)[] | null = null;
+    let cell: { column: number; type?: string; value?: string; inline?: string } | null = null;
+    let column = 0;
+    let reading: 'v' | 't' | null = null;
+    await parseXml(await partText(filePath, handle, sheetEntry, budget), {
+      open(tag) {
+        const name = localName(tag.name);
+        if (name === 'row') {
+          if (rows.length > limits.rows) throw new WorkbookLimitError(tooManyRows(limits));
+          row = [];
+          column = 0;
+        } else if (name === 'c' && row) {
+          column = columnIndex(attribute(tag, 'r')) ?? column;
+          cell = { column, type: attribute(tag, 't') };
+        } else if (cell && (name === 'v' || name === 't')) {
+          reading = name;
+          if (name === 'v') cell.value = '';
+          else cell.inline ??= '';
+        }
+      },
+      text(value) {
+        if (!cell || !reading) return;
+        if (reading === 'v') cell.value += value;
+        else cell.inline += value;
+      },
+      close(tagName) {
+        const name = localName(tagName);
+        if (name === 'v' || name === 't') reading = null;
+        else if (name === 'c' && row && cell) {
+          const value = cellValue(cell.type, cell.value, cell.inline);
+          if (isSharedRef(value)) wanted.add(value.sharedString);
+          row[cell.column] = value;
+          column = cell.column + 1;
+          cell = null;
+        } else if (name === 'row' && row) {
+          rows.push(row);
+          row = null;
+        }
+      },
+    });
+
+    // Second pass: only the shared strings the sheet refers to (phonetic runs left out).
+    const strings = new Map<number, string>();
+    if (shared && wanted.size > 0) {
+      let index = -1;
+      let textOfItem = '';
+      let depthInPhonetic = 0;
+      let inText = false;
+      await parseXml(await partText(filePath, handle, shared, budget), {
+        open(tag) {
+          const name = localName(tag.name);
+          if (name === 'si') {
+            index += 1;
+            textOfItem = '';
+          } else if (name === 'rPh') depthInPhonetic += 1;
+          else if (name === 't' && depthInPhonetic === 0) inText = true;
+        },
+        text(value) {
+          if (inText) textOfItem += value;
+        },
+        close(tagName) {
+          const name = localName(tagName);
+          if (name === 't') inText = false;
+          else if (name === 'rPh') depthInPhonetic -= 1;
+          else if (name === 'si' && wanted.has(index)) strings.set(index, textOfItem);
+        },
+      });
+    }
+
+    return rows.map((values) => {
+      const out: CellValue[] = new Array<CellValue>(values.length);
+      for (let i = 0; i < values.length; i += 1) {
+        const value = values[i];
+        out[i] = isSharedRef(value) ? (strings.get(value.sharedString) ?? '') : (value ?? null);
+      }
+      return out;
+    });
+  } finally {
+    await handle.close();
   }
-
-  // Second pass: only the shared strings the sheet refers to.
-  const strings = new Map<number, CellValue>();
-  if (shared && wanted.size > 0) {
-    for await (const { index, text } of reader._parseSharedStrings(textOf(shared, budget))) {
-      if (wanted.has(index)) strings.set(index, plainValue(text) ?? '');
-    }
-  }
-
-  return rows.map((values) => {
-    const out: CellValue[] = new Array<CellValue>(values.length);
-    for (let i = 0; i < values.length; i += 1) {
-      const cell = values[i];
-      out[i] = isSharedRef(cell) ? (strings.get(cell.sharedString) ?? '') : plainValue(cell);
-    }
-    return out;
-  });
 }
 
 interface SheetJs {

@@ -151,7 +151,8 @@ export function installBridge(
 
   function binding(): Binding {
     const fn = w[names.binding] as Binding | undefined;
-    if (typeof fn !== 'function') throw new Error('bridge unavailable');
+    // The binding goes with the DevTools link: a page left without it says so in the user's words.
+    if (typeof fn !== 'function') throw new Error('프로그램과의 연결이 끊겼습니다. 창을 닫고 프로그램을 다시 시작해 주세요.');
     return fn;
   }
 

@@ -51,6 +51,7 @@ import type {
 } from './types.js';
 import type { OptionKey } from './defaults.js';
 import type { ListExpansion } from './listLinks.js';
+import type { RecentFolder } from './recent.js';
 import { isRecord, safeKeys, type UnknownRecord } from './values.js';
 
 export type MemberKind = 'request' | 'command' | 'subscription' | 'local';
@@ -94,6 +95,7 @@ export const MEMBERS = [
   ['exportAnalysisReport', 'request'],
   ['fetchHighlight', 'request'],
   ['readAssetDataUrl', 'request'],
+  ['listRecentWorkspaces', 'request'],
   ['onAnalysisProgress', 'subscription'],
   ['onTaskProgress', 'subscription'],
   ['onTaskDone', 'subscription'],
@@ -117,6 +119,7 @@ export const MEMBERS = [
   ['selectExcelFile', 'request'],
   ['analyzeBenchmark', 'request'],
   ['exportBenchmarkPdf', 'request'],
+  ['listRecentCollections', 'request'],
   ['onBenchmarkGraph', 'subscription'],
   ['onBenchmarkAi', 'subscription'],
   ['getUnfinishedRun', 'request'],
@@ -204,6 +207,8 @@ export interface MainOperations {
   exportAnalysisReport(folderPath: string, summary?: object | null): Promise<ExportResult>;
   fetchHighlight(url: string): Promise<HeatmapResult>;
   readAssetDataUrl(filePath: string): Promise<string | null>;
+  /** The AI workspaces under the save folder (bundle folders included), newest first. */
+  listRecentWorkspaces(savePath: string): Promise<RecentFolder[]>;
   searchCollection(query: string, queryType: string, options: SearchCollectionOptions): Promise<SearchResult>;
   /** The chosen rows as the screen holds them; the run reads each into the record it writes. */
   startCollection(items: object[], options: CollectionStartOptions): void;
@@ -221,6 +226,8 @@ export interface MainOperations {
   selectExcelFile(): Promise<string | null>;
   analyzeBenchmark(workbookPath: string, withAi?: boolean): Promise<{ ok: true }>;
   exportBenchmarkPdf(html: string, proposedPath?: string): Promise<OkFilePath>;
+  /** The collection folders under the save folder, newest first. */
+  listRecentCollections(savePath: string): Promise<RecentFolder[]>;
   /** The run of that kind an earlier start left unfinished, read from its journal. */
   getUnfinishedRun(kind: ResumableRun): Promise<UnfinishedRunReply>;
   /**
@@ -446,6 +453,7 @@ export const ARGUMENT_READERS: Readers = {
   exportAnalysisReport: (args) => [str(args[0]), absent(args[1]) ? null : isRecord(args[1]) ? args[1] : refuse()],
   fetchHighlight: (args) => [str(args[0])],
   readAssetDataUrl: onePath,
+  listRecentWorkspaces: onePath,
   searchCollection: (args) => [
     str(args[0]),
     optionalStr(args[1]) ?? '',
@@ -506,6 +514,7 @@ export const ARGUMENT_READERS: Readers = {
     absent(args[1]) ? undefined : typeof args[1] === 'boolean' ? args[1] : refuse(),
   ],
   exportBenchmarkPdf: (args) => [str(args[0]), optionalStr(args[1])],
+  listRecentCollections: onePath,
   getUnfinishedRun: (args) => [runKind(args[0])],
   resumeRun: (args) => [
     runKind(args[0]),

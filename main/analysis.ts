@@ -9,6 +9,7 @@ import { createAnalysisWorkspaceFromUrl } from '../core/analysis/fromLink.js';
 import { readWorkspaceImage } from '../core/analysis/assets.js';
 import { withWorkspaceLock } from '../core/analysis/lock.js';
 import { openAnalysisWorkspace } from '../core/analysis/opening.js';
+import { listRecentWorkspaces } from '../core/analysis/recent.js';
 import { askAnalysisQuestion } from '../core/analysis/questions.js';
 import { openQuickSummary } from '../core/analysis/quickSummary.js';
 import { exportWorkspaceReport } from '../core/analysis/report.js';
@@ -29,7 +30,8 @@ type AnalysisMembers =
   | 'openQuickSummary'
   | 'askAnalysisQuestion'
   | 'exportAnalysisReport'
-  | 'readAssetDataUrl';
+  | 'readAssetDataUrl'
+  | 'listRecentWorkspaces';
 
 /** The page's options as the engine takes them; the YouTube key always comes from the settings. */
 export function workspaceOptions(given: OpenWorkspaceOptions = {}): OpenWorkspaceOptions {
@@ -42,6 +44,7 @@ export function analysisHandlers(dialogs: Dialogs, push: (event: 'analysisProgre
   const onFolder = <T>(folder: string, signal: AbortSignal, run: () => Promise<T>) =>
     withWorkspaceLock(folder, () => undoneOnCancel(folder, signal, run));
   return {
+    listRecentWorkspaces: (savePath) => listRecentWorkspaces(savePath),
     async selectTranscriptFile() {
       const chosen = await dialogs.chooseFile('미디어 파일 선택', [{ name: '미디어 파일', extensions: MEDIA_EXTENSIONS }]);
       if (!chosen) return null;

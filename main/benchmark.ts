@@ -2,6 +2,7 @@
 // analysis and PDF export of a single workbook.
 import { computeGraphData } from '../core/benchmark/graphRun.js';
 import { runAiAnalysis } from '../core/benchmark/insights.js';
+import { listRecentCollections } from '../core/benchmark/recent.js';
 import {
   exportBenchmarkWorkspacePdf,
   openBenchmarkWorkspace,
@@ -22,10 +23,12 @@ type BenchmarkMembers =
   | 'exportBenchmarkWorkspacePdf'
   | 'selectExcelFile'
   | 'analyzeBenchmark'
-  | 'exportBenchmarkPdf';
+  | 'exportBenchmarkPdf'
+  | 'listRecentCollections';
 
 export function benchmarkHandlers(shell: ShellServices): HandlersOf<BenchmarkMembers> {
   return {
+    listRecentCollections: (savePath) => listRecentCollections(savePath),
     openBenchmarkWorkspace: (folderPath) => openBenchmarkWorkspace(folderPath),
     runBenchmarkAi: (folderPath, { signal }) => runBenchmarkWorkspaceAnalysis(folderPath, signal),
     exportBenchmarkWorkspacePdf: (folderPath, { signal }) => exportBenchmarkWorkspacePdf(folderPath, shell.printPdf, signal),

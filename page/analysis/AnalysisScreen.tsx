@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { SettingsScreenProps } from '../ui/screenProps';
 import { api, cancellable } from '../api';
 import { useJob, wasCancelled } from '../ui/useJob';
+import { useArrival } from '../ui/SendTo';
 import { messageOf } from './model';
 import { StartScreen, type AnalysisMode } from './StartScreen';
 import { WorkspaceScreen } from './WorkspaceScreen';
@@ -10,8 +11,10 @@ import './analysis.css';
 
 export const QUICK_CANCELLED_NOTICE = '빠른 요약을 취소했습니다.';
 
-export function AnalysisScreen({ settings, showDone }: SettingsScreenProps) {
+export function AnalysisScreen({ settings, showDone, arrival }: SettingsScreenProps) {
   const [link, setLink] = useState('');
+  // The folder of a video sent with its link (an extracted video): used while the link is the one sent.
+  const [sent, setSent] = useState<{ url: string; folderPath: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
@@ -38,7 +41,7 @@ export function AnalysisScreen({ settings, showDone }: SettingsScreenProps) {
     setStage('');
     setBusy(true);
     try {
-      const created = await api.createAnalysisWorkspaceFromUrl(url, savePath);
+      const created = sent && sent.url === url ? { folderPath: sent.folderPath } : await api.createAnalysisWorkspaceFromUrl(url, savePath);
       if (!created?.folderPath) throw new Error('워크스페이스 경로를 받지 못했습니다.');
       if (mode === 'quick') await quickJob.run(cancellable('openQuickSummary', created.folderPath));
       // The deep mode asks for a deep analysis even where a quick summary is stored.
@@ -59,7 +62,24 @@ export function AnalysisScreen({ settings, showDone }: SettingsScreenProps) {
     setFolder('');
     setDeepUpgrade(false);
     setLink('');
+    setSent(null);
     setError('');
+    setNotice('');
+  };
+
+  // A video sent from another tab: the start screen with its link (and folder) ready to start.
+  useArrival(arrival, (video) => {
+    back();
+    setLink(video.url);
+    setSent(video.folderPath ? { url: video.url, folderPath: video.folderPath } : null);
+  });
+
+  const openRecent = (recent: string): void => {
+    setError('');
+    setDeepUpgrade(false);
+    setUpgrading(false);
+    setFolder(recent);
+    setReopen((n) => n + 1);
   };
 
   const upgrade = (): void => {
@@ -100,6 +120,8 @@ export function AnalysisScreen({ settings, showDone }: SettingsScreenProps) {
       error={error}
       notice={notice}
       onStart={() => void start()}
+      sentFolder={sent && sent.url === link.trim() ? sent.folderPath : ''}
+      onOpenRecent={openRecent}
     />
   );
 }

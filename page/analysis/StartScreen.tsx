@@ -4,6 +4,8 @@ import { Layers, Loader2, Sparkles, Zap } from 'lucide-react';
 import { CancelButton, Elapsed } from '../ui/JobControls';
 import type { RunningJob } from '../ui/useJob';
 import { ErrorBanner } from '../ui/ErrorBanner';
+import { RecentFolders } from '../ui/RecentFolders';
+import { api } from '../api';
 
 export type AnalysisMode = 'quick' | 'deep';
 
@@ -20,6 +22,9 @@ interface StartScreenProps {
   notice: string;
   error: string;
   onStart: () => void;
+  /** The folder of a video sent here with its link, used instead of a new one. */
+  sentFolder: string;
+  onOpenRecent: (folderPath: string) => void;
 }
 
 const MODES: { mode: AnalysisMode; title: string; text: string; icon: typeof Zap }[] = [
@@ -27,7 +32,7 @@ const MODES: { mode: AnalysisMode; title: string; text: string; icon: typeof Zap
   { mode: 'deep', title: '심층 분석', text: '프레임·섹션·질의응답 포함 종합 분석. 토큰 소모량 매우 큼 주의.', icon: Layers },
 ];
 
-export function StartScreen({ link, onLinkChange, mode, onModeChange, savePath, busy, job, notice, error, onStart }: StartScreenProps) {
+export function StartScreen({ link, onLinkChange, mode, onModeChange, savePath, busy, job, notice, error, onStart, sentFolder, onOpenRecent }: StartScreenProps) {
   const blocked = busy || !savePath;
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -63,6 +68,11 @@ export function StartScreen({ link, onLinkChange, mode, onModeChange, savePath, 
         <p className="save-location">
           저장 위치: <span>{savePath || '미설정 (설정에서 지정)'}</span>
         </p>
+        {sentFolder ? (
+          <p className="save-location" data-testid="sent-folder">
+            영상 폴더: <span title={sentFolder}>{sentFolder}</span>
+          </p>
+        ) : null}
 
         <div className="mode-cards" role="radiogroup" aria-label="분석 모드">
           {MODES.map(({ mode: value, title, text, icon: Icon }) => (
@@ -102,6 +112,7 @@ export function StartScreen({ link, onLinkChange, mode, onModeChange, savePath, 
         ) : null}
         <ErrorBanner text={error} />
       </div>
+      <RecentFolders heading="최근 AI 분석" savePath={savePath} list={api.listRecentWorkspaces} onOpen={onOpenRecent} disabled={busy} />
     </div>
   );
 }

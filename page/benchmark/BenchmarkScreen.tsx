@@ -21,6 +21,7 @@ import { Toggle } from '../ui/Toggle';
 import { formatCount, formatDateTime } from '../ui/format';
 import { ChannelPie, KeywordChart, LikesCommentsChart, ViewsChart } from './BenchmarkCharts';
 import { InsightCards } from './InsightCards';
+import { RecentFolders } from '../ui/RecentFolders';
 import { MetricsTable } from './MetricsTable';
 import { INITIAL_CHART_COUNT, chartCountAfterOpen, chartCountChoices, chartRows, folderOfDrop } from './view';
 import './benchmark.css';
@@ -33,7 +34,7 @@ const PDF_FAILED = 'PDF 저장에 실패했습니다.';
 const messageOf = (failure: unknown, fallback: string): string =>
   (failure instanceof Error ? failure.message : '') || fallback;
 
-export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
+export function BenchmarkScreen({ settings, showDone }: SettingsScreenProps) {
   const [view, setView] = useState<BenchmarkWorkspaceView | null>(null);
   const [opening, setOpening] = useState(false);
   const [analysing, setAnalysing] = useState(false);
@@ -181,6 +182,7 @@ export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
           </button>
         </div>
         {banner}
+        <RecentFolders heading="최근 수집 결과" savePath={settings.savePath} list={api.listRecentCollections} onOpen={(folder) => void openFolder(folder)} />
         <div className="benchmark-empty">
           <ChartColumn size={56} aria-hidden="true" />
           <p>컬렉션 폴더를 열면 통계와 이전 AI 인사이트를 바로 확인할 수 있습니다.</p>
@@ -195,6 +197,8 @@ export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
   const choices = chartCountChoices(ranked.length);
   const query = typeof view.collectionMeta?.query === 'string' ? view.collectionMeta.query : '';
   const latest = view.aiData;
+  // The history holds the latest run too; the earlier ones are shown below it, newest first.
+  const earlier = view.aiHistory.filter((run) => run.analyzedAt !== latest?.analyzedAt).reverse();
   const busy = analysing || exporting;
 
   return (
@@ -363,6 +367,21 @@ export function BenchmarkScreen({ showDone }: SettingsScreenProps) {
             <div className="benchmark-no-insights">
               아직 저장된 AI 인사이트가 없습니다. 같은 폴더 안에 기록이 누적되도록 상단의 분석 버튼을 눌러주세요.
             </div>
+          ) : null}
+
+          {!analysing && earlier.length > 0 ? (
+            <section className="benchmark-section" data-testid="earlier-runs">
+              <h3>이전 AI 분석 {earlier.length}회</h3>
+              {earlier.map((run, index) => (
+                <details key={`${run.analyzedAt}-${index}`} className="earlier-run">
+                  <summary>
+                    {formatDateTime(run.analyzedAt)}
+                    {run.model ? <span className="benchmark-note"> · {run.model}</span> : null}
+                  </summary>
+                  {run.insights.length > 0 ? <InsightCards insights={run.insights} /> : <p className="benchmark-note">{run.summaryText || '-'}</p>}
+                </details>
+              ))}
+            </section>
           ) : null}
 
           {view.reportFiles.length > 0 ? (

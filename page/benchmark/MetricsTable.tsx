@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { METRIC_TIPS, videoMetrics, type VideoMetrics } from '../../bridge/metrics';
 import type { NormalizedVideo } from '../../bridge/types';
 import { formatCount, formatMultiple, formatNumber, formatPercent } from '../ui/format';
+import { SendToMenu } from '../ui/SendTo';
 
 export const METRIC_ROWS_SHOWN = 50;
 
@@ -65,6 +66,7 @@ export function MetricsTable({ videos }: { videos: readonly NormalizedVideo[] })
             {shown.map((row) => (
               <tr key={row.index}>
                 <td className="title">
+                  <SendToMenu url={row.url} title={row.title} />{' '}
                   {row.url ? (
                     <a href={row.url} target="_blank" rel="noreferrer" title={row.title}>
                       {row.title}

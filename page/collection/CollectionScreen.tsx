@@ -263,6 +263,7 @@ export function CollectionScreen({ settings, showDone }: SettingsScreenProps) {
             onToggle={s.toggleRow}
             onToggleAll={s.toggleAllShown}
             onOpen={setDetail}
+            onChannelVideos={(channel) => s.showChannel(channel.url || channel.channelId)}
           />
         </section>
       ) : (

@@ -5,6 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { SearchChannelItem, SearchVideoItem } from '../../bridge/types';
 import { METRIC_TIPS } from '../../bridge/metrics';
 import { formatCount, formatDate, formatDuration, formatMultiple, formatNumber, formatPercent } from '../ui/format';
+import { SendToMenu } from '../ui/SendTo';
 import { rowId, sortMark, type Row, type SortColumn, type SortState, type VideoRow } from './model';
 
 export const VIDEO_ROW_HEIGHT = 68;
@@ -39,6 +40,7 @@ interface RowProps {
   selected: boolean;
   onToggle: (id: string) => void;
   onOpen: (video: SearchVideoItem) => void;
+  onChannelVideos: (channel: SearchChannelItem) => void;
 }
 
 const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
@@ -66,7 +68,10 @@ const VideoLine = memo(function VideoLine({ row, selected, onToggle, onOpen }: R
         >
           {video.title || '제목 없음'}
         </button>
-        <span className="result-sub">{video.channelTitle}</span>
+        <span className="result-sub-line">
+          <span className="result-sub">{video.channelTitle}</span>
+          <SendToMenu url={video.url} title={video.title} />
+        </span>
       </div>
       <div className="cell num" role="cell">{formatDuration(video.duration)}</div>
       <div className="cell num" role="cell">{formatCount(video.viewCount)}</div>
@@ -80,7 +85,7 @@ const VideoLine = memo(function VideoLine({ row, selected, onToggle, onOpen }: R
   );
 });
 
-const ChannelRow = memo(function ChannelRow({ row, selected, onToggle }: RowProps) {
+const ChannelRow = memo(function ChannelRow({ row, selected, onToggle, onChannelVideos }: RowProps) {
   const channel = row as SearchChannelItem;
   const id = rowId(row);
   return (
@@ -91,6 +96,18 @@ const ChannelRow = memo(function ChannelRow({ row, selected, onToggle }: RowProp
       <div className="cell channel-name" role="cell">
         <Picture url={channel.thumbnailUrl} square />
         <span className="result-title plain">{channel.title || channel.channelTitle}</span>
+        {channel.url || channel.channelId ? (
+          <button
+            type="button"
+            className="channel-videos-button"
+            onClick={(event) => {
+              event.stopPropagation();
+              onChannelVideos(channel);
+            }}
+          >
+            이 채널 영상 수집
+          </button>
+        ) : null}
       </div>
       <div className="cell num" role="cell">{formatCount(channel.subscriberCount)}</div>
       <div className="cell num" role="cell">{formatCount(channel.viewCount)}</div>
@@ -122,9 +139,11 @@ export interface ResultsTableProps {
   onToggle: (id: string) => void;
   onToggleAll: () => void;
   onOpen: (video: SearchVideoItem) => void;
+  /** "이 채널 영상 수집" of a channel row. */
+  onChannelVideos: (channel: SearchChannelItem) => void;
 }
 
-export function ResultsTable({ rows, channels, selected, allSelected, sort, onSort, onToggle, onToggleAll, onOpen }: ResultsTableProps) {
+export function ResultsTable({ rows, channels, selected, allSelected, sort, onSort, onToggle, onToggleAll, onOpen, onChannelVideos }: ResultsTableProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const height = channels ? CHANNEL_ROW_HEIGHT : VIDEO_ROW_HEIGHT;
   const virtualizer = useVirtualizer({
@@ -176,7 +195,7 @@ export function ResultsTable({ rows, channels, selected, allSelected, sort, onSo
           const row = rows[item.index];
           return (
             <div key={item.key} className="result-slot" style={{ height, transform: `translateY(${item.start}px)` }}>
-              <Line row={row} selected={selected.has(rowId(row))} onToggle={onToggle} onOpen={onOpen} />
+              <Line row={row} selected={selected.has(rowId(row))} onToggle={onToggle} onOpen={onOpen} onChannelVideos={onChannelVideos} />
             </div>
           );
         })}

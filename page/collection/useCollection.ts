@@ -282,6 +282,11 @@ export function useCollection(settings: SettingsRecord, onDone: (done: DoneInfo)
     apiKey,
     mode,
     setMode: (next: Mode) => setModeState(next),
+    /** "이 채널 영상 수집": channel mode with that channel's link as its query (searched when the user asks). */
+    showChannel: (input: string) => {
+      setModeState('channel');
+      setQueries((current) => ({ ...current, channel: input }));
+    },
     query: queries[mode],
     setQuery: (text: string) => setQueries((current) => ({ ...current, [mode]: text })),
     titleFilter,

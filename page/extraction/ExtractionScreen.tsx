@@ -10,6 +10,7 @@ import { TaskList } from './TaskList';
 import { LinkGroups } from './LinkGroups';
 import { useListGroups } from './useListGroups';
 import { ResumeOffer, type UnfinishedOffer } from '../ui/ResumeOffer';
+import { useArrival, type VideoArrival } from '../ui/SendTo';
 import './extraction.css';
 
 type ChipKey = Exclude<OptionKey, 'bundleSave'>;
@@ -64,10 +65,13 @@ export interface ExtractionScreenProps {
   onRetry: (task: Task) => void;
   unfinished: UnfinishedOffer;
   onResume: () => void;
+  /** A video another tab sent here: its link goes below the field's lines. */
+  arrival?: VideoArrival | null;
 }
 
-export function ExtractionScreen({ tasks, options, onOptionsChange, running, onStart, onCancel, onRetry, unfinished, onResume }: ExtractionScreenProps) {
+export function ExtractionScreen({ tasks, options, onOptionsChange, running, onStart, onCancel, onRetry, unfinished, onResume, arrival }: ExtractionScreenProps) {
   const [text, setText] = useState('');
+  useArrival(arrival, (video) => setText((current) => (validLinks(current).includes(video.url) ? current : appendText(current.replace(/\n+$/, ''), video.url))));
   // Big files, kept as lists below the field (their links come after the field's).
   const [attached, setAttached] = useState<Attached[]>([]);
   const [dragging, setDragging] = useState(false);

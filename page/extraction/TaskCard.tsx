@@ -5,6 +5,7 @@ import type { MissingPart, TaskStatus } from '../../bridge/types';
 import { api } from '../api';
 import { splitFailure } from '../../bridge/failures';
 import { FailureText } from '../ui/FailureText';
+import { SendToMenu } from '../ui/SendTo';
 import { canRetry, type Task } from './tasks';
 import { shortLink, thumbnailOf, videoIdOf } from './links';
 
@@ -145,6 +146,7 @@ export const TaskCard = memo(function TaskCard({ task, onCancel, onRetry }: Task
               <FolderOpen size={13} /> 폴더 열기
             </button>
           ) : null}
+          <SendToMenu url={task.url} title={task.title} folderPath={status === 'done' ? task.folderPath || undefined : undefined} except="extraction" />
         </div>
       </div>
     </article>

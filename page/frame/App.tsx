@@ -1,5 +1,5 @@
 // The page frame: header, sidebar with the six tabs, the screens, footer and the shared dialogs.
-import { Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { OptionsRecord, SettingsRecord } from '../../bridge/types';
 import { api, shellApi } from '../api';
 import { NoticeBar } from './NoticeBar';
@@ -12,6 +12,7 @@ import { Footer } from './Footer';
 import { SettingsHost, warmSettings } from './SettingsHost';
 import { DEFAULT_OPTIONS, DEFAULT_SETTINGS } from '../../bridge/defaults';
 import type { DoneRequest } from '../ui/screenProps';
+import { SendVideoContext, type VideoArrival, type VideoSend, type VideoTab } from '../ui/SendTo';
 import { useExtractionRun } from '../extraction/useExtractionRun';
 import { ExtractionScreen } from '../extraction/ExtractionScreen';
 import { later } from './later';
@@ -74,69 +75,81 @@ export function App() {
   }, []);
 
   const showDone = useCallback((state: DoneRequest) => setDone({ ...state, open: true }), []);
+
+  // A video sent from any row or card: the tab it goes to is shown and takes it over.
+  const [arrivals, setArrivals] = useState<Partial<Record<VideoTab, VideoArrival>>>({});
+  const sends = useRef(0);
+  const sendVideo = useCallback((send: VideoSend) => {
+    sends.current += 1;
+    setArrivals((current) => ({ ...current, [send.tab]: { seq: sends.current, url: send.url, folderPath: send.folderPath } }));
+    setActiveTab(send.tab);
+  }, []);
   const { tasks, running, start, cancel, retry, unfinished, resume } = useExtractionRun(options, settings, showDone);
 
   return (
-    <div className="app" aria-busy={starting}>
-      <Header onOpenSettings={() => setSettingsOpen(true)} />
-      <NoticeBar notices={notices} onDismiss={(index) => setNotices((list) => list.filter((_, i) => i !== index))} />
-      <div className="body">
-        <Sidebar
-          active={activeTab}
-          onSelect={setActiveTab}
-          onOpenPrompt={() => setPromptOpen(true)}
-          onOpenGpt={() => void api.openGpt().catch(() => undefined)}
+    <SendVideoContext.Provider value={sendVideo}>
+      <div className="app" aria-busy={starting}>
+        <Header onOpenSettings={() => setSettingsOpen(true)} />
+        <NoticeBar notices={notices} onDismiss={(index) => setNotices((list) => list.filter((_, i) => i !== index))} />
+        <div className="body">
+          <Sidebar
+            active={activeTab}
+            onSelect={setActiveTab}
+            onOpenPrompt={() => setPromptOpen(true)}
+            onOpenGpt={() => void api.openGpt().catch(() => undefined)}
+          />
+          <main className="content">
+            {TABS.map((tab) => (
+              <section
+                key={tab.id}
+                className="screen"
+                hidden={tab.id !== activeTab}
+                aria-label={tab.label}
+                data-tab={tab.id}
+              >
+                <Suspense fallback={null}>
+                {tab.id === 'extraction' ? (
+                  <ExtractionScreen
+                    tasks={tasks}
+                    options={options}
+                    onOptionsChange={setOptions}
+                    running={running}
+                    onStart={start}
+                    onCancel={cancel}
+                    onRetry={retry}
+                    unfinished={unfinished}
+                    onResume={resume}
+                    arrival={arrivals.extraction}
+                  />
+                ) : tab.id === 'popular' ? (
+                  <PopularScreen settings={settings} showDone={showDone} />
+                ) : tab.id === 'collection' ? (
+                  <CollectionScreen settings={settings} showDone={showDone} />
+                ) : tab.id === 'benchmark' ? (
+                  <BenchmarkScreen settings={settings} showDone={showDone} />
+                ) : tab.id === 'analysis' ? (
+                  <AnalysisScreen settings={settings} showDone={showDone} arrival={arrivals.analysis} />
+                ) : (
+                  <HighlightScreen arrival={arrivals.highlight} />
+                )}
+                </Suspense>
+              </section>
+            ))}
+            <Footer tasks={tasks} running={running} savePath={settings.savePath} />
+          </main>
+        </div>
+        <SettingsHost open={settingsOpen} settings={settings} onSave={saveSettings} onClose={() => setSettingsOpen(false)} />
+        <PromptDialog open={promptOpen} onClose={() => setPromptOpen(false)} />
+        <DoneDialog
+          open={done.open}
+          title={done.title}
+          message={done.message}
+          folderPath={done.folderPath}
+          fileName={done.fileName}
+          onClose={() => setDone({ open: false })}
         />
-        <main className="content">
-          {TABS.map((tab) => (
-            <section
-              key={tab.id}
-              className="screen"
-              hidden={tab.id !== activeTab}
-              aria-label={tab.label}
-              data-tab={tab.id}
-            >
-              <Suspense fallback={null}>
-              {tab.id === 'extraction' ? (
-                <ExtractionScreen
-                  tasks={tasks}
-                  options={options}
-                  onOptionsChange={setOptions}
-                  running={running}
-                  onStart={start}
-                  onCancel={cancel}
-                  onRetry={retry}
-                  unfinished={unfinished}
-                  onResume={resume}
-                />
-              ) : tab.id === 'popular' ? (
-                <PopularScreen settings={settings} showDone={showDone} />
-              ) : tab.id === 'collection' ? (
-                <CollectionScreen settings={settings} showDone={showDone} />
-              ) : tab.id === 'benchmark' ? (
-                <BenchmarkScreen settings={settings} showDone={showDone} />
-              ) : tab.id === 'analysis' ? (
-                <AnalysisScreen settings={settings} showDone={showDone} />
-              ) : (
-                <HighlightScreen />
-              )}
-              </Suspense>
-            </section>
-          ))}
-          <Footer tasks={tasks} running={running} savePath={settings.savePath} />
-        </main>
+        <Chooser />
       </div>
-      <SettingsHost open={settingsOpen} settings={settings} onSave={saveSettings} onClose={() => setSettingsOpen(false)} />
-      <PromptDialog open={promptOpen} onClose={() => setPromptOpen(false)} />
-      <DoneDialog
-        open={done.open}
-        title={done.title}
-        message={done.message}
-        folderPath={done.folderPath}
-        fileName={done.fileName}
-        onClose={() => setDone({ open: false })}
-      />
-      <Chooser />
-    </div>
+    </SendVideoContext.Provider>
   );
 }

@@ -4,6 +4,7 @@ import { Loader2, Search, TrendingUp } from 'lucide-react';
 import type { HeatmapResult } from '../../bridge/types';
 import { api } from '../api';
 import { ErrorBanner } from '../ui/ErrorBanner';
+import { useArrival, type VideoArrival } from '../ui/SendTo';
 import { ClipList } from './ClipList';
 import { HeatmapChart } from './HeatmapChart';
 import { formatTime } from './time';
@@ -12,16 +13,16 @@ import './highlight.css';
 const EMPTY_LINK = '유튜브 링크를 입력해 주세요.';
 const FETCH_FAILED = '하이라이트 데이터를 가져오지 못했습니다.';
 
-export function HighlightScreen() {
+export function HighlightScreen({ arrival }: { arrival?: VideoArrival | null }) {
   const [link, setLink] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [result, setResult] = useState<HeatmapResult | null>(null);
   const [hovered, setHovered] = useState<number | null>(null);
 
-  const analyse = async (): Promise<void> => {
+  const analyse = async (typed: string = link): Promise<void> => {
     if (busy) return;
-    const url = link.trim();
+    const url = typed.trim();
     if (!url) {
       setError(EMPTY_LINK);
       return;
@@ -45,6 +46,12 @@ export function HighlightScreen() {
       setBusy(false);
     }
   };
+
+  // A video sent from another tab is analysed at once: reading its heatmap costs nothing.
+  useArrival(arrival, (video) => {
+    setLink(video.url);
+    void analyse(video.url);
+  });
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     // Enter that finishes a Hangul composition is not a request to analyse.

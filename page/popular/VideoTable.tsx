@@ -6,6 +6,7 @@ import type { PopularVideoItem } from '../../bridge/types';
 import { api } from '../api';
 import { FailureText } from '../ui/FailureText';
 import { METRIC_TIPS } from '../../bridge/metrics';
+import { SendToMenu } from '../ui/SendTo';
 import { formatCount, formatDate, formatDateTime, formatDuration, formatMultiple, formatNumber, formatPercent } from '../ui/format';
 import { sortMark, type SortColumn } from './model';
 import { COLLECT_OPTION_LABELS } from '../ui/collectionRun';
@@ -168,7 +169,10 @@ export function VideoTable({ state, ranks, onOpenVideo }: Props) {
                     >
                       {row.title || '제목 없음'}
                     </button>
-                    <span className="popular-channel">{row.channelTitle}</span>
+                    <span className="popular-sub-line">
+                      <span className="popular-channel">{row.channelTitle}</span>
+                      <SendToMenu url={row.url} title={row.title} />
+                    </span>
                   </td>
                   <td className="num">{formatDuration(row.duration)}</td>
                   <td className="num">{formatCount(row.viewCount)}</td>

@@ -1,10 +1,11 @@
 // The video detail dialog of the collection and popular screens: picture, counts, description, tags and
 // the top comments, fetched once per video for the life of the screen that owns the cache.
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Loader2, MessageSquare, X } from 'lucide-react';
 import type { TopComment } from '../../bridge/types';
 import { api } from '../api';
 import { FailureText } from './FailureText';
+import { SEND_TARGETS, SendVideoContext } from './SendTo';
 import { formatCount, formatDate, formatDuration } from './format';
 import './videoDetail.css';
 
@@ -113,6 +114,7 @@ export function VideoDetailDialog({ video, apiKey, cache, onClose }: VideoDetail
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
 
+  const send = useContext(SendVideoContext);
   const description = video.description ?? '';
   const long = description.length > LONG_DESCRIPTION;
   const tags = tagList(video.tags);
@@ -134,6 +136,18 @@ export function VideoDetailDialog({ video, apiKey, cache, onClose }: VideoDetail
                 {video.title || '제목 없음'}
               </a>
               {video.channelTitle ? <p className="video-detail-channel">{video.channelTitle}</p> : null}
+              {video.url ? (
+                <div className="video-detail-send" data-testid="detail-send">
+                  {SEND_TARGETS.map((target) => (
+                    <button key={target.tab} type="button" className="button secondary small" disabled={!send} onClick={() => {
+                      send?.({ tab: target.tab, url: video.url ?? '' });
+                      onClose();
+                    }}>
+                      {target.label}
+                    </button>
+                  ))}
+                </div>
+              ) : null}
               <p className="video-detail-stats">
                 <span>조회수 {formatCount(video.viewCount ?? null)}</span>
                 <span>좋아요 {formatCount(video.likeCount ?? null)}</span>

@@ -1,4 +1,5 @@
 import type { OptionsRecord, SettingsRecord } from '../../bridge/types';
+import type { VideoArrival } from './SendTo';
 
 export interface DoneRequest {
   title?: string;
@@ -11,4 +12,6 @@ export interface DoneRequest {
 export interface SettingsScreenProps {
   settings: SettingsRecord;
   showDone?: (done: DoneRequest) => void;
+  /** A video another tab sent here. */
+  arrival?: VideoArrival | null;
 }

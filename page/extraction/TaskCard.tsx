@@ -130,22 +130,24 @@ export const TaskCard = memo(function TaskCard({ task, onCancel, onRetry }: Task
           {status === 'running' ? <LoaderCircle size={12} className="spin" aria-hidden="true" /> : null}
           {BADGES[status]}
         </span>
-        <div className="task-actions">
-          {status === 'running' ? (
-            <button type="button" className="button danger small" onClick={() => onCancel(task.id)}>
-              <X size={13} /> 취소
-            </button>
-          ) : null}
-          {canRetry(task) ? (
-            <button type="button" className="button secondary small" onClick={() => onRetry(task)}>
-              <RotateCcw size={13} /> 재시도
-            </button>
-          ) : null}
-          {status === 'done' && task.folderPath ? (
-            <button type="button" className="button secondary small" onClick={() => api.openFolder(task.folderPath)}>
-              <FolderOpen size={13} /> 폴더 열기
-            </button>
-          ) : null}
+        <div className="task-tools">
+          <div className="task-actions">
+            {status === 'running' ? (
+              <button type="button" className="button danger small" onClick={() => onCancel(task.id)}>
+                <X size={13} /> 취소
+              </button>
+            ) : null}
+            {canRetry(task) ? (
+              <button type="button" className="button secondary small" onClick={() => onRetry(task)}>
+                <RotateCcw size={13} /> 재시도
+              </button>
+            ) : null}
+            {status === 'done' && task.folderPath ? (
+              <button type="button" className="button secondary small" onClick={() => api.openFolder(task.folderPath)}>
+                <FolderOpen size={13} /> 폴더 열기
+              </button>
+            ) : null}
+          </div>
           <SendToMenu url={task.url} title={task.title} folderPath={status === 'done' ? task.folderPath || undefined : undefined} except="extraction" />
         </div>
       </div>

@@ -446,7 +446,7 @@ describe('the extraction screen against the fakes', () => {
       const list = document.querySelector('[data-testid=task-list]')!;
       new MutationObserver(() => {
         const card = list.querySelector('[data-testid=task-card]');
-        const state = `${card?.querySelector('.badge')?.textContent}|${card?.querySelector('.task-bar') ? 'bar' : 'no bar'}|${card?.querySelectorAll('button').length}`;
+        const state = `${card?.querySelector('.badge')?.textContent}|${card?.querySelector('.task-bar') ? 'bar' : 'no bar'}|${card?.querySelectorAll('.task-actions button').length}`;
         if (w.cancelSeen[w.cancelSeen.length - 1] !== state) w.cancelSeen.push(state);
       }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
     });

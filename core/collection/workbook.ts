@@ -4,8 +4,8 @@
 // half-written workbook.
 import { METRIC_COLUMNS, metricCells, videoMetrics } from '../../bridge/metrics.js';
 import type { SearchChannelItem } from '../../bridge/types.js';
-import { formatKoreanShortDate } from '../platform/dates.js';
-import { cutForCell } from '../documents/videoWorkbook.js';
+import { isoDateText } from '../platform/dates.js';
+import { cutForCell, VIDEO_FACT_COLUMNS } from '../documents/videoWorkbook.js';
 import { XML_INVALID, writeXlsx, type XlsxCell, type XlsxSheet } from '../documents/xlsxWriter.js';
 import type { CommentRecord } from '../youtube/comments.js';
 import { channelUrl } from './items.js';
@@ -41,13 +41,7 @@ export const NO_SUBTITLE_ROW = '(자막 없음)';
 /** Headers and widths of the video list; the thumbnail file column only when thumbnails were saved. */
 export const VIDEO_LIST_COLUMNS: readonly (readonly [string, number])[] = [
   ['번호', 6],
-  ['제목', 60],
-  ['채널명', 24],
-  ['조회수', 12],
-  ['좋아요', 10],
-  ['댓글수', 10],
-  ['업로드일', 14],
-  ['재생시간(초)', 14],
+  ...VIDEO_FACT_COLUMNS,
   ['태그', 40],
   ['이메일', 32],
   ['설명', 60],
@@ -76,11 +70,6 @@ type Cell = string | number;
 export function cellText(value: unknown): string {
   const textValue = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
   return cutForCell(textValue.replace(XML_INVALID, ''));
-}
-
-/** Local "YYYY. MM. DD.", empty without a date. */
-export function dateText(iso: string): string {
-  return iso ? formatKoreanShortDate(new Date(iso)) : '';
 }
 
 const countOrEmpty = (value: number | null | undefined): Cell =>
@@ -135,7 +124,7 @@ function videoCells(item: CollectionItem): VideoCells {
     views: item.viewCount,
     likes: item.likeCount,
     comments: item.commentCount,
-    uploaded: dateText(item.publishedAt),
+    uploaded: isoDateText(item.publishedAt),
     seconds: item.duration,
     tags: cellText(item.tags.join(', ')),
     emails: cellText(extractEmailsFromDescription(item.description)),
@@ -178,7 +167,7 @@ function* detailSheetRows(item: CollectionItem, meta: VideoWorkbookMeta): Iterab
     yield [];
     yield ['[댓글]'];
     yield ['작성자', '내용', '좋아요', '날짜'];
-    for (const comment of comments) yield [cellText(comment.author), cellText(comment.text), comment.likeCount, dateText(comment.publishedAt)];
+    for (const comment of comments) yield [cellText(comment.author), cellText(comment.text), comment.likeCount, isoDateText(comment.publishedAt)];
   }
 }
 

@@ -3,11 +3,21 @@
 import path from 'node:path';
 import { writeXlsx, type XlsxCell, type XlsxSheet } from './xlsxWriter.js';
 import type { CommentRecord } from '../youtube/comments.js';
-import { formatKoreanDateTime, formatKoreanShortDate, localMinuteStamp } from '../platform/dates.js';
+import { formatKoreanDateTime, isoDateText, localMinuteStamp } from '../platform/dates.js';
 import type { VideoMetadata } from '../youtube/metadata.js';
 
 export const XLSX_MAX_CHARS = 32767;
 export const NO_SUBTITLE_CELL = '(자막 없음)';
+/** Headers and widths of the facts every list of videos in a workbook has, title to duration, in this order. */
+export const VIDEO_FACT_COLUMNS: readonly (readonly [string, number])[] = [
+  ['제목', 60],
+  ['채널명', 24],
+  ['조회수', 12],
+  ['좋아요', 10],
+  ['댓글수', 10],
+  ['업로드일', 14],
+  ['재생시간(초)', 14],
+];
 
 /** The record as the queue has it: full from `fetchMetadata`, or the minimal one without metadata. */
 export type WorkbookMetadata = Partial<VideoMetadata> & Pick<VideoMetadata, 'title' | 'videoId'>;
@@ -39,10 +49,6 @@ function infoRows(meta: WorkbookMetadata, now: Date): [string, XlsxCell][] {
   ];
 }
 
-function shortDate(iso: string): string {
-  return iso ? formatKoreanShortDate(new Date(iso)) : '';
-}
-
 function* transcriptRows(transcript: string): Iterable<readonly XlsxCell[]> {
   const lines = transcript.split('\n').filter((line) => line.trim() !== '');
   if (lines.length === 0) {
@@ -58,10 +64,10 @@ function* commentRows(comments: CommentRecord[]): Iterable<readonly XlsxCell[]> 
   for (let index = 0; index < comments.length; index += 1) {
     const comment = comments[index];
     const number = String(index + 1);
-    yield [number, '댓글', comment.author, cutForCell(comment.text), comment.likeCount, comment.replyCount, shortDate(comment.publishedAt)];
+    yield [number, '댓글', comment.author, cutForCell(comment.text), comment.likeCount, comment.replyCount, isoDateText(comment.publishedAt)];
     for (let j = 0; j < comment.replies.length; j += 1) {
       const reply = comment.replies[j];
-      yield [`${number}-${j + 1}`, '  └ 답글', reply.author, cutForCell(reply.text), reply.likeCount, null, shortDate(reply.publishedAt)];
+      yield [`${number}-${j + 1}`, '  └ 답글', reply.author, cutForCell(reply.text), reply.likeCount, null, isoDateText(reply.publishedAt)];
     }
   }
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { formatKoreanDateTime, formatKoreanMonthDayTime, formatKoreanShortDate, localMinuteStamp, utcDateStamp } from './dates.js';
+import { formatKoreanDateTime, formatKoreanDateTime24, formatKoreanMonthDayTime, formatKoreanShortDate, isoDateText, localMinuteStamp, utcDateStamp } from './dates.js';
 
 describe('Korean date texts', () => {
   it.each([
@@ -24,6 +24,17 @@ describe('Korean date texts', () => {
     ['not a date', 'UTC', ''],
   ])('short date of %s in %s is %j', (iso, tz, text) => {
     expect(formatKoreanShortDate(new Date(iso), tz)).toBe(text);
+  });
+
+  it.each([
+    ['', undefined, ''],
+    [null, undefined, ''],
+    ['not a date', undefined, ''],
+    ['not a date', formatKoreanDateTime24, ''],
+    ['2025-03-05T12:00:00Z', undefined, formatKoreanShortDate(new Date('2025-03-05T12:00:00Z'))],
+    ['2025-03-05T12:00:00Z', formatKoreanDateTime24, formatKoreanDateTime24(new Date('2025-03-05T12:00:00Z'))],
+  ])('the text of ISO time %j is %j', (iso, format, text) => {
+    expect(isoDateText(iso, format)).toBe(text);
   });
 
   it.each([

@@ -62,6 +62,11 @@ export function formatKoreanShortDate(date: Date, timeZone?: string): string {
   return `${p.year}. ${pad2(p.month)}. ${pad2(p.day)}.`;
 }
 
+/** An ISO time in `format` (the short date unless told); empty without one or for an invalid one. */
+export function isoDateText(iso: string | null | undefined, format: (date: Date) => string = formatKoreanShortDate): string {
+  return iso ? format(new Date(iso)) : '';
+}
+
 /** Korean date with two-digit month and day and a 24-hour time, e.g. "2025. 03. 05. 14:03", as the page shows it. */
 export function formatKoreanDateTime24(date: Date, timeZone?: string): string {
   if (Number.isNaN(date.getTime())) return '';

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { METRIC_COLUMNS, metricCells, videoMetrics } from '../../bridge/metrics.js';
 import { rankChange, rankChangeLabel, ranksOf } from '../../bridge/popularRanks.js';
 import type { PopularSnapshotResult } from '../../bridge/types.js';
-import { formatKoreanDateTime24, formatKoreanShortDate } from '../platform/dates.js';
+import { formatKoreanDateTime24, isoDateText } from '../platform/dates.js';
+import { VIDEO_FACT_COLUMNS } from '../documents/videoWorkbook.js';
 import { writeXlsx, type XlsxCell } from '../documents/xlsxWriter.js';
 import { isInSnapshotFolders, openSnapshot } from './snapshots.js';
 
@@ -17,20 +18,9 @@ export const RANK_INFO_SHEET = '스냅샷정보';
 export const RANK_COLUMNS: readonly (readonly [string, number])[] = [
   ['순위', 6],
   ['변동', 8],
-  ['제목', 60],
-  ['채널명', 24],
-  ['조회수', 12],
-  ['좋아요', 10],
-  ['댓글수', 10],
-  ['업로드일', 14],
-  ['재생시간(초)', 14],
+  ...VIDEO_FACT_COLUMNS,
   ['링크', 44],
 ];
-
-const dateText = (iso: string | null, format: (date: Date) => string = formatKoreanShortDate): string => {
-  const at = iso ? new Date(iso) : null;
-  return at && Number.isFinite(at.getTime()) ? format(at) : '';
-};
 
 /** The workbook's name: the snapshot's own name with the region and category before it. */
 export function exportFileName(snapshot: Pick<PopularSnapshotResult, 'snapshotPath' | 'regionCode' | 'categoryId'>): string {
@@ -63,7 +53,7 @@ export async function exportSnapshotWorkbook(snapshotPath: string): Promise<{ fi
         item.viewCount,
         item.likeCount,
         item.commentCount,
-        dateText(item.publishedAt),
+        isoDateText(item.publishedAt),
         item.duration,
         item.url,
         ...metricCells(metrics[index], subscribers[item.channelId]),
@@ -74,8 +64,8 @@ export async function exportSnapshotWorkbook(snapshotPath: string): Promise<{ fi
     ['항목', '내용'],
     ['지역', snapshot.regionCode],
     ['카테고리', snapshot.categoryTitle],
-    ['수집 시각', dateText(snapshot.capturedAt, formatKoreanDateTime24)],
-    ['비교한 이전 스냅샷', previous ? dateText(previous.capturedAt, formatKoreanDateTime24) || path.basename(previous.snapshotPath) : '없음'],
+    ['수집 시각', isoDateText(snapshot.capturedAt, formatKoreanDateTime24)],
+    ['비교한 이전 스냅샷', previous ? isoDateText(previous.capturedAt, formatKoreanDateTime24) || path.basename(previous.snapshotPath) : '없음'],
     ['영상 수', Object.keys(ranks).length],
   ];
   const filePath = path.join(path.dirname(snapshot.snapshotPath), exportFileName(snapshot));

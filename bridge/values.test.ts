@@ -14,7 +14,7 @@ import {
   record,
   safeKeys,
   text,
-  textOrNumber,
+  textOrNull,
   texts,
 } from './values.js';
 
@@ -22,8 +22,9 @@ describe('unknown-value readers', () => {
   it.each([
     ['text', text('a'), 'a'],
     ['text of a number', text(3), ''],
-    ['textOrNumber', textOrNumber(3), '3'],
-    ['textOrNumber of NaN', textOrNumber(Number.NaN), ''],
+    ['textOrNull', textOrNull('a'), 'a'],
+    ['textOrNull of an empty string', textOrNull(''), null],
+    ['textOrNull of a number', textOrNull(3), null],
     ['finite of a string', finite('3'), 0],
     ['finite with fallback', finite(Infinity, 7), 7],
     ['finiteOrNull', finiteOrNull(null), null],

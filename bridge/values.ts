@@ -6,9 +6,8 @@ export type UnknownRecord = Record<string, unknown>;
 /** A string as it is; anything else as ''. */
 export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** A string, or a finite number written out; anything else as ''. */
-export const textOrNumber = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+/** A string that is not empty; anything else as null. */
+export const textOrNull = (value: unknown): string | null => text(value) || null;
 
 export const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

@@ -93,10 +93,6 @@ export function toFileUrl(filePath: string | null | undefined): string | null {
 
 export type JsonObject = Record<string, unknown>;
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 export async function fileExists(filePath: string): Promise<boolean> {
   try {
     return (await fsp.stat(filePath)).isFile();

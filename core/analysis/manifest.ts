@@ -1,6 +1,6 @@
 // The manifest ("data"/"manifest.json"): which source the data folder was last analysed from, so
 // that a changed source is noticed. Its one restore is the only reader of the file.
-import { extraFields, finite, isRecord, oneOf, record, text } from '../../bridge/values.js';
+import { extraFields, finite, isRecord, oneOf, record, text, textOrNull } from '../../bridge/values.js';
 import type { MediaType, SourceMode } from '../../bridge/types.js';
 import { readJsonFile } from '../platform/boundedRead.js';
 
@@ -32,7 +32,7 @@ const MANIFEST_KEYS = ['version', 'createdAt', 'updatedAt', 'source', 'transcrip
 
 function restoreManifestSource(value: unknown): ManifestSource {
   const source = record(value);
-  const mediaPath = text(source.mediaPath) || null;
+  const mediaPath = textOrNull(source.mediaPath);
   return {
     mediaPath,
     sourceUrl: text(source.sourceUrl),

@@ -11,7 +11,7 @@ import type {
   SummarySection,
 } from '../../bridge/types.js';
 import { appendLines, writeFileAtomic } from '../platform/atomicFile.js';
-import { extraFields, finite, isRecord, listOf, oneOf, record, text } from '../../bridge/values.js';
+import { extraFields, finite, isRecord, listOf, oneOf, record, text, textOrNull } from '../../bridge/values.js';
 import { readRegularText, TOO_LARGE_CODE } from '../platform/boundedRead.js';
 import { getWorkspacePaths, normalizeAnalysisFolder, toFileUrl, type WorkspacePathSet } from './layout.js';
 import { readSummaryFile } from './summaryRecord.js';
@@ -64,7 +64,7 @@ function restoreReference(value: unknown): ChatReference | undefined {
     title: text(value.title),
     startSec: finite(value.startSec),
     endSec: finite(value.endSec),
-    framePath: text(value.framePath) || null,
+    framePath: textOrNull(value.framePath),
     ...extraFields(value, ['sectionId', 'title', 'startSec', 'endSec', 'framePath']),
   };
 }

@@ -15,7 +15,7 @@ import type {
   SummarySource,
   SummaryTranscript,
 } from '../../bridge/types.js';
-import { bool, extraFields, finite, isRecord, keptList, listOf, oneOf, record, text, texts } from '../../bridge/values.js';
+import { bool, extraFields, finite, isRecord, keptList, listOf, oneOf, record, text, textOrNull, texts } from '../../bridge/values.js';
 import { durationOf, type MediaMetadata } from './frames.js';
 import { readJsonFile } from '../platform/boundedRead.js';
 import { toFileUrl, type WorkspacePathSet } from './layout.js';
@@ -78,8 +78,6 @@ function restoreSection(value: unknown): SummarySection | undefined {
 }
 
 const HIGHLIGHT_KEYS: Known<SummaryHighlight> = ['sectionId', 'title', 'startSec', 'endSec', 'summary', 'framePath', 'frameUrl', 'frameDataUrl'];
-
-const textOrNull = (value: unknown): string | null => text(value) || null;
 
 function restoreHighlight(value: unknown): SummaryHighlight | undefined {
   if (!isRecord(value)) return undefined;

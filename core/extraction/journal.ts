@@ -2,7 +2,7 @@
 // a run cut off by a crash, a kill or a quit goes on where it stopped instead of starting over.
 import type { TaskDonePayload, TaskLink, UnfinishedRunReply } from '../../bridge/types.js';
 import { OPTION_KEYS, optionOn, type OptionKey } from '../../bridge/defaults.js';
-import { isRecord, listOf, record, text } from '../../bridge/values.js';
+import { isRecord, listOf, record, text, textOrNull } from '../../bridge/values.js';
 import { dropJournal, journalFiles, JournalWriter, readJournal } from '../platform/journal.js';
 import { runQueue, type QueueEmit, type QueueHandle, type QueueLine, type QueueOptions, type QueueResume } from './queue.js';
 
@@ -36,7 +36,7 @@ function readDone(value: unknown): TaskDonePayload | undefined {
     id: text(done.id),
     url: text(done.url),
     folderPath: text(done.folderPath),
-    bundleFolderPath: text(done.bundleFolderPath) || null,
+    bundleFolderPath: textOrNull(done.bundleFolderPath),
     title: text(done.title),
   };
   if (Array.isArray(done.missing)) payload.missing = done.missing as TaskDonePayload['missing'];

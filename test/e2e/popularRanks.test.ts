@@ -146,6 +146,19 @@ describe('the popular screen: empty answers, ranks and their changes', () => {
     await clickText(page, `${ROOT} .popular-sort`, '조회수');
     await clickText(page, `${ROOT} .popular-sort`, '조회수');
     await shot(page, 'ranks');
+
+    // The smallest window keeps the chart's own columns up to 업로드일 in view; the metrics scroll.
+    await page.setViewport({ width: 900, height: 600 });
+    const inView = await page.$eval(`${ROOT} .popular-table-wrap`, (wrap) => {
+      const frame = wrap.getBoundingClientRect();
+      return [...wrap.querySelectorAll('thead th')].map((th) => {
+        const box = th.getBoundingClientRect();
+        return [th.textContent?.replace(/[▼▲⇅]/g, '').trim(), box.right <= frame.right + 1] as const;
+      });
+    });
+    await page.setViewport({ width: 1280, height: 800 });
+    const shown = inView.filter(([, visible]) => visible).map(([label]) => label);
+    expect(shown).toEqual(expect.arrayContaining(['순위', '변동', '제목', '시간', '조회수', '좋아요', '댓글', '업로드일']));
   });
 
   it('exports the shown snapshot with ranks and changes into its folder', async () => {

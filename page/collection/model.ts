@@ -2,6 +2,7 @@
 import { videoMetrics, type VideoMetrics } from '../../bridge/metrics';
 import type { SearchChannelItem, SearchProgress, SearchVideoItem } from '../../bridge/types';
 import { cleanFailure } from '../ui/failure';
+import { NO_SORT, nextSort, sortMark, toggleShown, type SortState as SortStateOf } from '../ui/sorting';
 
 /** A video of the results with its creator metrics, computed over the whole result list. */
 export type VideoRow = SearchVideoItem & Partial<VideoMetrics>;
@@ -82,23 +83,8 @@ export type VideoSortColumn =
   | 'outlierScore';
 export type ChannelSortColumn = 'subscriberCount' | 'viewCount' | 'videoCount' | 'viewsPerSubscriber';
 export type SortColumn = VideoSortColumn | ChannelSortColumn;
-export interface SortState {
-  column: SortColumn | null;
-  direction: 'desc' | 'asc';
-}
-export const NO_SORT: SortState = { column: null, direction: 'desc' };
-
-/** Highest first, then lowest first, then the result order again. */
-export function nextSort(current: SortState, column: SortColumn): SortState {
-  if (current.column !== column) return { column, direction: 'desc' };
-  if (current.direction === 'desc') return { column, direction: 'asc' };
-  return NO_SORT;
-}
-
-export function sortMark(current: SortState, column: SortColumn): string {
-  if (current.column !== column) return '⇅';
-  return current.direction === 'desc' ? '▼' : '▲';
-}
+export type SortState = SortStateOf<SortColumn>;
+export { NO_SORT, nextSort, sortMark, toggleShown };
 
 function sortValue(row: Row, column: SortColumn): number {
   if (column === 'publishedAt') {
@@ -131,17 +117,6 @@ export function filterByTitle<T extends Row>(rows: readonly T[], filter: string)
 export function countLine(shown: number, total: number, selected: number, filtered: boolean): string {
   const base = filtered ? `${shown} / ${total}개` : `검색 결과 ${shown}개`;
   return selected > 0 && selected < shown ? `${base} (선택 ${selected}개)` : base;
-}
-
-/** The header tick box: all shown rows off when all are on, else all shown rows on; hidden rows keep theirs. */
-export function toggleShown(selected: ReadonlySet<string>, shownIds: readonly string[]): Set<string> {
-  const next = new Set(selected);
-  const allOn = shownIds.length > 0 && shownIds.every((id) => next.has(id));
-  for (const id of shownIds) {
-    if (allOn) next.delete(id);
-    else next.add(id);
-  }
-  return next;
 }
 
 /** What a running search says in the results area: how far it has read and what it holds so far. */

@@ -1,6 +1,7 @@
 // Pure rules of the popular screen: table order, selection and the collection label.
 import { videoMetrics, type VideoMetrics } from '../../bridge/metrics';
 import type { KeywordInsight, PopularSnapshotResult, PopularVideoItem } from '../../bridge/types';
+import { NO_SORT, nextSort as nextSortOf, sortMark, toggleShown, type SortState as SortStateOf } from '../ui/sorting';
 
 export const REGIONS = [
   { value: 'KR', label: '한국' },
@@ -24,24 +25,11 @@ export type SortColumn =
 
 /** A chart video with its channel's subscriber count (when the snapshot holds it) and its creator metrics. */
 export type PopularRow = PopularVideoItem & VideoMetrics & { subscriberCount: number | null };
-type SortDirection = 'asc' | 'desc';
-export interface SortState {
-  column: SortColumn | null;
-  direction: SortDirection;
-}
-export const NO_SORT: SortState = { column: null, direction: 'desc' };
+export type SortState = SortStateOf<SortColumn>;
+export { NO_SORT, sortMark };
 
 /** A new column sorts 제목 lowest first and the rest highest first; then highest → lowest → none. */
-export function nextSort(current: SortState, column: SortColumn): SortState {
-  if (current.column !== column) return { column, direction: column === 'title' ? 'asc' : 'desc' };
-  if (current.direction === 'desc') return { column, direction: 'asc' };
-  return NO_SORT;
-}
-
-export function sortMark(current: SortState, column: SortColumn): string {
-  if (current.column !== column) return '⇅';
-  return current.direction === 'desc' ? '▼' : '▲';
-}
+export const nextSort = (current: SortState, column: SortColumn): SortState => nextSortOf(current, column, column === 'title' ? 'asc' : 'desc');
 
 const collator = new Intl.Collator('ko');
 const instant = (text: string): number => {
@@ -77,15 +65,8 @@ export function tableRows(snapshot: PopularSnapshotResult | null, insightKey: st
 }
 
 /** Header tick: deselect the shown rows when all are selected, else add them all. */
-export function toggleAll(selected: ReadonlySet<string>, shown: readonly PopularVideoItem[]): Set<string> {
-  const next = new Set(selected);
-  const all = shown.length > 0 && shown.every((row) => selected.has(row.videoId));
-  for (const row of shown) {
-    if (all) next.delete(row.videoId);
-    else next.add(row.videoId);
-  }
-  return next;
-}
+export const toggleAll = (selected: ReadonlySet<string>, shown: readonly PopularVideoItem[]): Set<string> =>
+  toggleShown(selected, shown.map((row) => row.videoId));
 
 /** The query a collection from this screen is filed under, from the snapshot shown. */
 export const collectionQuery = (snapshot: Pick<PopularSnapshotResult, 'regionCode' | 'categoryTitle'>): string =>

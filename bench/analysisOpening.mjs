@@ -32,9 +32,9 @@ Object.assign(process.env, {
 delete process.env.FAKE_CLI_RECORD;
 
 const { runProgram } = await load('core/platform/runner.js');
-const { getFfmpegPath, getFfprobePath } = await load('core/platform/tools.js');
+const { getFfmpegPath, getFfprobePath, isProgramAvailable } = await load('core/platform/tools.js');
 const { openAnalysisWorkspace } = await load('core/analysis/opening.js');
-const { extractFrame, probeMedia, pickFrameTimes, frameFileName, isToolAvailable } = await load('core/analysis/frames.js');
+const { extractFrame, probeMedia, pickFrameTimes, frameFileName } = await load('core/analysis/frames.js');
 
 const print = (text) => process.stdout.write(`${text}\n`);
 console.log = console.error = () => undefined;
@@ -85,10 +85,10 @@ try {
   const dir = path.join(scratch, 'alone');
   fs.mkdirSync(dir);
   let outside = 0;
-  outside += (await timed(() => isToolAvailable(getFfprobePath()))).ms;
+  outside += (await timed(() => isProgramAvailable(getFfprobePath()))).ms;
   const media = await timed(() => probeMedia(clip, null));
   outside += media.ms;
-  outside += (await timed(() => isToolAvailable(getFfmpegPath()))).ms;
+  outside += (await timed(() => isProgramAvailable(getFfmpegPath()))).ms;
   for (const section of sections) {
     for (const [i, time] of pickFrameTimes(section, media.value.durationSec).entries()) {
       outside += (await timed(() => extractFrame(clip, path.join(dir, frameFileName(section.id, i + 1, time)), time, media.value.height))).ms;

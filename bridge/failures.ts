@@ -5,7 +5,7 @@
 /** Between the sentence and the original text. A line of its own, so a message shown whole still reads. */
 export const DETAIL_MARK = '\n자세히: ';
 
-export interface FailureParts {
+interface FailureParts {
   text: string;
   detail: string;
 }

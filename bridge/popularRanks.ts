@@ -2,7 +2,7 @@
 // category. Pure: the main process writes them into the export, the popular screen shows them.
 
 /** Rank by video id: 1 for the first video of the chart's answer. A video listed twice keeps its first rank. */
-export type RankMap = Record<string, number>;
+type RankMap = Record<string, number>;
 
 interface Ranked {
   videoId: string;
@@ -22,7 +22,7 @@ export function ranksOf(items: readonly Ranked[]): RankMap {
   return ranks;
 }
 
-export type RankChangeKind = 'new' | 'up' | 'down' | 'same';
+type RankChangeKind = 'new' | 'up' | 'down' | 'same';
 export interface RankChange {
   kind: RankChangeKind;
   /** places moved, 0 for new and same */
@@ -49,14 +49,14 @@ export interface RankedVideo<T> {
   item: T;
   rank: number;
 }
-export interface MovedVideo<T> {
+interface MovedVideo<T> {
   item: T;
   from: number;
   to: number;
   /** positive: climbed */
   delta: number;
 }
-export interface VideoGrowth<T> {
+interface VideoGrowth<T> {
   item: T;
   from: number;
   to: number;

@@ -12,7 +12,7 @@ export const SEARCH_CALLS_NOTICE = 'search-calls';
 export const SEARCH_PROGRESS_NOTICE = 'search-progress';
 
 export const DEFAULT_MAX_RESULTS = 20;
-export interface LimitRange {
+interface LimitRange {
   fallback: number;
   min: number;
   max: number;

@@ -19,8 +19,8 @@ import * as store from '../core/store/settingsStore.js';
 import type { Dialogs } from '../shell/dialogs.js';
 import type { HandlersOf } from './handlers.js';
 
-export const TRANSCRIPT_DEFAULT_NAME = '대본.txt';
-export const MEDIA_EXTENSIONS = ['mp4', 'mp3', 'wav', 'm4a', 'aac', 'mkv', 'mov', 'avi', 'webm', 'flac', 'ogg', 'ts'];
+const TRANSCRIPT_DEFAULT_NAME = '대본.txt';
+const MEDIA_EXTENSIONS = ['mp4', 'mp3', 'wav', 'm4a', 'aac', 'mkv', 'mov', 'avi', 'webm', 'flac', 'ogg', 'ts'];
 
 type AnalysisMembers =
   | 'selectTranscriptFile'

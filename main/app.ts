@@ -20,7 +20,7 @@ import { createShellCalls, routeCalls } from './shellCalls.js';
 import { cancelAllJobs } from './jobs.js';
 import { cancelYtDlpInstall, startYtDlpInstall } from './tools.js';
 
-export interface StartOptions {
+interface StartOptions {
   launched: LaunchedBrowser;
   server: PageServer | null;
   devUrl: string | null;
@@ -65,7 +65,7 @@ function rememberWindow(appData: string, initial: WindowState) {
   };
 }
 
-export const LINK_LOST_MESSAGE =
+const LINK_LOST_MESSAGE =
   '창과의 연결이 끊겼습니다. 진행 중인 작업은 계속되며, 창을 닫으면 프로그램이 종료됩니다. 다시 시작하면 창이 정상으로 돌아옵니다.';
 
 const COMMANDS = new Set<string>(MEMBERS.filter(([, kind]) => kind === 'command').map(([name]) => name));

@@ -7,7 +7,7 @@ import { logError } from '../core/platform/log.js';
 import type { HandlersOf } from './handlers.js';
 import { addJob, cancelTask } from './jobs.js';
 
-export const START_FAILED_MESSAGE = '추출을 시작하지 못했습니다: 동시 처리 개수 설정을 확인해 주세요.';
+const START_FAILED_MESSAGE = '추출을 시작하지 못했습니다: 동시 처리 개수 설정을 확인해 주세요.';
 
 export function extractionHandlers(push: (event: string, payload?: unknown) => void): HandlersOf<'startQueue' | 'cancelTask' | 'expandListLink'> {
   return {

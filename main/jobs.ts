@@ -2,7 +2,7 @@
 // A cancel reaches a task in whichever run holds it, and quitting cancels every run, not just the newest.
 
 /** What a job offers the main process while it runs. */
-export interface Job {
+interface Job {
   /** Whether the task is in this job and has not ended yet. */
   has(taskId: string): boolean;
   cancel(taskId: string): void;

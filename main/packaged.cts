@@ -10,13 +10,13 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 /** What the executable carries besides the application's files. */
-export interface PackageMeta {
+interface PackageMeta {
   version: string;
   /** Names the cache folder: the version and the payload's hash. */
   key: string;
 }
 
-export interface PackedFile {
+interface PackedFile {
   path: string;
   mode: number;
   data: Buffer;
@@ -128,9 +128,9 @@ export function removeOtherCaches(root: string, keep: string, now: number = Date
 // The Linux menu entry and its icon.
 
 export const ICON_SIZES = [16, 24, 32, 48, 64, 128, 256, 512] as const;
-export const ICON_NAME = 'miravel';
+const ICON_NAME = 'miravel';
 
-export interface DesktopPaths {
+interface DesktopPaths {
   entry: string;
   icons: { size: number; file: string }[];
 }
@@ -185,7 +185,7 @@ export function uninstallDesktop(paths: DesktopPaths = desktopPaths()): void {
   for (const file of [paths.entry, ...paths.icons.map((icon) => icon.file)]) fs.rmSync(file, { force: true });
 }
 
-export const HELP_TEXT = [
+const HELP_TEXT = [
   'Miravel — 유튜브 통합 데이터 추출기',
   '',
   '사용법: miravel [옵션]',

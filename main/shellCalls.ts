@@ -11,7 +11,7 @@ type ShellHandlers = {
   [K in keyof ShellOperations]: (...args: [...Parameters<ShellOperations[K]>, document: number]) => ReturnType<ShellOperations[K]>;
 };
 
-export interface ShellCallNeeds {
+interface ShellCallNeeds {
   dialogs: Pick<InPageDialogs, 'answer'>;
   /** The notices not yet shown; from then on they are pushed. */
   takeNotices(): string[];

@@ -23,12 +23,12 @@ export interface Dialogs {
 }
 
 /** What the in-page chooser needs from the main process. */
-export interface ChooserHost {
+interface ChooserHost {
   /** Shows the chooser in the page; its answer comes back through `answer`. */
   show(request: ChooserRequest): void;
 }
 
-export interface ChooserMemory {
+interface ChooserMemory {
   lastFolder(): string | null;
   remember(folder: string): void;
 }

@@ -35,7 +35,7 @@ export interface LaunchedBrowser {
 }
 
 /** The window class on Linux, so that the task bar groups Miravel apart from the browser. */
-export const WINDOW_CLASS = 'Miravel';
+const WINDOW_CLASS = 'Miravel';
 
 export function browserArgs(options: LaunchOptions): string[] {
   const args = [

@@ -2,7 +2,7 @@
 // message past about 100 MiB, so a reply or a batch of events is kept well under that.
 import { replyExpression, replyExpressions, type ReplyEnvelope } from '../bridge/install.js';
 
-export const MESSAGE_LIMIT_BYTES = 32 * 1024 * 1024;
+const MESSAGE_LIMIT_BYTES = 32 * 1024 * 1024;
 export const REPLY_TOO_LARGE_MESSAGE = '결과가 너무 커서 화면으로 보낼 수 없습니다. 더 작은 단위로 나누어 다시 시도해 주세요.';
 export const EVENT_TOO_LARGE_MESSAGE = '작업 결과가 너무 커서 화면에 보여 드리지 못했습니다. 결과 파일은 저장 폴더에서 확인해 주세요.';
 

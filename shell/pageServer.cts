@@ -41,7 +41,7 @@ export interface PageServer {
 }
 
 /** The file under `base` that a request path names, or null when it names none (outside, NUL, bad escape). */
-export function fileForPath(base: string, rawUrl: string): string | null {
+function fileForPath(base: string, rawUrl: string): string | null {
   let pathname: string;
   try {
     pathname = decodeURIComponent(new URL(rawUrl, 'http://x').pathname);

@@ -3,7 +3,7 @@
 // Page.printToPDF with backgrounds, portrait, A4 paper and the browser's default margins.
 import type { CdpConnection, CdpSession } from './cdp.js';
 
-export const PRINT_FAILED = 'PDF를 만들지 못했습니다.';
+const PRINT_FAILED = 'PDF를 만들지 못했습니다.';
 const A4_INCHES = { width: 210 / 25.4, height: 297 / 25.4 };
 
 /**

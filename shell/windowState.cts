@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const WINDOW_STATE_FILE = 'window.json';
-export const DEFAULT_WIDTH = 1280;
-export const DEFAULT_HEIGHT = 800;
+const WINDOW_STATE_FILE = 'window.json';
+const DEFAULT_WIDTH = 1280;
+const DEFAULT_HEIGHT = 800;
 export const MIN_WIDTH = 900;
 export const MIN_HEIGHT = 600;
 // Larger than any screen, smaller than anything that could confuse the window manager.

@@ -45,7 +45,7 @@ export interface UsageWindow {
   window_minutes?: number | null;
   [key: string]: unknown;
 }
-export interface LocalUsageTally {
+interface LocalUsageTally {
   totalCostUsd: number;
   totalInputTokens: number;
   totalOutputTokens: number;

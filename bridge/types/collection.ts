@@ -7,8 +7,8 @@ export interface TopComment {
   replyCount: number;
   publishedAt: string;
 }
-export type VideoTypeFilter = 'all' | 'shorts' | 'long';
-export type SearchOrder = 'relevance' | 'date' | 'viewCount' | 'rating';
+type VideoTypeFilter = 'all' | 'shorts' | 'long';
+type SearchOrder = 'relevance' | 'date' | 'viewCount' | 'rating';
 /** One video of a keyword search or of a channel's uploads. */
 export interface SearchVideoItem {
   videoId: string;

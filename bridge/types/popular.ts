@@ -48,7 +48,7 @@ export interface DominantChannel {
   count: number;
   share: number;
 }
-export interface RepresentativeVideo {
+interface RepresentativeVideo {
   videoId: string;
   title: string;
   channelTitle: string;

@@ -13,8 +13,8 @@ import { activeProviderName } from './providerRegistry.js';
 import { getCodexLoginTimestamp, getCodexRateLimits, getMonthlyUsage, saveCodexRateLimits } from '../store/settingsStore.js';
 import { isRecord, type UnknownRecord } from '../../bridge/values.js';
 
-export const NO_CLAUDE_TOKEN = 'Claude OAuth 토큰을 찾을 수 없습니다. Claude Code에 로그인해 주세요.';
-export const CLAUDE_USAGE_USER_AGENT = 'claude-code/2.1.39';
+const NO_CLAUDE_TOKEN = 'Claude OAuth 토큰을 찾을 수 없습니다. Claude Code에 로그인해 주세요.';
+const CLAUDE_USAGE_USER_AGENT = 'claude-code/2.1.39';
 const REFRESH_MARGIN_MS = 300_000;
 const VENDOR_REQUEST_TIMEOUT_MS = 20_000;
 
@@ -60,7 +60,7 @@ function credentialsPath(): string {
   return path.join(os.homedir(), '.claude', '.credentials.json');
 }
 
-export async function readClaudeCredentials(): Promise<ClaudeCredentials | null> {
+async function readClaudeCredentials(): Promise<ClaudeCredentials | null> {
   try {
     const data: unknown = JSON.parse(await fs.readFile(credentialsPath(), 'utf8'));
     if (!isRecord(data) || !isRecord(data.claudeAiOauth)) return null;

@@ -6,8 +6,8 @@ import { getMonthlyUsage, getSettings } from '../store/settingsStore.js';
 import { isRecord } from '../../bridge/values.js';
 import { vendorRequest, isoFromSeconds } from './accountUsage.js';
 
-export const NO_API_KEY = 'API 키가 설정되지 않았습니다.';
-export const BILLING_USER_AGENT = 'Miravel/1.0.0';
+const NO_API_KEY = 'API 키가 설정되지 않았습니다.';
+const BILLING_USER_AGENT = 'Miravel/1.0.0';
 const MAX_COST_PAGES = 100;
 
 function monthStart(now: Date): Date {

@@ -10,12 +10,12 @@ import { errorMessage, log, redact, registerSecret } from '../platform/log.js';
 import { timeoutOf, type AiProvider, type AuthStatus, type ChatMessage, type ChatOptions, type ChatResult, type ChatUsage, type InstallStatus, type LogoutResult } from './contract.js';
 import { COMPLETION_MESSAGE, EMPTY_PROMPT_ERROR, buildPrompt, childEnv, clip, createProgressDetector, openLoginTerminal, runCommand, runProcess, writeInstructionFile } from './cli.js';
 
-export const CLAUDE_NOT_INSTALLED = 'Claude Code CLI가 설치되어 있지 않습니다.';
-export const CLAUDE_AUTH_REQUIRED = 'Claude 인증이 필요합니다. 설정 탭에서 로그인하거나 API 키를 입력해 주세요.';
+const CLAUDE_NOT_INSTALLED = 'Claude Code CLI가 설치되어 있지 않습니다.';
+const CLAUDE_AUTH_REQUIRED = 'Claude 인증이 필요합니다. 설정 탭에서 로그인하거나 API 키를 입력해 주세요.';
 export const CLAUDE_AUTH_FAILED = 'Claude 인증에 실패했습니다. 로그인 상태나 API 키를 확인해 주세요.';
-export const CLAUDE_NO_ANSWER = 'Claude에서 응답을 받지 못했습니다.';
-export const NETWORK_ERROR = '네트워크 연결을 확인해 주세요.';
-export const CLAUDE_MAX_TURNS = 25;
+const CLAUDE_NO_ANSWER = 'Claude에서 응답을 받지 못했습니다.';
+const NETWORK_ERROR = '네트워크 연결을 확인해 주세요.';
+const CLAUDE_MAX_TURNS = 25;
 
 function loginFilePath(): string {
   return path.join(os.homedir(), '.claude.json');
@@ -43,7 +43,7 @@ export async function checkInstalled(): Promise<InstallStatus> {
  * The login as `claude auth status` reports it (a JSON object with a boolean `loggedIn`), or null
  * where the CLI has no such command or answers otherwise, so that its files decide.
  */
-export async function authStatusOfCli(): Promise<AuthStatus | null> {
+async function authStatusOfCli(): Promise<AuthStatus | null> {
   const result = await runCommand('claude', ['auth', 'status'], 5_000);
   if (result.startError !== undefined || result.timedOut) return null;
   let parsed: unknown;
@@ -81,7 +81,7 @@ export function triggerLogin(): Promise<LoginResult> {
 }
 
 /** An older CLI's answer to `claude auth …`: it knows no such command. */
-export function saysAuthUnknown(output: string): boolean {
+function saysAuthUnknown(output: string): boolean {
   return /unknown (?:command|subcommand)\W{0,3}auth\b|\bauth\W{0,3} is not a (?:known|valid) command|invalid choice\W{0,3}auth\b/i.test(output);
 }
 
@@ -117,7 +117,7 @@ export async function writeFileKeepingMode(file: string, content: string): Promi
 }
 
 /** `--tools` (which tools are offered at all) came with the 2.0 releases of the CLI. */
-export function acceptsToolsFlag(version: string | undefined): boolean {
+function acceptsToolsFlag(version: string | undefined): boolean {
   const major = /(\d+)\.\d+/.exec(version ?? '');
   return major !== null && Number(major[1]) >= 2;
 }
@@ -137,7 +137,7 @@ export function buildClaudeArgs(options: ChatOptions, cliVersion?: string): stri
   return args;
 }
 
-export interface ParsedClaudeOutput {
+interface ParsedClaudeOutput {
   answer: string;
   usage?: ChatUsage;
   model?: string;

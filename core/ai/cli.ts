@@ -12,7 +12,7 @@ import { launchDetached, runProgram, type RunOutcome as ProgramOutcome } from '.
 
 export const COMPLETION_MESSAGE = 'AI 응답이 완료되었습니다.';
 export const EMPTY_PROMPT_ERROR = '보낼 질문이 비어 있습니다.';
-export const LOGIN_STARTED_MESSAGE = '터미널에서 로그인 후 설정 화면에서 연결 확인을 눌러주세요.';
+const LOGIN_STARTED_MESSAGE = '터미널에서 로그인 후 설정 화면에서 연결 확인을 눌러주세요.';
 
 /**
  * Claude tools refused on every request: text from videos and other channels goes into prompts
@@ -56,7 +56,7 @@ export function buildPrompt(messages: unknown): string {
 // ---------------------------------------------------------------------------
 // Instruction file
 
-export function instructionFileName(provider: string): string {
+function instructionFileName(provider: string): string {
   return provider === 'codex' ? 'AGENTS.md' : 'CLAUDE.md';
 }
 
@@ -77,7 +77,7 @@ export async function writeInstructionFile(workDir: string, provider: string, co
 // ---------------------------------------------------------------------------
 // Progress stages
 
-export interface ProgressStage {
+interface ProgressStage {
   id: 'search' | 'read' | 'write' | 'think';
   test: (lowerChunk: string) => boolean;
   message: string;
@@ -147,7 +147,7 @@ export function runProcess(command: string, args: readonly string[], options: Ru
 }
 
 /** Output of a short command such as "--version" or "login status". */
-export interface CommandResult {
+interface CommandResult {
   /** Exit code 0 within the time limit. */
   ok: boolean;
   code: number | null;
@@ -183,7 +183,7 @@ export function childEnv(extra: Record<string, string | undefined>): NodeJS.Proc
 // Terminal windows for the assistants' logins
 
 /** The command to run in the terminal, as a fixed program and arguments. */
-export interface TerminalCommand {
+interface TerminalCommand {
   program: 'claude' | 'codex';
   args: string[];
 }

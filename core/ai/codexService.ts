@@ -11,18 +11,18 @@ import { timeoutOf, type AiProvider, type AuthStatus, type ChatMessage, type Cha
 import { COMPLETION_MESSAGE, EMPTY_PROMPT_ERROR, buildPrompt, childEnv, clip, createProgressDetector, openLoginTerminal, runCommand, runProcess, writeInstructionFile } from './cli.js';
 import { DEFAULT_CODEX_MODEL } from '../../bridge/defaults.js';
 
-export const CODEX_NOT_INSTALLED = 'Codex CLI가 설치되어 있지 않습니다.';
-export const CODEX_NOT_INSTALLED_CHAT = 'Codex CLI가 설치되어 있지 않습니다. npm install -g @openai/codex 로 설치해 주세요.';
-export const CODEX_AUTH_REQUIRED = 'Codex 인증이 필요합니다. 설정 탭에서 로그인하거나 OpenAI API 키를 입력해 주세요.';
-export const CODEX_LOGOUT_INCOMPLETE =
+const CODEX_NOT_INSTALLED = 'Codex CLI가 설치되어 있지 않습니다.';
+const CODEX_NOT_INSTALLED_CHAT = 'Codex CLI가 설치되어 있지 않습니다. npm install -g @openai/codex 로 설치해 주세요.';
+const CODEX_AUTH_REQUIRED = 'Codex 인증이 필요합니다. 설정 탭에서 로그인하거나 OpenAI API 키를 입력해 주세요.';
+const CODEX_LOGOUT_INCOMPLETE =
   'Codex 로그아웃이 완료되지 않았습니다. 터미널에서 codex logout을 직접 실행해 주세요.';
-export const CODEX_NO_ANSWER = 'Codex에서 응답을 받지 못했습니다.';
-export const DEFAULT_SANDBOX_MODE = 'read-only';
-export const MAX_SCANNED_LOGS = 20;
+const CODEX_NO_ANSWER = 'Codex에서 응답을 받지 못했습니다.';
+const DEFAULT_SANDBOX_MODE = 'read-only';
+const MAX_SCANNED_LOGS = 20;
 const SCAN_DEPTH = 4;
 
 /** US dollars per million tokens. */
-export const CODEX_PRICES: Readonly<Record<string, { input: number; output: number }>> = {
+const CODEX_PRICES: Readonly<Record<string, { input: number; output: number }>> = {
   'gpt-5.4': { input: 2.0, output: 8.0 },
   'gpt-5.3-codex': { input: 2.0, output: 8.0 },
   'gpt-5.2-codex': { input: 2.0, output: 8.0 },
@@ -218,7 +218,7 @@ export async function scanLocalRateLimits(loginAt = 0): Promise<CodexRateLimits 
 // ---------------------------------------------------------------------------
 // Output
 
-export interface ParsedCodexOutput {
+interface ParsedCodexOutput {
   answer: string;
   inputTokens: number;
   outputTokens: number;
@@ -320,7 +320,7 @@ export function cleanOutput(stdout: string): string {
   return stdout.replace(/\x1b\[[0-9;]*[A-Za-z]/g, '').replace(/\n{3,}/g, '\n\n').trim();
 }
 
-export function buildCodexArgs(options: ChatOptions): string[] {
+function buildCodexArgs(options: ChatOptions): string[] {
   const args = [
     'exec',
     '--json',

@@ -1,7 +1,7 @@
 // The contract of an AI provider: what a caller sends, what comes back, and how a provider is asked.
 import type { AuthMethod, CodexRateLimits, LoginResult, ProviderName } from '../../bridge/types.js';
 
-export const DEFAULT_TIMEOUT_MS = 240_000;
+const DEFAULT_TIMEOUT_MS = 240_000;
 
 export interface ChatMessage {
   role: string;
@@ -30,7 +30,7 @@ export interface ChatUsage {
   outputTokens: number;
 }
 
-export interface ChatSuccess {
+interface ChatSuccess {
   text: string;
   usage?: ChatUsage;
   resolvedModel?: string;
@@ -38,7 +38,7 @@ export interface ChatSuccess {
   error?: undefined;
 }
 
-export interface ChatFailure {
+interface ChatFailure {
   error: string;
 }
 

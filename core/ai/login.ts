@@ -4,8 +4,8 @@ import { loginWrittenSince } from './codexService.js';
 import { getProvider } from './providerRegistry.js';
 import { getSettings, resetMonthlyUsage, saveCodexRateLimits, setCodexLoginTimestamp } from '../store/settingsStore.js';
 
-export const UNSUPPORTED_PROVIDER = '지원하지 않는 AI 공급자입니다.';
-export const LOGOUT_UNSUPPORTED = '로그아웃을 지원하지 않습니다.';
+const UNSUPPORTED_PROVIDER = '지원하지 않는 AI 공급자입니다.';
+const LOGOUT_UNSUPPORTED = '로그아웃을 지원하지 않습니다.';
 
 export async function checkProvider(name: string): Promise<ProviderState> {
   const provider = getProvider(name);

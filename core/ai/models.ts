@@ -7,7 +7,7 @@ import { DEFAULT_CLAUDE_MODEL, DEFAULT_CODEX_MODEL, activeProviderName } from '.
 import { getSettings, saveSettings } from '../store/settingsStore.js';
 import { isRecord, type UnknownRecord } from '../../bridge/values.js';
 
-export const CLAUDE_MODELS: readonly ModelEntry[] = [
+const CLAUDE_MODELS: readonly ModelEntry[] = [
   { id: 'sonnet', label: 'Sonnet' },
   { id: 'haiku', label: 'Haiku' },
   { id: 'opus', label: 'Opus' },
@@ -42,7 +42,7 @@ export async function setModel(model: string): Promise<string> {
 }
 
 /** The Codex CLI's own model list ("~/.codex/models_cache.json"), or null when it cannot be read. */
-export async function readCodexModelCache(): Promise<ModelEntry[] | null> {
+async function readCodexModelCache(): Promise<ModelEntry[] | null> {
   let data: unknown;
   try {
     data = JSON.parse(await fs.readFile(path.join(os.homedir(), '.codex', 'models_cache.json'), 'utf8'));

@@ -7,10 +7,10 @@ import { addUsage, getSettings, saveCodexRateLimits } from '../store/settingsSto
 import { isChatFailure, type AiProvider, type ChatMessage, type ChatOptions, type ChatResult } from './contract.js';
 import { PROVIDER_NAMES } from '../../bridge/defaults.js';
 
-export const NO_PROVIDER_SET = 'AI 공급자가 설정되지 않았습니다. 설정에서 AI를 선택해주세요.';
-export const NO_ACTIVE_PROVIDER = '활성화된 AI 제공자를 찾지 못했습니다.';
-export const CODEX_KEY_REQUIRED = 'Codex를 사용하려면 OpenAI API Key 설정이 필요합니다.';
-export const CLAUDE_LOGIN_REQUIRED = 'Claude를 사용하려면 API Key 또는 CLI 로그인이 필요합니다.';
+const NO_PROVIDER_SET = 'AI 공급자가 설정되지 않았습니다. 설정에서 AI를 선택해주세요.';
+const NO_ACTIVE_PROVIDER = '활성화된 AI 제공자를 찾지 못했습니다.';
+const CODEX_KEY_REQUIRED = 'Codex를 사용하려면 OpenAI API Key 설정이 필요합니다.';
+const CLAUDE_LOGIN_REQUIRED = 'Claude를 사용하려면 API Key 또는 CLI 로그인이 필요합니다.';
 import { DEFAULT_CLAUDE_MODEL, DEFAULT_CODEX_MODEL } from '../../bridge/defaults.js';
 
 export { DEFAULT_CLAUDE_MODEL, DEFAULT_CODEX_MODEL };
@@ -34,17 +34,17 @@ export function getAvailableProviders(): ProviderName[] {
 }
 
 /** The provider chosen in the settings with its key and model, ready to send. */
-export interface ActiveProvider {
+interface ActiveProvider {
   name: string;
   provider: AiProvider;
   apiKey?: string;
   model: string;
 }
 
-export type ActiveChoice = ({ ok: true } & ActiveProvider) | { ok: false; error: string };
+type ActiveChoice = ({ ok: true } & ActiveProvider) | { ok: false; error: string };
 
 /** What a caller asks of the active provider beyond being installed. */
-export interface ProviderRequirements {
+interface ProviderRequirements {
   /** the login (or a key) is checked before anything is sent, with the analysis's own texts */
   loggedIn?: boolean;
 }
@@ -79,7 +79,7 @@ export async function chooseActiveProvider({ loggedIn = false }: ProviderRequire
   return choice;
 }
 
-export type ActiveChatResult = ChatResult & { provider?: string; model?: string };
+type ActiveChatResult = ChatResult & { provider?: string; model?: string };
 
 /**
  * One request to the active provider. The result names the provider and the model asked for,

@@ -6,7 +6,7 @@ import type { SummaryRecord } from '../../bridge/types.js';
 import { ANALYSIS_FOLDER_NAME, readImageDataUrl } from './layout.js';
 
 /** The real path of a file when it lies inside the folder (links resolved on both sides); else null. */
-export async function realPathInside(file: string, folder: string): Promise<string | null> {
+async function realPathInside(file: string, folder: string): Promise<string | null> {
   if (!file || !folder) return null;
   try {
     const [real, root] = await Promise.all([fsp.realpath(file), fsp.realpath(folder)]);

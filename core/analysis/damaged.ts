@@ -7,9 +7,9 @@ import { fileExists, keepAside, type WorkspacePathSet } from './layout.js';
 import { readChatLogDetailed, rewriteChatLog } from './questions.js';
 import { readSummaryFile } from './summaryRecord.js';
 
-export const damagedSummaryNotice = (name: string): string =>
+const damagedSummaryNotice = (name: string): string =>
   `손상된 summary.json을 AI 분석하기 폴더의 ${name}(으)로 옮겨 두고 분석을 새로 진행했습니다.`;
-export const damagedChatNotice = (name: string, count: number): string =>
+const damagedChatNotice = (name: string, count: number): string =>
   `chat.jsonl에서 읽을 수 없는 줄 ${count}개를 건너뛰었습니다. 원본은 AI 분석하기 폴더의 ${name}(으)로 보관했습니다.`;
 
 /**

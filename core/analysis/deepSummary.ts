@@ -9,10 +9,10 @@ import {
   type SummaryPromptInput,
 } from './summaryPrompt.js';
 
-export const SUMMARY_TIMEOUT_MS = 300_000;
-export const SUMMARY_JSON_MESSAGE = 'AI가 분석 요약 JSON을 생성하는 중입니다.';
+const SUMMARY_TIMEOUT_MS = 300_000;
+const SUMMARY_JSON_MESSAGE = 'AI가 분석 요약 JSON을 생성하는 중입니다.';
 
-export interface SummaryCallInput extends SummaryPromptInput {
+interface SummaryCallInput extends SummaryPromptInput {
   paths: WorkspacePathSet;
 }
 

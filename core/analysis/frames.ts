@@ -17,14 +17,14 @@ export const NO_STREAM_MESSAGE =
   'URL 기반 분석을 위해 재생 가능한 스트림 URL을 찾지 못했습니다. 영상이 비공개이거나 접근이 제한되었을 수 있습니다.';
 export const FRAMES_MESSAGE = '섹션별 대표 프레임을 추출하는 중입니다.';
 /** The per-section report of the frame step. */
-export const FRAMES_PROGRESS = '섹션별 대표 프레임을 추출하는 중입니다. {n}/{total}';
+const FRAMES_PROGRESS = '섹션별 대표 프레임을 추출하는 중입니다. {n}/{total}';
 
-export const STREAM_FORMAT = 'bestvideo[ext=mp4][vcodec!=none]/bestvideo[vcodec!=none]/best[ext=mp4]/best';
+const STREAM_FORMAT = 'bestvideo[ext=mp4][vcodec!=none]/bestvideo[vcodec!=none]/best[ext=mp4]/best';
 // Without "--no-call-home": today's yt-dlp refuses it (see ytDlp.ts).
-export const STREAM_ARGS = ['--get-url', '--format', STREAM_FORMAT, '--no-warnings', '--no-playlist'] as const;
-export const PROBE_ARGS = ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams'] as const;
+const STREAM_ARGS = ['--get-url', '--format', STREAM_FORMAT, '--no-warnings', '--no-playlist'] as const;
+const PROBE_ARGS = ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams'] as const;
 /** Frames of taller videos are scaled down to this many lines (the page inlines them). */
-export const MAX_FRAME_HEIGHT = 720;
+const MAX_FRAME_HEIGHT = 720;
 const PARTIAL_PREFIX = '.partial-';
 
 /** Time limits of the outside runs: a stalled remote read ends as the failure of its step. */
@@ -34,7 +34,7 @@ export interface MediaLimits {
   frameMs: number;
 }
 
-export const MEDIA_LIMITS: Readonly<MediaLimits> = { streamMs: 120_000, probeMs: 60_000, frameMs: 60_000 };
+const MEDIA_LIMITS: Readonly<MediaLimits> = { streamMs: 120_000, probeMs: 60_000, frameMs: 60_000 };
 
 /** The result of `probeMedia`. */
 export interface MediaMetadata {
@@ -44,7 +44,7 @@ export interface MediaMetadata {
   fps: number;
 }
 
-export type ProgressCallback = (step: string, percent: number, message: string) => void;
+type ProgressCallback = (step: string, percent: number, message: string) => void;
 
 
 const WEB_ADDRESS = /^https?:\/\//i;
@@ -128,7 +128,7 @@ export async function probeMedia(
 }
 
 /** Held within the video; without a known duration only raised to 0. */
-export function clampToVideo(time: number, duration: number): number {
+function clampToVideo(time: number, duration: number): number {
   if (!Number.isFinite(time)) return 0;
   if (!Number.isFinite(duration) || duration <= 0) return Math.max(0, time);
   return Math.max(0, Math.min(time, duration - 1));
@@ -192,7 +192,7 @@ export async function extractFrame(
   return false;
 }
 
-export interface FrameRun {
+interface FrameRun {
   /** Stream address or file handed in by the caller; else the source's local media file. */
   frameInput?: string | null;
   limits?: MediaLimits;

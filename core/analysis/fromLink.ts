@@ -18,7 +18,7 @@ export const FOLDER_EXHAUSTED_MESSAGE =
   'URL 분석용 폴더를 생성하지 못했습니다. 같은 이름의 폴더가 너무 많아 새 이름을 만들 수 없습니다.';
 
 /** The workspace metadata of a link workspace. */
-export interface LinkWorkspaceMetadata extends VideoMetadata {
+interface LinkWorkspaceMetadata extends VideoMetadata {
   folderName: string;
   sourceMode: 'url';
   mediaPath: null;
@@ -42,13 +42,13 @@ function hostOf(address: string): string {
 }
 
 /** A link typed without its scheme ("youtu.be/…", "www.youtube.com/watch?v=…") as the https address it means. */
-export function withScheme(link: string): string {
+function withScheme(link: string): string {
   const trimmed = link.trim();
   return trimmed === '' || /^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`;
 }
 
 /** A web address on YouTube's site or its short-link host (as configured). */
-export function isYoutubeLink(link: string): boolean {
+function isYoutubeLink(link: string): boolean {
   let url: URL;
   try {
     url = new URL(link);

@@ -8,15 +8,15 @@ import { SUBTITLE_FILE } from '../youtube/subtitles.js';
 import { VIDEO_METADATA_FILE } from '../youtube/videoFolders.js';
 
 export const ANALYSIS_FOLDER_NAME = 'AI 분석하기';
-export const DATA_FOLDER_NAME = 'data';
-export const FRAMES_FOLDER_NAME = 'frames';
+const DATA_FOLDER_NAME = 'data';
+const FRAMES_FOLDER_NAME = 'frames';
 export const MANIFEST_FILE = 'manifest.json';
-export const TRANSCRIPT_FILE = 'transcript.txt';
-export const SUMMARY_FILE = 'summary.json';
+const TRANSCRIPT_FILE = 'transcript.txt';
+const SUMMARY_FILE = 'summary.json';
 export const CHAT_FILE = 'chat.jsonl';
 // The extraction's own file names: a workspace reads what the extraction wrote.
 export const SOURCE_METADATA_FILE = VIDEO_METADATA_FILE;
-export const QUICK_SUMMARY_FILE = 'quick_summary.json';
+const QUICK_SUMMARY_FILE = 'quick_summary.json';
 export { SUBTITLE_FILE };
 export const AI_TRANSCRIPT_FILE = 'ai_transcript.txt';
 export const REPORT_EXTENSION = '.docx';
@@ -142,7 +142,7 @@ export async function readImageDataUrl(imagePath: unknown): Promise<string | nul
 }
 
 /** A suffix for a file kept aside: local-independent UTC stamp, unique enough per second. */
-export function asideStamp(now: Date = new Date()): string {
+function asideStamp(now: Date = new Date()): string {
   return now.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '').replace('T', '_');
 }
 

@@ -6,7 +6,7 @@ import { readJsonFile } from '../platform/boundedRead.js';
 
 export const MANIFEST_VERSION = 1;
 
-export interface ManifestSource {
+interface ManifestSource {
   mediaPath: string | null;
   sourceUrl: string;
   mediaType: MediaType | null;

@@ -12,7 +12,7 @@ import type { AnalysisSource } from './source.js';
 import { type SourceMetadata } from '../youtube/metadataRecord.js';
 
 /** Provider context: the active provider, ready to send. */
-export interface ProviderContext {
+interface ProviderContext {
   providerName: string;
   provider: AiProvider;
   apiKey?: string;
@@ -34,7 +34,7 @@ export function trackProviderUsage(context: ProviderContext, result: ChatResult)
 }
 
 /** One call of the analysis: what the assistant is told and may do. */
-export interface WorkspaceCall {
+interface WorkspaceCall {
   messages: ChatMessage[];
   instructionText: string;
   systemPrompt: string;
@@ -47,7 +47,7 @@ export interface WorkspaceCall {
   signal?: AbortSignal;
 }
 
-export interface WorkspaceAnswer {
+interface WorkspaceAnswer {
   text: string;
   context: ProviderContext;
   /** the model the provider reports, else the context's */
@@ -78,7 +78,7 @@ export async function callWorkspaceProvider(paths: Pick<WorkspacePathSet, 'dataP
   return { text: result.text ?? '', context, model: result.resolvedModel || context.model };
 }
 
-export const HEATMAP_PEAK_LINES = 10;
+const HEATMAP_PEAK_LINES = 10;
 
 /** The engagement digest for the assistant; empty without a usable heatmap. */
 export function buildHeatmapSummaryText(heatmap: HeatmapResult | null | undefined): string {

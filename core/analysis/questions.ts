@@ -20,11 +20,11 @@ import { formatTimeRange, tokenize, truncate } from './text.js';
 
 export const NO_WORKSPACE_MESSAGE = '분석 워크스페이스를 먼저 생성해야 질문할 수 있습니다.';
 export const EMPTY_QUESTION_MESSAGE = '질문 내용을 입력해주세요.';
-export const EMPTY_ANSWER_MESSAGE = 'LLM 응답이 비어 있습니다.';
-export const QUESTION_TIMEOUT_MS = 240_000;
-export const RELEVANT_SECTIONS = 3;
-export const HISTORY_ENTRIES = 4;
-export const EXCERPT_LIMIT = 800;
+const EMPTY_ANSWER_MESSAGE = 'LLM 응답이 비어 있습니다.';
+const QUESTION_TIMEOUT_MS = 240_000;
+const RELEVANT_SECTIONS = 3;
+const HISTORY_ENTRIES = 4;
+const EXCERPT_LIMIT = 800;
 
 // ---------------------------------------------------------------------------
 // The chat log
@@ -48,7 +48,7 @@ function storedStorySection(value: unknown): ChatStorySection {
 }
 
 /** What goes into the file: image lists and story sections keep exactly their own fields. */
-export function toStoredEntry(entry: ChatEntry): ChatEntry {
+function toStoredEntry(entry: ChatEntry): ChatEntry {
   const stored: ChatEntry = { ...entry };
   stored.images = entry.images.map(storedImage);
   stored.storySections = entry.storySections.map(storedStorySection);
@@ -103,7 +103,7 @@ export function restoreChatEntry(value: unknown): ChatEntry {
   return restored;
 }
 
-export interface ChatLogReading {
+interface ChatLogReading {
   entries: ChatEntry[];
   /** Lines that could not be read (they disappear at the next rewrite). */
   skipped: number;
@@ -141,14 +141,14 @@ export async function readChatLogDetailed(chatPath: string): Promise<ChatLogRead
   return { entries, skipped };
 }
 
-export async function readChatLog(chatPath: string): Promise<ChatEntry[]> {
+async function readChatLog(chatPath: string): Promise<ChatEntry[]> {
   return (await readChatLogDetailed(chatPath)).entries;
 }
 
 const lines = (entries: ChatEntry[]): string => entries.map((entry) => `${JSON.stringify(toStoredEntry(entry))}\n`).join('');
 
 /** All entries in one write, so a question never lands without its answer. */
-export async function appendChatEntries(chatPath: string, entries: ChatEntry[]): Promise<void> {
+async function appendChatEntries(chatPath: string, entries: ChatEntry[]): Promise<void> {
   await appendLines(chatPath, lines(entries));
 }
 
@@ -262,14 +262,14 @@ export function buildAnalysisSystemPrompt(): string {
 
 const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 
-export function entryIdTail(now: number = Date.now()): string {
+function entryIdTail(now: number = Date.now()): string {
   let random = '';
   for (let i = 0; i < 6; i += 1) random += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
   return `${now}_${random}`;
 }
 
 /** Terminal control sequences out, three or more line feeds to two, trimmed. */
-export function normalizeAnswerText(text: string): string {
+function normalizeAnswerText(text: string): string {
   return text
     .replace(/\x1b\[[0-9;]*[A-Za-z]/g, '')
     .replace(/\n{3,}/g, '\n\n')

@@ -23,16 +23,16 @@ import { type SourceMetadata } from '../youtube/metadataRecord.js';
 import { ensureTranscriptSelection, parseTranscriptEntries, type TranscriptEntry, type TranscriptSelection } from './transcript.js';
 import { serializeWorkspace } from './view.js';
 
-export const QUICK_TIMEOUT_MS = 60_000;
-export const QUICK_DESCRIPTION_LIMIT = 800;
-export const QUICK_TAG_LIMIT = 15;
-export const QUICK_TRANSCRIPT_LIMIT = 3000;
+const QUICK_TIMEOUT_MS = 60_000;
+const QUICK_DESCRIPTION_LIMIT = 800;
+const QUICK_TAG_LIMIT = 15;
+const QUICK_TRANSCRIPT_LIMIT = 3000;
 
 export const QUICK_NO_JSON = 'AI 응답에서 JSON을 추출하지 못했습니다.';
 export const QUICK_BAD_JSON = 'AI 응답 JSON 파싱에 실패했습니다.';
 
 /** The raw quick summary, stored as "quick_summary.json". */
-export interface QuickSummaryResult {
+interface QuickSummaryResult {
   title: string;
   oneLineSummary: string;
   summary: string;
@@ -43,7 +43,7 @@ export interface QuickSummaryResult {
 }
 
 /** What the quick prompt reads of the workspace metadata. */
-export interface QuickPromptMetadata {
+interface QuickPromptMetadata {
   title?: unknown;
   uploader?: unknown;
   channelTitle?: unknown;
@@ -139,7 +139,7 @@ export function parseQuickSummaryResponse(answer: string, now: Date = new Date()
 // ---------------------------------------------------------------------------
 // The summary record of a quick summary
 
-export interface QuickPayloadInput {
+interface QuickPayloadInput {
   paths: WorkspacePathSet;
   source: AnalysisSource;
   metadata: SourceMetadata;
@@ -192,7 +192,7 @@ export function buildQuickSummaryPayload(input: QuickPayloadInput): SummaryRecor
 // ---------------------------------------------------------------------------
 // The provider call and the whole operation
 
-export const QUICK_MESSAGES = {
+const QUICK_MESSAGES = {
   workspace: '빠른 요약 워크스페이스를 준비하는 중입니다.',
   source: '분석할 영상 정보를 확인하는 중입니다.',
   metadata: '영상 메타데이터를 정리하는 중입니다.',
@@ -203,7 +203,7 @@ export const QUICK_MESSAGES = {
   done: '빠른 요약이 완료되었습니다.',
 } as const;
 
-export interface QuickSummaryOptions {
+interface QuickSummaryOptions {
   youtubeApiKey?: string;
   /** Aborting ends the run at its next step. */
   signal?: AbortSignal;

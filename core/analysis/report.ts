@@ -14,11 +14,11 @@ import { readSummaryFile, restoreSummary } from './summaryRecord.js';
 import { formatDuration } from './text.js';
 import { ensureWorkspaceDirectories, getWorkspacePaths, normalizeAnalysisFolder, toFileUrl, writeWorkspaceJson } from './layout.js';
 
-export const REPORT_NAME_MAX = 80;
-export const FRAME_WIDTH = 480;
+const REPORT_NAME_MAX = 80;
+const FRAME_WIDTH = 480;
 /** Height of a frame whose shape is unknown (16:9 at the frame width). */
-export const FRAME_HEIGHT_FALLBACK = 270;
-export const NO_EXPLANATION = '설명 정보가 없습니다.';
+const FRAME_HEIGHT_FALLBACK = 270;
+const NO_EXPLANATION = '설명 정보가 없습니다.';
 
 export interface ReportFile {
   fileName: string;
@@ -32,7 +32,7 @@ type Block = ParagraphType;
 // The title
 
 /** The title of the report: the metadata title, else the source folder name, else "analysis-report". */
-export function reportTitle(summary: SummaryRecord): string {
+function reportTitle(summary: SummaryRecord): string {
   return summary.metadata.title.trim() || summary.source.folderName.trim() || 'analysis-report';
 }
 
@@ -46,7 +46,7 @@ export function reportFileName(summary: SummaryRecord, now: Date = new Date()): 
 // Text rules of the report
 
 /** The workspace's time form; "-" for a value that is not a positive number. */
-export function reportTime(seconds: number): string {
+function reportTime(seconds: number): string {
   return Number.isFinite(seconds) && seconds > 0 ? formatDuration(seconds) : '-';
 }
 
@@ -55,7 +55,7 @@ export const reportRange = (start: number, end: number): string => `${reportTime
 const nonBlank = (values: string[]): string[] => values.filter((value) => value.trim() !== '');
 
 /** One paragraph per non-empty line. */
-export function textLines(value: string): string[] {
+function textLines(value: string): string[] {
   return value
     .split(/[\r\n]+/)
     .map((line) => line.trim())
@@ -63,7 +63,7 @@ export function textLines(value: string): string[] {
 }
 
 /** Paragraphs of an explanation: blocks between runs of two or more line breaks. */
-export function explanationParagraphs(value: string): string[] {
+function explanationParagraphs(value: string): string[] {
   return value
     .replace(/\r\n/g, '\n')
     .split(/\n{2,}/)
@@ -72,7 +72,7 @@ export function explanationParagraphs(value: string): string[] {
 }
 
 /** Runs of two or more digits, lower-case ASCII letters or Hangul syllables; stop words kept. */
-export function reportTokens(value: string): string[] {
+function reportTokens(value: string): string[] {
   return value.toLowerCase().match(/[0-9a-z\uac00-\ud7a3]{2,}/g) ?? [];
 }
 
@@ -93,7 +93,7 @@ function imageKind(file: string): ImageKind {
 }
 
 /** The frame at the report width, its height from the frame's own shape (the fallback when unknown). */
-export async function frameSize(data: Uint8Array): Promise<{ width: number; height: number }> {
+async function frameSize(data: Uint8Array): Promise<{ width: number; height: number }> {
   try {
     const { imageSize } = await import('image-size');
     const { width, height } = imageSize(data);
@@ -190,7 +190,7 @@ function writeExplanation(w: Writer, summary: SummaryRecord, outline: OutlineEnt
 }
 
 /** Builds the whole document in memory. */
-export async function buildReportDocument(summary: SummaryRecord, now: Date = new Date()): Promise<Buffer> {
+async function buildReportDocument(summary: SummaryRecord, now: Date = new Date()): Promise<Buffer> {
   const d = await import('docx');
   const w = new Writer(d);
   const { metadata, source } = summary;

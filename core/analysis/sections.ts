@@ -4,9 +4,9 @@ import type { FrameRecord, SectionSource } from '../../bridge/types.js';
 import type { TranscriptEntry } from './transcript.js';
 import { isFiniteNumber } from '../../bridge/values.js';
 
-export type ChapterSource = 'uploader_chapter' | 'description_timestamp';
+type ChapterSource = 'uploader_chapter' | 'description_timestamp';
 
-export interface ChapterItem {
+interface ChapterItem {
   id: string;
   title: string;
   startSec: number;
@@ -25,13 +25,13 @@ export interface Section {
   frames: FrameRecord[];
 }
 
-export const WINDOW_MAX_SEC = 120;
-export const WINDOW_MAX_ENTRIES = 8;
-export const TINY_SECTION_SEC = 25;
-export const TINY_SECTION_ENTRIES = 3;
-export const LAST_CHAPTER_FALLBACK_SEC = 120;
+const WINDOW_MAX_SEC = 120;
+const WINDOW_MAX_ENTRIES = 8;
+const TINY_SECTION_SEC = 25;
+const TINY_SECTION_ENTRIES = 3;
+const LAST_CHAPTER_FALLBACK_SEC = 120;
 /** One answer of the assistant covers at most this many windows within its time limit. */
-export const MAX_WINDOW_SECTIONS = 30;
+const MAX_WINDOW_SECTIONS = 30;
 
 
 function firstPresent(record: Record<string, unknown>, names: readonly string[]): unknown {

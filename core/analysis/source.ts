@@ -19,8 +19,8 @@ import {
 
 export const NO_SOURCE_MESSAGE = '분석할 영상 파일이나 원본 URL을 찾을 수 없습니다.';
 
-export const VIDEO_EXTENSIONS: readonly string[] = ['.mp4', '.mkv', '.mov', '.avi', '.webm', '.ts'];
-export const AUDIO_EXTENSIONS: readonly string[] = ['.wav', '.mp3', '.m4a', '.aac', '.ogg', '.flac'];
+const VIDEO_EXTENSIONS: readonly string[] = ['.mp4', '.mkv', '.mov', '.avi', '.webm', '.ts'];
+const AUDIO_EXTENSIONS: readonly string[] = ['.wav', '.mp3', '.m4a', '.aac', '.ogg', '.flac'];
 
 export interface MediaFile {
   path: string;
@@ -147,7 +147,7 @@ export function hasAnalysableSource(source: AnalysisSource): boolean {
   return source.sourceMode !== undefined;
 }
 
-export function defaultSourceMetadata(displayTitle: string, now: Date = new Date()): SourceMetadata {
+function defaultSourceMetadata(displayTitle: string, now: Date = new Date()): SourceMetadata {
   return {
     title: displayTitle,
     uploader: '',
@@ -165,7 +165,7 @@ function positiveDuration(value: unknown): boolean {
   return typeof value === 'number' && Number.isFinite(value) && value > 0;
 }
 
-export type MetadataFetcher = (link: string, apiKey: string) => Promise<JsonObject | null>;
+type MetadataFetcher = (link: string, apiKey: string) => Promise<JsonObject | null>;
 
 const defaultFetcher: MetadataFetcher = async (link, apiKey) =>
   (await fetchFoundMetadata(link, apiKey)) as unknown as JsonObject | null;

@@ -88,7 +88,7 @@ export function readOutlineSections(value: unknown, outline: OutlineEntry[], sub
   return read.slice(0, outline.length > 0 ? outline.length : LIMITS.outline);
 }
 
-export interface AnswerSection {
+interface AnswerSection {
   id: string;
   title: string;
   summary: string;

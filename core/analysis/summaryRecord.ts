@@ -210,7 +210,7 @@ function restoreTranscript(value: unknown): SummaryTranscript {
 }
 
 /** What a quick summary adds to its record: the audience, the tone and the key topics. */
-export interface QuickSummaryMeta {
+interface QuickSummaryMeta {
   targetAudience: string;
   sentiment: string;
   keyTopics: unknown[];
@@ -299,7 +299,7 @@ export function highlightsOf(sections: SummarySection[]): SummaryHighlight[] {
   });
 }
 
-export interface SummaryPayloadInput {
+interface SummaryPayloadInput {
   videoFolder: string;
   paths: WorkspacePathSet;
   source: AnalysisSource;
@@ -314,9 +314,9 @@ export interface SummaryPayloadInput {
 }
 
 /** What a summary record says of its video and workspace, for a deep analysis and a quick summary alike. */
-export type SummaryRecordBase = Pick<SummaryRecord, 'source' | 'metadata' | 'files' | 'transcript'>;
+type SummaryRecordBase = Pick<SummaryRecord, 'source' | 'metadata' | 'files' | 'transcript'>;
 
-export type SummaryBaseInput = Omit<SummaryPayloadInput, 'sections' | 'answer'> & {
+type SummaryBaseInput = Omit<SummaryPayloadInput, 'sections' | 'answer'> & {
   /** quick summaries only: the metadata's thumbnail */
   thumbnail?: string;
 };
@@ -431,7 +431,7 @@ export function shouldPersistNormalizedSummary(before: SummaryRecord, after: Sum
 // ---------------------------------------------------------------------------
 // The file
 
-export interface StoredSummary {
+interface StoredSummary {
   summary: SummaryRecord;
   /** whether the file has its list of sections, which a reopening needs to reuse it */
   hasSections: boolean;

@@ -21,7 +21,7 @@ export interface TranscriptSelection {
   source: TranscriptSourceCode;
 }
 
-export type SubtitleFetcher = (link: string, targetFolder: string) => Promise<void>;
+type SubtitleFetcher = (link: string, targetFolder: string) => Promise<void>;
 
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 

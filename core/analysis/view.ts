@@ -26,7 +26,7 @@ async function listReports(paths: WorkspacePathSet): Promise<ReportFile[]> {
  * How much image data one opening inlines. The reply must stay well under the bridge's message limit;
  * past this the page fetches the remaining first frames itself (`readAssetDataUrl`).
  */
-export const INLINE_FRAMES_BUDGET = 16 * 1024 * 1024;
+const INLINE_FRAMES_BUDGET = 16 * 1024 * 1024;
 
 /**
  * The summary as the page shows it: file addresses, and image data for the highlights' frames and each

@@ -13,10 +13,10 @@ import { readFirstSheet, type CellValue, type SheetRows } from './workbookReader
 export const NO_DATA_ROWS = 'Excel 파일에 데이터가 없습니다.';
 export const NO_VIDEO_ROWS = '벤치마킹에 사용할 영상 데이터가 없습니다.';
 export const NO_CHANNEL = '채널 정보 없음';
-export const MAX_KEYWORDS = 30;
+const MAX_KEYWORDS = 30;
 
 /** Accepted headers of each field, tried in order. */
-export const COLUMN_ALIASES = {
+const COLUMN_ALIASES = {
   title: ['제목', 'title', 'Title', '영상 제목'],
   channelTitle: ['채널명', 'channelTitle', 'Channel', '채널'],
   viewCount: ['조회수', 'viewCount', 'Views', 'view_count'],
@@ -179,7 +179,7 @@ export function computeSummary(videos: readonly NormalizedVideo[], keywords: Key
 }
 
 /** A stable ranking by views, highest first. */
-export function rankVideos(videos: readonly NormalizedVideo[]): RankedVideo[] {
+function rankVideos(videos: readonly NormalizedVideo[]): RankedVideo[] {
   return videos
     .map(({ title, channelTitle, viewCount, likeCount, commentCount, url }) => ({
       title,

@@ -6,7 +6,7 @@ import { isChatFailure } from '../ai/contract.js';
 import { parseJsonObjectFromText, REFUSED_TOOLS } from '../ai/cli.js';
 import { formatKoreanDateTime24 } from '../platform/dates.js';
 
-export interface SectionSpec {
+interface SectionSpec {
   key: Exclude<InsightType, 'info'>;
   title: string;
   type: Exclude<InsightType, 'info'>;
@@ -22,14 +22,14 @@ export const SECTION_SPECS: readonly SectionSpec[] = [
 ];
 
 export const FALLBACK_TITLE = 'AI 분석 결과';
-export const PROMPT_VIDEO_LIMIT = 80;
-export const PROMPT_HISTORY_LIMIT = 3;
-export const HISTORY_BODY_LIMIT = 1800;
+const PROMPT_VIDEO_LIMIT = 80;
+const PROMPT_HISTORY_LIMIT = 3;
+const HISTORY_BODY_LIMIT = 1800;
 const SCHEMA_DESCRIPTION = '여기에 분석 내용을 3문장 이상으로 작성';
 
 
 /** The insights as plain text: title, line break, description; sections apart by an empty line. */
-export function insightsToText(insights: readonly InsightSection[]): string {
+function insightsToText(insights: readonly InsightSection[]): string {
   return insights.map((section) => `${section.title}\n${section.description}`).join('\n\n');
 }
 
@@ -56,7 +56,7 @@ function historyLabel(entry: AiRunRecord, n: number): string {
   return time && !Number.isNaN(time.getTime()) ? formatKoreanDateTime24(time) : `이전 분석 ${n}`;
 }
 
-export function buildHistoryBlock(history: readonly AiRunRecord[]): string {
+function buildHistoryBlock(history: readonly AiRunRecord[]): string {
   if (history.length === 0) return '';
   const recent = history.slice(-PROMPT_HISTORY_LIMIT);
   return [
@@ -117,7 +117,7 @@ export function buildInsightPrompt(graph: Pick<GraphData, 'summary' | 'allVideos
 const SPEC_BY_KEY = new Map(SECTION_SPECS.map((spec) => [spec.key as string, spec]));
 
 /** A section key from a given key, else from words of the title. */
-export function findSectionKey(key: unknown, title: unknown): SectionSpec['key'] | null {
+function findSectionKey(key: unknown, title: unknown): SectionSpec['key'] | null {
   const given = typeof key === 'string' ? key.trim().toLowerCase() : '';
   if (SPEC_BY_KEY.has(given)) return given as SectionSpec['key'];
   const text = typeof title === 'string' ? title.toLowerCase() : '';
@@ -183,7 +183,7 @@ export function parseInsights(answer: string): InsightSection[] {
   return parseHeadings(text);
 }
 
-export interface AiRunOptions {
+interface AiRunOptions {
   /** earlier runs, oldest first */
   history?: readonly AiRunRecord[];
   workDir?: string | null;

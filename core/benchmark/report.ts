@@ -3,13 +3,13 @@
 import type { BenchmarkSummary, InsightSection, Keyword, RankedVideo } from '../../bridge/types.js';
 import { formatKoreanDateTime } from '../platform/dates.js';
 
-export const REPORT_TITLE = '벤치마킹 분석 보고서';
-export const REPORT_VIDEO_LIMIT = 50;
-export const REPORT_KEYWORD_LIMIT = 20;
+const REPORT_TITLE = '벤치마킹 분석 보고서';
+const REPORT_VIDEO_LIMIT = 50;
+const REPORT_KEYWORD_LIMIT = 20;
 
-export const REPORT_CHART_LIMIT = 10;
+const REPORT_CHART_LIMIT = 10;
 
-export interface ReportInput {
+interface ReportInput {
   summary: BenchmarkSummary;
   allVideos: RankedVideo[];
   insights?: InsightSection[];

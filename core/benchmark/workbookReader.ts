@@ -18,7 +18,7 @@ import { notRegularFileMessage } from '../platform/boundedRead.js';
 const require = createRequire(import.meta.url);
 
 export const UNREADABLE_WORKBOOK = 'Excel 파일을 읽을 수 없습니다. 올바른 xlsx 또는 xls 파일인지 확인해 주세요.';
-export const NOT_A_WORKBOOK = 'Excel 통합 문서가 아닙니다.';
+const NOT_A_WORKBOOK = 'Excel 통합 문서가 아닙니다.';
 
 /** What the readers take at most: data rows of the list sheet (the header on top) and unpacked bytes. */
 export interface ReadLimits {
@@ -236,7 +236,7 @@ function entryPath(target: string): string {
   return target.startsWith('/') ? target.slice(1) : path.posix.normalize(`xl/${target}`);
 }
 
-export async function readXlsxFirstSheet(filePath: string, limits: ReadLimits = READ_LIMITS): Promise<SheetRows> {
+async function readXlsxFirstSheet(filePath: string, limits: ReadLimits = READ_LIMITS): Promise<SheetRows> {
   const handle = await fsp.open(filePath, 'r');
   try {
     const byPath = await zipDirectory(handle);
@@ -367,7 +367,7 @@ interface SheetJs {
   utils: { sheet_to_json(sheet: unknown, options: Record<string, unknown>): unknown[] };
 }
 
-export async function readXlsFirstSheet(filePath: string, limits: ReadLimits = READ_LIMITS): Promise<SheetRows> {
+async function readXlsFirstSheet(filePath: string, limits: ReadLimits = READ_LIMITS): Promise<SheetRows> {
   if ((await fsp.stat(filePath)).size > limits.bytes) throw new WorkbookLimitError(tooLargeUnpacked(limits));
   const XLSX = require('@e965/xlsx') as SheetJs;
   // One row past the cap is enough to know it is past.

@@ -21,14 +21,14 @@ import { runAiAnalysis } from './insights.js';
 import { buildReportHtml } from './report.js';
 
 export const BENCHMARK_FOLDER = '벤치마킹';
-export const DATA_FOLDER = 'data';
+const DATA_FOLDER = 'data';
 export const MANIFEST_FILE = 'manifest.json';
-export const GRAPH_FILE = 'graph_data.json';
-export const LATEST_FILE = 'ai_latest.json';
-export const HISTORY_FILE = 'ai_history.jsonl';
+const GRAPH_FILE = 'graph_data.json';
+const LATEST_FILE = 'ai_latest.json';
+const HISTORY_FILE = 'ai_history.jsonl';
 export const COLLECTION_META_FILE = 'collection_metadata.json';
 export const NO_EXCEL_FILE = '선택한 폴더에서 벤치마킹용 Excel 파일을 찾을 수 없습니다.';
-export const PDF_BASE_LIMIT = 80;
+const PDF_BASE_LIMIT = 80;
 
 export interface Manifest {
   version: 1;
@@ -37,9 +37,9 @@ export interface Manifest {
 }
 
 /** What printing needs from the shell: HTML in, PDF bytes out; aborting ends the printing. */
-export type PrintPdf = (html: string, signal?: AbortSignal) => Promise<Uint8Array>;
+type PrintPdf = (html: string, signal?: AbortSignal) => Promise<Uint8Array>;
 
-export interface BenchmarkPaths {
+interface BenchmarkPaths {
   folderPath: string;
   benchmarkPath: string;
   dataPath: string;
@@ -55,7 +55,7 @@ export function normalizeBenchmarkFolder(folder: string): string {
   return absolute;
 }
 
-export function benchmarkPaths(folder: string): BenchmarkPaths {
+function benchmarkPaths(folder: string): BenchmarkPaths {
   const folderPath = normalizeBenchmarkFolder(folder);
   const benchmarkPath = path.join(folderPath, BENCHMARK_FOLDER);
   return { folderPath, benchmarkPath, dataPath: path.join(benchmarkPath, DATA_FOLDER) };
@@ -85,7 +85,7 @@ export async function resolveCollectionExcelPath(folderPath: string): Promise<st
 }
 
 /** SHA-1 of "path:size:mtimeMs"; a changed path, size or time makes a new signature. */
-export async function workbookSignature(excelPath: string): Promise<string> {
+async function workbookSignature(excelPath: string): Promise<string> {
   const stat = await fs.stat(excelPath);
   return createHash('sha1').update(`${excelPath}:${stat.size}:${String(stat.mtimeMs)}`).digest('hex');
 }
@@ -229,7 +229,7 @@ export function pdfFileName(view: Pick<BenchmarkWorkspaceView, 'collectionMeta' 
   return `${safePdfBase(base)}_벤치마킹_${localMinuteStamp(now)}.pdf`;
 }
 
-export interface PdfExportPlan {
+interface PdfExportPlan {
   htmlContent: string;
   fileName: string;
   outputPath: string;

@@ -87,7 +87,7 @@ export async function searchChannelsByKeyword(
   return enrichChannelsWithStats(held, client);
 }
 
-export interface ChannelVideosParams {
+interface ChannelVideosParams {
   channelInput: string;
   apiKey: string;
   /** 0 or absent: the whole uploads list */

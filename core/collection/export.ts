@@ -13,14 +13,14 @@ import { sanitizeFileName, thumbnailFileName } from './names.js';
 import { itemKey, sumOf, writeChannelWorkbook, writeVideoWorkbook, type CollectionItem } from './workbook.js';
 
 export const METADATA_FILE = 'collection_metadata.json';
-export const THUMBNAILS_FOLDER = 'thumbnails';
+const THUMBNAILS_FOLDER = 'thumbnails';
 export const FOLDER_EXHAUSTED_MESSAGE = '수집 결과 폴더를 만들 수 없습니다.';
 export const NO_SAVE_PATH_MESSAGE = '저장 경로가 설정되지 않았습니다. 설정에서 지정해 주세요.';
 /** Downloads at once: enough to overlap waiting, few enough not to flood a host or the process. */
-export const THUMBNAIL_POOL = 4;
-export const THUMBNAIL_TIMEOUT_MS = 30_000;
+const THUMBNAIL_POOL = 4;
+const THUMBNAIL_TIMEOUT_MS = 30_000;
 
-export interface ExportMeta {
+interface ExportMeta {
   query: string;
   /** "keyword", "channel", "popular" or "channelSearch" */
   queryType: string;
@@ -28,7 +28,7 @@ export interface ExportMeta {
   regionCode?: string;
 }
 
-export interface ExportOptions {
+interface ExportOptions {
   includeThumbnail: boolean;
   includeSubtitle: boolean;
   includeComments: boolean;
@@ -49,11 +49,11 @@ export interface ExportResult {
   folderPath: string;
 }
 
-export type ExportItem = CollectionItem | SearchChannelItem;
+type ExportItem = CollectionItem | SearchChannelItem;
 
 const isChannel = (item: ExportItem): item is SearchChannelItem => (item as SearchChannelItem).kind === 'channel';
 
-export function folderLabel(queryType: string, channelList: boolean): string {
+function folderLabel(queryType: string, channelList: boolean): string {
   if (channelList) return '채널검색';
   return queryType === 'channel' ? '채널' : '키워드';
 }

@@ -6,7 +6,7 @@ import { endpoints } from '../platform/endpoints.js';
 import { watchUrl } from '../youtube/videoId.js';
 import { text } from '../../bridge/values.js';
 
-export interface SearchSnippet {
+interface SearchSnippet {
   title?: string;
   description?: string;
   channelId?: string;
@@ -32,7 +32,7 @@ export interface PlaylistItemResource {
 const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
 
 /** Undoes the HTML escaping of the search endpoint's texts. */
-export function unescapeHtml(text: string): string {
+function unescapeHtml(text: string): string {
   if (!text.includes('&')) return text;
   return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, body: string) => {
     if (body[0] === '#') {

@@ -14,17 +14,17 @@ import { parseIsoDuration } from '../youtube/videoId.js';
 import { videoFromHit, type SearchHit } from './items.js';
 import { texts } from '../../bridge/values.js';
 
-export const SHORTS_BATCH = 20;
-export const SHORTS_TIMEOUT_MS = 5000;
-export const MUSIC_CATEGORY_ID = '10';
-export const FUTURE_BOUND_DAYS = 365;
-export const WINDOW_STEP_MS = 1000;
+const SHORTS_BATCH = 20;
+const SHORTS_TIMEOUT_MS = 5000;
+const MUSIC_CATEGORY_ID = '10';
+const FUTURE_BOUND_DAYS = 365;
+const WINDOW_STEP_MS = 1000;
 
 export const NO_API_KEY_MESSAGE = 'YouTube API Key가 필요합니다.';
 export const BAD_DATE_MESSAGE = '업로드 기간 형식이 올바르지 않습니다.';
 export const START_AFTER_END_MESSAGE = '업로드 시작일은 종료일보다 늦을 수 없습니다.';
 
-export interface UploadDateRange {
+interface UploadDateRange {
   start?: string;
   end?: string;
 }
@@ -32,7 +32,7 @@ export interface UploadDateRange {
 /** A notice for the screen while a search goes on (the order switch, a search cut short). */
 export type SearchNotice = Omit<CollectionNoticePayload, 'runId'>;
 
-export interface KeywordSearchParams {
+interface KeywordSearchParams {
   keyword: string;
   apiKey: string;
   /** already clamped */
@@ -209,7 +209,7 @@ function oldestInstant(items: SearchVideoItem[]): number | null {
 }
 
 /** The notice of a search that a later window ended with an API error. */
-export function searchCutShortNotice(found: number, error: unknown): SearchNotice {
+function searchCutShortNotice(found: number, error: unknown): SearchNotice {
   return {
     type: 'search-stopped',
     from: '',

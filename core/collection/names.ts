@@ -7,10 +7,10 @@ const CONTROL = /[\u0000-\u001f\u007f]/g;
 // What a sheet name may not hold, with the full-width forms that the writer rejects as well.
 const SHEET_RESERVED = /[\\/:*?[\]＼／：＊？［］\u0000-\u001f\u007f]/g;
 
-export const COLLECTION_FALLBACK_NAME = 'collection';
-export const FOLDER_BASE_MAX = 60;
-export const THUMBNAIL_TITLE_MAX = 30;
-export const SHEET_TITLE_MAX = 20;
+const COLLECTION_FALLBACK_NAME = 'collection';
+const FOLDER_BASE_MAX = 60;
+const THUMBNAIL_TITLE_MAX = 30;
+const SHEET_TITLE_MAX = 20;
 
 export const cutChars = (value: string, max: number): string => {
   const chars = Array.from(value);

@@ -8,7 +8,7 @@ import { getChannelVideos, searchChannelsByKeyword } from './channels.js';
 import { CHANNEL_SEARCH_LIMIT, clampLimit, KEYWORD_LIMIT, RESULTS_PER_QUERY } from '../../bridge/searchCalls.js';
 import { NO_API_KEY_MESSAGE, searchByKeyword, type SearchHooks } from './keywordSearch.js';
 
-export const BLANK_QUERY_MESSAGE = '검색어를 입력해 주세요.';
+const BLANK_QUERY_MESSAGE = '검색어를 입력해 주세요.';
 export const ORDER_SWITCH_MESSAGE = "500개 초과 수집은 정렬이 '업로드일순'으로 자동 전환됩니다.";
 
 export async function searchCollection(

@@ -33,13 +33,13 @@ export interface CollectionItem {
   comments?: CommentRecord[];
 }
 
-export const VIDEO_LIST_SHEET = '영상목록';
-export const INFO_SHEET = '수집정보';
-export const CHANNEL_LIST_SHEET = '채널목록';
-export const NO_SUBTITLE_ROW = '(자막 없음)';
+const VIDEO_LIST_SHEET = '영상목록';
+const INFO_SHEET = '수집정보';
+const CHANNEL_LIST_SHEET = '채널목록';
+const NO_SUBTITLE_ROW = '(자막 없음)';
 
 /** Headers and widths of the video list; the thumbnail file column only when thumbnails were saved. */
-export const VIDEO_LIST_COLUMNS: readonly (readonly [string, number])[] = [
+const VIDEO_LIST_COLUMNS: readonly (readonly [string, number])[] = [
   ['번호', 6],
   ...VIDEO_FACT_COLUMNS,
   ['태그', 40],
@@ -48,7 +48,7 @@ export const VIDEO_LIST_COLUMNS: readonly (readonly [string, number])[] = [
   ['링크', 44],
   ['썸네일URL', 60],
 ];
-export const CHANNEL_LIST_COLUMNS: readonly (readonly [string, number])[] = [
+const CHANNEL_LIST_COLUMNS: readonly (readonly [string, number])[] = [
   ['번호', 6],
   ['채널명', 32],
   ['구독자수', 14],
@@ -60,7 +60,7 @@ export const CHANNEL_LIST_COLUMNS: readonly (readonly [string, number])[] = [
   ['채널ID', 28],
   ['썸네일URL', 60],
 ];
-export const THUMBNAIL_FILE_COLUMN = ['썸네일파일', 44] as const;
+const THUMBNAIL_FILE_COLUMN = ['썸네일파일', 44] as const;
 const INFO_WIDTHS = [18, 60];
 const DETAIL_WIDTHS = [14, 80];
 
@@ -75,7 +75,7 @@ export function cellText(value: unknown): string {
 const countOrEmpty = (value: number | null | undefined): Cell =>
   typeof value === 'number' && Number.isFinite(value) ? value : '';
 
-export interface VideoWorkbookMeta {
+interface VideoWorkbookMeta {
   query: string;
   queryType: string;
   collectedAt: string;
@@ -86,7 +86,7 @@ export interface VideoWorkbookMeta {
   thumbnails: Map<string, string>;
 }
 
-export interface ChannelWorkbookMeta {
+interface ChannelWorkbookMeta {
   query: string;
   regionCode: string;
   collectedAt: string;

@@ -7,7 +7,7 @@ import { formatKoreanDateTime, isoDateText, localMinuteStamp } from '../platform
 import type { VideoMetadata } from '../youtube/metadata.js';
 
 export const XLSX_MAX_CHARS = 32767;
-export const NO_SUBTITLE_CELL = '(자막 없음)';
+const NO_SUBTITLE_CELL = '(자막 없음)';
 /** Headers and widths of the facts every list of videos in a workbook has, title to duration, in this order. */
 export const VIDEO_FACT_COLUMNS: readonly (readonly [string, number])[] = [
   ['제목', 60],

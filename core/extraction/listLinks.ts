@@ -10,8 +10,8 @@ import { runYtDlpDocument, withLink } from '../youtube/ytDlp.js';
 
 export const LIST_ARGS = ['--flat-playlist', '--dump-single-json', '--no-warnings'] as const;
 /** A channel of thousands of videos takes yt-dlp a minute or more to list. */
-export const LIST_TIMEOUT_MS = 300_000;
-export const LIST_TIMEOUT_MESSAGE = '목록을 가져오는 시간이 너무 오래 걸려 중단했습니다. 잠시 후 다시 시도해 주세요.';
+const LIST_TIMEOUT_MS = 300_000;
+const LIST_TIMEOUT_MESSAGE = '목록을 가져오는 시간이 너무 오래 걸려 중단했습니다. 잠시 후 다시 시도해 주세요.';
 export const LIST_CANCELLED_MESSAGE = '목록 가져오기가 취소되었습니다.';
 export const NOT_A_LIST_MESSAGE = '재생목록 또는 채널 링크가 아닙니다.';
 

@@ -22,7 +22,7 @@ export interface AtomicWriteOptions {
 }
 
 /** A fresh temporary path in the same folder as `target` (same file system, so rename is atomic). */
-export function tempPathFor(target: string): string {
+function tempPathFor(target: string): string {
   const dir = path.dirname(target);
   return path.join(dir, `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
 }
@@ -48,7 +48,7 @@ async function syncFolder(dir: string): Promise<void> {
 }
 
 /** Moves a finished temporary file into place and flushes its folder; removes it if the move fails. */
-export async function commitTempFile(tempPath: string, target: string): Promise<void> {
+async function commitTempFile(tempPath: string, target: string): Promise<void> {
   try {
     await fsp.rename(tempPath, target);
   } catch (error) {

@@ -25,12 +25,6 @@ function failure(message: string, code: string): NodeJS.ErrnoException {
   return Object.assign(new Error(message), { code });
 }
 
-/** Whether an error is one of this module's refusals (as opposed to the file system's own errors). */
-export function isReadRefusal(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  return code === NOT_REGULAR_CODE || code === TOO_LARGE_CODE;
-}
-
 /**
  * The bytes of a regular file of at most `limit` bytes. A missing file fails as the file system says
  * (ENOENT); something else than a regular file, or a larger file, fails with a Korean message.
@@ -65,16 +59,7 @@ export async function readRegularText(file: string, limit: number = MAX_RECORD_B
   return (await readRegularFile(file, limit)).toString('utf8');
 }
 
-/** Whether a path names a regular file (a check before handing a path to a reader that cannot refuse). */
-export async function isRegularFile(file: string): Promise<boolean> {
-  try {
-    return (await fsp.stat(file)).isFile();
-  } catch {
-    return false;
-  }
-}
-
-export const tooDeepMessage = (file: string): string => `${path.basename(file)}의 구조가 너무 깊어 읽을 수 없습니다.`;
+const tooDeepMessage = (file: string): string => `${path.basename(file)}의 구조가 너무 깊어 읽을 수 없습니다.`;
 
 /**
  * A JSON record file. A missing or unreadable file, something else than a regular file, or one that

@@ -1,7 +1,7 @@
 // Korean date texts built by hand: Node's ICU writes the ko-KR day period as "AM"/"PM", while the
 // texts we store must read "오전"/"오후" as Korean users (and Chromium) expect.
 
-export interface DateParts {
+interface DateParts {
   year: number;
   month: number;
   day: number;

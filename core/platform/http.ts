@@ -1,5 +1,5 @@
 // Every network request of the application: a time limit, and the caller's abort signal.
-export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export interface RequestLimits {
   timeoutMs?: number;
@@ -7,7 +7,7 @@ export interface RequestLimits {
 }
 
 /** The caller's signal joined with the time limit. */
-export function limitSignal(limits: RequestLimits = {}): AbortSignal {
+function limitSignal(limits: RequestLimits = {}): AbortSignal {
   const timeout = AbortSignal.timeout(limits.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
   return limits.signal ? AbortSignal.any([limits.signal, timeout]) : timeout;
 }

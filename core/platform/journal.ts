@@ -13,9 +13,9 @@ import { isQuitting } from './processRegistry.js';
 
 export const JOURNAL_FOLDER = 'journals';
 /** The head (a run's links or selection) is read as any record; the lines may carry transcripts and comments. */
-export const LINES_LIMIT_BYTES = 256 * 1024 * 1024;
+const LINES_LIMIT_BYTES = 256 * 1024 * 1024;
 
-export interface JournalFiles {
+interface JournalFiles {
   head: string;
   lines: string;
 }
@@ -25,7 +25,7 @@ export function journalFiles(name: string, appData = appDataDir()): JournalFiles
   return { head: path.join(folder, `${name}.json`), lines: path.join(folder, `${name}.lines`) };
 }
 
-export type JournalRead<H, L> =
+type JournalRead<H, L> =
   | { state: 'none' }
   | { state: 'found'; head: H; lines: L[] }
   /** Set aside under `keptAt` (the head's new name): it is never read again nor overwritten. */

@@ -15,9 +15,9 @@ import { texts } from '../../bridge/values.js';
 export const RECORD_FOLDER = 'running';
 /** Prefixes of the temporary folders made by `makeTempFolder`, one per kind of run. */
 export const TEMP_FOLDER_PREFIXES = { subtitle: 'yt-sub-', collection: 'yt-col-' } as const;
-export type TempFolderKind = keyof typeof TEMP_FOLDER_PREFIXES;
+type TempFolderKind = keyof typeof TEMP_FOLDER_PREFIXES;
 
-export interface ChildEntry {
+interface ChildEntry {
   pid: number;
   /** What tells this process apart from a later one with the same id (start time), or null when unknown. */
   identity: string | null;
@@ -29,7 +29,7 @@ export interface LeftoverRecord {
 }
 
 /** What the record needs of a child: its id, and whether the system has reaped it (its id is then free). */
-export interface RecordedChild {
+interface RecordedChild {
   readonly pid?: number;
   readonly exitCode: number | null;
   readonly signalCode: NodeJS.Signals | null;

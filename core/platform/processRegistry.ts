@@ -12,9 +12,9 @@ export class QuittingError extends Error {
 }
 
 /** How long quitting waits for the children after the terminate request before it kills their groups. */
-export const TERMINATE_GRACE_MS = 2_000;
+const TERMINATE_GRACE_MS = 2_000;
 /** How long quitting waits for runs that write what they have finished (see `finishBeforeQuit`). */
-export const QUIT_FINISH_MS = 10_000;
+const QUIT_FINISH_MS = 10_000;
 // After a kill the system needs a moment to report the children gone.
 const KILL_SETTLE_MS = 1_000;
 const POLL_MS = 25;
@@ -134,7 +134,7 @@ export function killAll(graceMs = TERMINATE_GRACE_MS): Promise<void> {
 }
 
 /** Work a run still does when the application quits; aborting `deadline` asks it to give up now. */
-export type QuitHook = (deadline: AbortSignal) => Promise<unknown>;
+type QuitHook = (deadline: AbortSignal) => Promise<unknown>;
 const quitHooks = new Set<QuitHook>();
 
 /**

@@ -3,7 +3,7 @@ import type { Dirent } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 
-export interface MarkedFolder {
+interface MarkedFolder {
   folder: string;
   /** The marker file found (the first of the candidates that is a regular file). */
   marker: string;

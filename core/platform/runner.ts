@@ -51,7 +51,7 @@ export interface RunFinished {
 }
 
 /** No usable run: it did not start, or it was ended for printing too much (`OutputTooLargeError`). */
-export interface RunNotStarted {
+interface RunNotStarted {
   started: false;
   error: Error;
   /** Refused because the application is quitting: the caller's step ends quietly. */

@@ -9,7 +9,7 @@ import { executableName, findOnPath, isRunnableFile } from './programPath.cjs';
 import { log } from './log.js';
 import { runProgram } from './runner.js';
 
-export const AVAILABILITY_TIMEOUT_MS = 5_000;
+const AVAILABILITY_TIMEOUT_MS = 5_000;
 
 /**
  * Programs cannot be started from inside the packed archive; packaging keeps them in the sibling
@@ -68,11 +68,11 @@ export function getFfprobePath(): string {
 }
 
 /** The folder a user sees as the application: beside the single executable, else the application root. */
-export function applicationFolder(): string {
+function applicationFolder(): string {
   return isSingleExecutable() ? path.dirname(process.execPath) : appRoot();
 }
 
-export interface YtDlpLocation {
+interface YtDlpLocation {
   path: string;
   source: YtDlpSource;
 }
@@ -103,7 +103,7 @@ export function getYtDlpPath(): string {
 }
 
 /** The JavaScript runtime handed to yt-dlp: its name as yt-dlp spells it, and the program. */
-export interface JsRuntime {
+interface JsRuntime {
   name: 'deno' | 'node';
   path: string;
 }
@@ -138,7 +138,7 @@ export function shippedDeno(): string | null {
 }
 
 /** Running as the single executable, where `process.execPath` is the application, not a Node. */
-export function isSingleExecutable(): boolean {
+function isSingleExecutable(): boolean {
   try {
     return (createRequire(import.meta.url)('node:sea') as { isSea(): boolean }).isSea();
   } catch {
@@ -147,9 +147,9 @@ export function isSingleExecutable(): boolean {
 }
 
 /** yt-dlp refuses a Node older than this as its JavaScript runtime. */
-export const MIN_NODE_FOR_YTDLP = 22;
+const MIN_NODE_FOR_YTDLP = 22;
 
-export interface RuntimeCandidates {
+interface RuntimeCandidates {
   shipped: string | null;
   onPath: string | null;
   nodeVersion: string;
@@ -190,7 +190,7 @@ export const VERSION_TIMEOUT_MS = 15_000;
 const probes = new Map<string, Promise<string | null>>();
 const probeKey = (program: string, args: readonly string[]): string => JSON.stringify([program, ...args]);
 
-export interface ProbeOptions {
+interface ProbeOptions {
   timeoutMs?: number;
   /** On Windows, start through cmd.exe so that an installed "name.cmd" wrapper is found. */
   windowsShell?: boolean;
@@ -201,7 +201,7 @@ export interface ProbeOptions {
  * else null. Asked once per program and arguments; a failed probe is asked again next time (the
  * program may be installed meanwhile).
  */
-export function probeProgram(program: string, args: readonly string[], options: ProbeOptions = {}): Promise<string | null> {
+function probeProgram(program: string, args: readonly string[], options: ProbeOptions = {}): Promise<string | null> {
   const key = probeKey(program, args);
   let known = probes.get(key);
   if (!known) {

@@ -23,7 +23,7 @@ export const RANK_COLUMNS: readonly (readonly [string, number])[] = [
 ];
 
 /** The workbook's name: the snapshot's own name with the region and category before it. */
-export function exportFileName(snapshot: Pick<PopularSnapshotResult, 'snapshotPath' | 'regionCode' | 'categoryId'>): string {
+function exportFileName(snapshot: Pick<PopularSnapshotResult, 'snapshotPath' | 'regionCode' | 'categoryId'>): string {
   const base = path.basename(snapshot.snapshotPath).replace(/\.json$/i, '');
   return `인기영상_${snapshot.regionCode}_${snapshot.categoryId || 'all'}_${base}.xlsx`;
 }

@@ -11,7 +11,7 @@ export const MAIN_STORE_NAME = 'config';
 
 export { DEFAULT_SETTINGS };
 
-export const DEFAULT_USAGE: Readonly<UsageRecord> = Object.freeze({
+const DEFAULT_USAGE: Readonly<UsageRecord> = Object.freeze({
   totalCostUsd: 0,
   totalInputTokens: 0,
   totalOutputTokens: 0,
@@ -19,10 +19,10 @@ export const DEFAULT_USAGE: Readonly<UsageRecord> = Object.freeze({
   lastModel: null,
 });
 
-export const SECRET_FIELDS = ['apiKey', 'claudeApiKey', 'claudeAdminApiKey', 'openaiApiKey'] as const;
+const SECRET_FIELDS = ['apiKey', 'claudeApiKey', 'claudeAdminApiKey', 'openaiApiKey'] as const;
 
 /** One AI call as the callers report it; other fields are ignored. */
-export interface UsageEntry {
+interface UsageEntry {
   costUsd?: number;
   inputTokens?: number;
   outputTokens?: number;
@@ -31,7 +31,7 @@ export interface UsageEntry {
 }
 
 /** A Codex rate-limit record as cached, with the time of saving. */
-export type CachedRateLimits<T extends object = Record<string, unknown>> = T & { updatedAt: number };
+type CachedRateLimits<T extends object = Record<string, unknown>> = T & { updatedAt: number };
 
 // The folder is resolved on each call, so a changed MIRAVEL_HOME (tests) takes effect at once.
 function store(): JsonStore {
@@ -46,7 +46,7 @@ const SETTINGS_KEYS: readonly string[] = Object.keys(DEFAULT_SETTINGS);
  * hand-edited `concurrency: "3"`) takes its default, any provider but the known ones reads as
  * "claude", and fields of other versions are kept. Stored secrets are read in their stored form.
  */
-export function restoreSettings(value: unknown): SettingsRecord {
+function restoreSettings(value: unknown): SettingsRecord {
   const given = record(value);
   const settings = { ...DEFAULT_SETTINGS, ...extraFields(given, SETTINGS_KEYS) };
   for (const field of TEXT_SETTINGS) {
@@ -60,7 +60,7 @@ export function restoreSettings(value: unknown): SettingsRecord {
 }
 
 /** The stored options record, its switches booleans (a wrong type takes the switch's default), other keys kept. */
-export function restoreOptions(value: unknown): OptionsRecord | null {
+function restoreOptions(value: unknown): OptionsRecord | null {
   if (!isRecord(value)) return null;
   const options: OptionsRecord = keptRecord(value);
   for (const key of OPTION_KEYS) {

@@ -2,7 +2,7 @@
 import type { DataApiClient } from './dataApi.js';
 import { addUsage, QUOTA_UNITS } from './quota.js';
 
-export const IDS_PER_REQUEST = 50;
+const IDS_PER_REQUEST = 50;
 
 /** The resources of the given ids by id, read in batches the API takes, each batch counted as `units`. */
 export async function listByIds<T extends { id?: string }>(

@@ -28,7 +28,7 @@ function decodeInput(input: string): string {
 }
 
 /** The handle the input names, or empty text: "@name" anywhere, else the last path segment. */
-export function handleOf(input: string): string {
+function handleOf(input: string): string {
   const decoded = decodeInput(input.trim());
   const match = HANDLE.exec(decoded);
   if (match) return match[1];

@@ -4,11 +4,11 @@ import { errorMessage, log } from '../platform/log.js';
 import { addUsage, QUOTA_UNITS } from './quota.js';
 import { createDataApiClient, type CommentResource, type CommentThreadResource } from './dataApi.js';
 
-export const MAX_COMMENTS = 500;
-export const MAX_REPLIES = 100;
+const MAX_COMMENTS = 500;
+const MAX_REPLIES = 100;
 const PAGE_SIZE = 100;
 
-export interface ReplyRecord {
+interface ReplyRecord {
   author: string;
   text: string;
   likeCount: number;

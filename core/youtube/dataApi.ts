@@ -9,9 +9,9 @@ import { redact, registerSecret } from '../platform/log.js';
 
 export const REQUEST_TIMEOUT_MESSAGE = 'YouTube Data API 응답 시간이 초과되었습니다. 잠시 후 다시 시도해 주세요.';
 export const REQUEST_CANCELLED_MESSAGE = '요청이 취소되었습니다.';
-export const UNREADABLE_ANSWER_MESSAGE = 'YouTube Data API의 응답을 읽지 못했습니다. 잠시 후 다시 시도해 주세요.';
+const UNREADABLE_ANSWER_MESSAGE = 'YouTube Data API의 응답을 읽지 못했습니다. 잠시 후 다시 시도해 주세요.';
 
-export type DataApiParams = Record<string, string | number | boolean | undefined | null>;
+type DataApiParams = Record<string, string | number | boolean | undefined | null>;
 
 export class DataApiError extends Error {
   /** HTTP status, 0 for a network failure. */
@@ -28,7 +28,7 @@ export class DataApiError extends Error {
   }
 }
 
-export interface ListResponse<T> {
+interface ListResponse<T> {
   kind?: string;
   nextPageToken?: string;
   pageInfo?: { totalResults?: number; resultsPerPage?: number };
@@ -57,7 +57,7 @@ export interface VideoResource {
   statistics?: { viewCount?: string; likeCount?: string; commentCount?: string };
 }
 
-export interface CommentSnippet {
+interface CommentSnippet {
   authorDisplayName?: string;
   textDisplay?: string;
   textOriginal?: string;

@@ -6,9 +6,9 @@ import { isFiniteNumber } from '../../bridge/values.js';
 
 export const HEATMAP_ARGS = ['--dump-single-json', '--skip-download', '--no-warnings'] as const;
 
-export const MAX_SHORTS = 10;
-export const CLIP_LEAD_SEC = 25;
-export const CLIP_MAX_SEC = 60;
+const MAX_SHORTS = 10;
+const CLIP_LEAD_SEC = 25;
+const CLIP_MAX_SEC = 60;
 
 export const NO_HEATMAP_MESSAGE = '이 영상에는 하이라이트 데이터가 없습니다. 조회수가 충분하지 않은 영상일 수 있습니다.';
 export const EMPTY_LINK_MESSAGE = '유튜브 링크를 입력해 주세요.';
@@ -111,7 +111,7 @@ export function analyzeHeatmap(title: string, duration: number, heatmap: Heatmap
 
 
 /** Checks yt-dlp's heatmap list; null when there is none. */
-export function readHeatmapPoints(raw: unknown): HeatmapPoint[] | null {
+function readHeatmapPoints(raw: unknown): HeatmapPoint[] | null {
   if (raw === undefined || raw === null) return null;
   if (!Array.isArray(raw)) throw new Error('하이라이트 데이터 형식이 올바르지 않습니다.');
   const points: HeatmapPoint[] = [];
@@ -131,9 +131,9 @@ export function readHeatmapPoints(raw: unknown): HeatmapPoint[] | null {
 }
 
 /** A heatmap read has no cancel button, so a stalled yt-dlp must not leave the screen waiting forever. */
-export const HEATMAP_TIMEOUT_MS = 120_000;
+const HEATMAP_TIMEOUT_MS = 120_000;
 export const HEATMAP_TIMEOUT_MESSAGE = '영상 정보를 가져오는 시간이 너무 오래 걸려 중단했습니다. 잠시 후 다시 시도해 주세요.';
-export const HEATMAP_CANCELLED_MESSAGE = '하이라이트 분석이 취소되었습니다.';
+const HEATMAP_CANCELLED_MESSAGE = '하이라이트 분석이 취소되었습니다.';
 
 /** Reads the heatmap of a video link with yt-dlp; fails with a Korean message when yt-dlp fails. */
 export async function fetchHeatmap(

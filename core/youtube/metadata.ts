@@ -41,7 +41,7 @@ function shownTitle(raw: unknown, title: string): string {
   return text(raw).trim() ? text(raw) : title;
 }
 
-export function fromDataApi(item: VideoResource, videoId: string, link: string): VideoMetadata {
+function fromDataApi(item: VideoResource, videoId: string, link: string): VideoMetadata {
   const snippet = item.snippet ?? {};
   const thumbs = snippet.thumbnails ?? {};
   const views = Number.parseInt(item.statistics?.viewCount ?? '', 10);
@@ -62,7 +62,7 @@ export function fromDataApi(item: VideoResource, videoId: string, link: string):
   };
 }
 
-export function fromYtDlp(info: Record<string, unknown>, videoId: string | null, link: string): VideoMetadata {
+function fromYtDlp(info: Record<string, unknown>, videoId: string | null, link: string): VideoMetadata {
   const title = safeRecordTitle(info.title);
   return {
     title,
@@ -98,7 +98,7 @@ export function madeUpRecord(videoId: string | null, link: string, now: number =
   };
 }
 
-export interface MetadataOptions {
+interface MetadataOptions {
   /** Aborting ends the running request or yt-dlp at once; the record is then the made-up one. */
   signal?: AbortSignal;
 }
@@ -113,7 +113,7 @@ export async function fetchFoundMetadata(link: string, apiKey: string, options: 
   return (await lookUpMetadata(link, apiKey, options)).record;
 }
 
-export interface MetadataLookup {
+interface MetadataLookup {
   /** Null where `fetchMetadata` would make a record up. */
   record: VideoMetadata | null;
   /** Without a record: why the video cannot be had, when yt-dlp says it is removed or private. */

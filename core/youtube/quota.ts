@@ -7,10 +7,10 @@ import { getSearchCallLimit } from '../store/settingsStore.js';
 
 export const DAILY_LIMIT = 10000;
 export const QUOTA_STORE_NAME = 'quota';
-export const QUOTA_KEY = 'quotaUsage';
+const QUOTA_KEY = 'quotaUsage';
 /** The day's search.list calls, a bucket of their own beside the units (same record shape and reset). */
-export const SEARCH_CALLS_KEY = 'searchCallUsage';
-export const PACIFIC_TIME_ZONE = 'America/Los_Angeles';
+const SEARCH_CALLS_KEY = 'searchCallUsage';
+const PACIFIC_TIME_ZONE = 'America/Los_Angeles';
 
 /** Units charged per successful request, by the request as the application sends it. */
 export const QUOTA_UNITS = {
@@ -33,7 +33,7 @@ export const QUOTA_UNITS = {
   commentReplies: 1,
 } as const;
 
-export interface QuotaRecord {
+interface QuotaRecord {
   date: string;
   used: number;
 }

@@ -2,9 +2,9 @@
 // throttles (HTTP 429): while it does, every run of the process (extraction and collection alike)
 // starts fewer of them, halving down to one, and a quiet minute doubles the number back up.
 
-export const QUIET_MS = 60_000;
+const QUIET_MS = 60_000;
 
-export interface GateOptions {
+interface GateOptions {
   quietMs?: number;
   now?: () => number;
 }

@@ -8,12 +8,12 @@ import { errorMessage, log } from '../platform/log.js';
 import { subtitleGate, type SubtitleGate } from './subtitleGate.js';
 import { isYtDlpMissing, runYtDlp, subtitleArgs, SUBTITLE_TIMEOUT_MS, withLink, YTDLP_MISSING_MESSAGE, YtDlpStartError } from './ytDlp.js';
 
-export const SUBTITLE_LANGUAGES = ['ko', 'en'] as const;
+const SUBTITLE_LANGUAGES = ['ko', 'en'] as const;
 export const SUBTITLE_FILE = 'subtitle.txt';
 export const NO_SUBTITLE_MESSAGE = '등록된 자막이 없습니다.';
 export const RATE_LIMITED_MESSAGE = '자막 요청이 많아 YouTube가 자막을 내주지 않았습니다. 잠시 후 다시 시도해 주세요.';
 /** The waits before the tries after a 429 answer; `MIRAVEL_SUBTITLE_RETRY_MS` ("a,b,c") overrides them for tests. */
-export const RATE_LIMIT_DELAYS_MS: readonly number[] = [30_000, 60_000, 120_000];
+const RATE_LIMIT_DELAYS_MS: readonly number[] = [30_000, 60_000, 120_000];
 
 /** What a task shows while it waits to try again. */
 export function rateLimitWaitText(delayMs: number): string {
@@ -63,7 +63,7 @@ export function srtToTranscript(srt: string): string {
   return lines.join('\n');
 }
 
-export interface SubtitleOptions {
+interface SubtitleOptions {
   /** Aborting ends the running yt-dlp, or the wait before a retry, at once and tries no other language. */
   signal?: AbortSignal;
   timeoutMs?: number;

@@ -4,10 +4,10 @@ import https from 'node:https';
 import { pipeline } from 'node:stream/promises';
 import { createAtomicWriteStream } from '../platform/atomicFile.js';
 
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 const THUMBNAIL_IDLE_TIMEOUT_MS = 30_000;
 
-export interface ThumbnailOptions {
+interface ThumbnailOptions {
   /** Aborting ends the request (and the body being written) at once. */
   signal?: AbortSignal;
   redirectsLeft?: number;
@@ -49,6 +49,6 @@ export async function downloadThumbnail(address: string, target: string, options
 }
 
 /** The failure shown on the task card: a bare "HTTP 404" tells the user nothing. */
-export function thumbnailFailure(status: number): string {
+function thumbnailFailure(status: number): string {
   return `썸네일 이미지를 받지 못했습니다 (HTTP ${status}).`;
 }

@@ -3,7 +3,7 @@ import type { TopComment } from '../../bridge/types.js';
 import { createDataApiClient, type CommentThreadResource } from './dataApi.js';
 import { addUsage, QUOTA_UNITS } from './quota.js';
 
-export const TOP_COMMENTS_MAX = 20;
+const TOP_COMMENTS_MAX = 20;
 
 /**
  * Up to 20 relevance-ranked top-level comments of a video, one page, charged one unit.

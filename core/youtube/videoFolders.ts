@@ -7,7 +7,7 @@ import { RESERVED_DEVICE_NAME } from '../platform/fileNames.js';
 import { restoreSourceMetadata, type SourceMetadata } from './metadataRecord.js';
 
 export const RECORD_TITLE_MAX = 80;
-export const FOLDER_TITLE_MAX = 50;
+const FOLDER_TITLE_MAX = 50;
 export const MAX_FOLDER_NUMBER = 999;
 export const BUNDLE_PREFIX = '다운로드묶음_';
 /** A save path that is set but not whole: it would land wherever the working folder happens to be. */
@@ -59,7 +59,7 @@ function errnoCode(error: unknown): string | undefined {
 export const VIDEO_METADATA_FILE = 'source_metadata.json';
 
 /** Which video a folder is for: its id, and the link it was extracted from. */
-export interface VideoIdentity {
+interface VideoIdentity {
   videoId: string;
   sourceUrl: string;
 }

@@ -92,7 +92,7 @@ export async function ytDlpVersionNote(): Promise<string> {
   return version ? ` (yt-dlp ${version})` : '';
 }
 
-export interface YtDlpResult {
+interface YtDlpResult {
   code: number | null;
   signal: NodeJS.Signals | null;
   stdout: string;
@@ -108,10 +108,10 @@ export interface YtDlpResult {
 const STDERR_KEEP = 16 * 1024;
 
 /** Limits of one run: the information and subtitle runs of a task, the heatmap read of a screen. */
-export const INFO_TIMEOUT_MS = 120_000;
+const INFO_TIMEOUT_MS = 120_000;
 export const SUBTITLE_TIMEOUT_MS = 180_000;
 
-export interface YtDlpRunOptions {
+interface YtDlpRunOptions {
   /** Ends the run after this many milliseconds (default: the information run's limit). */
   timeoutMs?: number;
   /** Aborting ends the run at once. */
@@ -158,7 +158,7 @@ function errorLine(stderr: string): string {
 }
 
 /** What the user reads of a failed run: the sentence, with yt-dlp's own line and version behind it. */
-export async function ytDlpFailureMessage(stderr: string): Promise<string> {
+async function ytDlpFailureMessage(stderr: string): Promise<string> {
   const line = errorLine(stderr);
   return withDetail(explainYtDlp(line), `${line}${await ytDlpVersionNote()}`);
 }
@@ -189,7 +189,7 @@ export async function runYtDlpJson(args: readonly string[], options: YtDlpRunOpt
 }
 
 /** yt-dlp's output as one JSON object; null for anything else. */
-export function jsonDocument(stdout: string): Record<string, unknown> | null {
+function jsonDocument(stdout: string): Record<string, unknown> | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(stdout);
@@ -199,7 +199,7 @@ export function jsonDocument(stdout: string): Record<string, unknown> | null {
   return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
 }
 
-export interface YtDlpDocumentOptions extends YtDlpRunOptions {
+interface YtDlpDocumentOptions extends YtDlpRunOptions {
   timeoutMessage: string;
   cancelledMessage: string;
 }

@@ -17,7 +17,7 @@ import { executableName } from '../platform/programPath.cjs';
 import { appYtDlpPath, forgetVersion, VERSION_TIMEOUT_MS } from '../platform/tools.js';
 import { pickYtDlpVersion } from './ytDlp.js';
 
-export const CHECKSUM_FILE = 'SHA2-256SUMS';
+const CHECKSUM_FILE = 'SHA2-256SUMS';
 export const CANCELLED_MESSAGE = '취소되었습니다.';
 
 /** The release build for a platform, as the project names its files; null where it publishes none. */
@@ -38,7 +38,7 @@ export function parseChecksums(text: string): Map<string, string> {
   return sums;
 }
 
-export interface InstallOptions {
+interface InstallOptions {
   signal?: AbortSignal;
   onProgress?: (progress: DownloadProgress) => void;
   /** A download that receives nothing for this long is ended. */
@@ -47,8 +47,8 @@ export interface InstallOptions {
   timeoutMs?: number;
 }
 
-export const STALL_MS = 30_000;
-export const DOWNLOAD_TIMEOUT_MS = 15 * 60_000;
+const STALL_MS = 30_000;
+const DOWNLOAD_TIMEOUT_MS = 15 * 60_000;
 const CHECKSUM_TIMEOUT_MS = 30_000;
 const PROGRESS_EVERY_MS = 150;
 const TEMP_SUFFIX = '.part';

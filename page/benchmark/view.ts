@@ -2,7 +2,7 @@
 import type { RankedVideo } from '../../bridge/types';
 import { parentFolder } from '../ui/paths';
 
-export const CHART_COUNT_CHOICES = [10, 20, 30, 50];
+const CHART_COUNT_CHOICES = [10, 20, 30, 50];
 export const INITIAL_CHART_COUNT = 20;
 export const PALETTE = ['#3b82f6', '#10b981', '#f59e0b', '#ef4444', '#8b5cf6', '#06b6d4', '#f97316', '#84cc16', '#ec4899', '#6366f1'];
 
@@ -11,7 +11,7 @@ export function chartCountAfterOpen(current: number, total: number): number {
   return total > 0 ? Math.min(Math.max(current, 10), total) : INITIAL_CHART_COUNT;
 }
 
-export interface CountChoice {
+interface CountChoice {
   value: number;
   label: string;
 }

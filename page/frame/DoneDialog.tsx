@@ -2,7 +2,7 @@ import { CircleCheck, FolderOpen, X } from 'lucide-react';
 import { api } from '../api';
 import { Modal } from '../ui/Modal';
 
-export interface DoneDialogProps {
+interface DoneDialogProps {
   open: boolean;
   title?: string;
   message?: string;

@@ -7,7 +7,7 @@ const SettingsScreen = later(() => loadSettingsScreen().then((m) => m.SettingsSc
 /** Fetches the settings screen's script ahead of its first opening. */
 export const warmSettings = (): void => void loadSettingsScreen().catch(() => undefined);
 
-export interface SettingsHostProps {
+interface SettingsHostProps {
   open: boolean;
   settings: SettingsRecord;
   onSave: (settings: SettingsRecord) => Promise<void>;

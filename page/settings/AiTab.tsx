@@ -3,7 +3,7 @@ import type { TabProps } from './GeneralTab';
 import { KeyField } from './KeyField';
 import { ProviderCard, type LoginNote, type ProviderStatus } from './ProviderCard';
 
-export interface AiTabProps extends TabProps {
+interface AiTabProps extends TabProps {
   status: Record<ProviderName, ProviderStatus>;
   loginNotes: Partial<Record<ProviderName, LoginNote>>;
   onCheck: (name: ProviderName) => void;

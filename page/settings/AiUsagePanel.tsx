@@ -25,9 +25,9 @@ import {
 } from './format';
 import { isFiniteNumber } from '../../bridge/values';
 
-export const USAGE_FAILED = '사용량 조회에 실패했습니다.';
+const USAGE_FAILED = '사용량 조회에 실패했습니다.';
 
-export interface AiUsagePanelProps {
+interface AiUsagePanelProps {
   settings: SettingsRecord;
   onModelSaved: (provider: ProviderName, model: string) => void;
 }

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
 
-export interface KeyFieldProps {
+interface KeyFieldProps {
   label: string;
   value: string;
   placeholder: string;

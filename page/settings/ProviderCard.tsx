@@ -25,7 +25,7 @@ export interface LoginNote {
   text: string;
 }
 
-export interface ProviderCardProps {
+interface ProviderCardProps {
   label: string;
   installText: string;
   loginHint: string;

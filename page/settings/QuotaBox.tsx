@@ -2,7 +2,7 @@ import { RefreshCw } from 'lucide-react';
 import { searchCallsText, useQuotaInfo } from '../ui/quota';
 import { grouped, quotaLevel } from './format';
 
-export const QUOTA_REFRESH_MS = 60_000;
+const QUOTA_REFRESH_MS = 60_000;
 
 /** The Data API quota; it refreshes itself only while `active` (the usage tab is open). */
 export function QuotaBox({ active }: { active: boolean }) {

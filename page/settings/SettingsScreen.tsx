@@ -12,7 +12,7 @@ import { YoutubeTab } from './YoutubeTab';
 import { NO_PROVIDER_STATUS, type LoginNote, type ProviderStatus } from './ProviderCard';
 import './settings.css';
 
-export type SettingsTabId = 'general' | 'youtube' | 'ai' | 'usage';
+type SettingsTabId = 'general' | 'youtube' | 'ai' | 'usage';
 
 const TABS: { id: SettingsTabId; label: string; icon: LucideIcon }[] = [
   { id: 'general', label: '일반', icon: FolderCog },
@@ -21,9 +21,9 @@ const TABS: { id: SettingsTabId; label: string; icon: LucideIcon }[] = [
   { id: 'usage', label: '사용량', icon: ChartColumn },
 ];
 
-export const ADMIN_KEY_REQUIRED = 'Claude API Key를 사용할 때는 Admin API Key도 함께 입력해야 합니다.';
+const ADMIN_KEY_REQUIRED = 'Claude API Key를 사용할 때는 Admin API Key도 함께 입력해야 합니다.';
 const SAVE_FAILED = '설정을 저장하지 못했습니다.';
-export const UNSAVED_MESSAGE = '저장하지 않은 변경 사항이 있습니다. 저장하거나, 저장하지 않고 닫으세요.';
+const UNSAVED_MESSAGE = '저장하지 않은 변경 사항이 있습니다. 저장하거나, 저장하지 않고 닫으세요.';
 
 export interface SettingsScreenProps {
   settings: SettingsRecord;
@@ -34,10 +34,10 @@ export interface SettingsScreenProps {
 type StatusMap = Record<ProviderName, ProviderStatus>;
 
 /** After "로그인" the card looks again this often, for at most this long, until the login shows. */
-export const LOGIN_POLL_MS = 3000;
+const LOGIN_POLL_MS = 3000;
 const LOGIN_POLL_LIMIT_MS = 5 * 60_000;
-export const LOGIN_WAITING = '터미널에서 로그인을 진행해 주세요. 로그인이 끝나면 이 화면이 저절로 바뀝니다.';
-export const LOGIN_DONE = '로그인되었습니다.';
+const LOGIN_WAITING = '터미널에서 로그인을 진행해 주세요. 로그인이 끝나면 이 화면이 저절로 바뀝니다.';
+const LOGIN_DONE = '로그인되었습니다.';
 const LOGIN_NOT_SEEN = '로그인이 아직 확인되지 않았습니다. 터미널에서 로그인을 마친 뒤 연결 확인을 눌러 주세요.';
 const LOGIN_NOT_OPENED = '로그인 창을 열지 못했습니다. 터미널에서 직접 로그인해 주세요.';
 

@@ -2,7 +2,7 @@ import type { ProviderName, SettingsRecord } from '../../bridge/types';
 import { AiUsagePanel } from './AiUsagePanel';
 import { QuotaBox } from './QuotaBox';
 
-export interface UsageTabProps {
+interface UsageTabProps {
   /** the tab is the open one; it stays mounted (hidden) afterwards so the panel keeps its records */
   active: boolean;
   settings: SettingsRecord;

@@ -57,7 +57,7 @@ export function formatBillingPeriod(period: { start?: string; end?: string } | n
   return `${monthDay(start, true)} ~ ${monthDay(end, true)}`;
 }
 
-export const WEEK_MINUTES = 10080;
+const WEEK_MINUTES = 10080;
 
 /** The weekly window ending at its reset time, in the user's own time zone. */
 export function formatWeeklySpan(resetsAt: string | null | undefined, windowMinutes?: number | null): string {

@@ -2,7 +2,7 @@ import { AlertCircle, X } from 'lucide-react';
 import { FailureText } from './FailureText';
 import './errorBanner.css';
 
-export interface ErrorBannerProps {
+interface ErrorBannerProps {
   text: string;
   /** Shows a close button when given. */
   onClose?: () => void;

@@ -1,4 +1,4 @@
-export interface ToggleProps {
+interface ToggleProps {
   on: boolean;
   onChange: (next: boolean) => void;
   label?: string;

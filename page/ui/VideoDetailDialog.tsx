@@ -9,7 +9,7 @@ import { SEND_TARGETS, SendVideoContext } from './SendTo';
 import { formatCount, formatDate, formatDuration } from './format';
 import './videoDetail.css';
 
-export interface DetailVideo {
+interface DetailVideo {
   videoId?: string;
   title?: string;
   url?: string;
@@ -24,7 +24,7 @@ export interface DetailVideo {
   tags?: string[] | string;
 }
 
-export interface VideoDetailDialogProps {
+interface VideoDetailDialogProps {
   video: DetailVideo;
   apiKey: string;
   /** Top comments by video id, kept by the screen so that reopening a video costs no quota. */
@@ -36,7 +36,7 @@ const LONG_DESCRIPTION = 300;
 const COMMENTS_FAILED = '댓글을 불러오지 못했습니다.';
 
 /** Tags as a list: one text is split at commas; empty ones are dropped. */
-export function tagList(tags: DetailVideo['tags']): string[] {
+function tagList(tags: DetailVideo['tags']): string[] {
   const list = typeof tags === 'string' ? tags.split(',') : Array.isArray(tags) ? tags : [];
   return list.map((tag) => String(tag).trim()).filter(Boolean);
 }

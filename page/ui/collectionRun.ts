@@ -11,7 +11,7 @@ export const POPULAR_QUERY_TYPE = 'popular';
 /** The step shown from a run's start until its first progress event. */
 export const PREPARING = '수집 준비 중...';
 /** Shown when a run fails without a message of its own. */
-export const COLLECT_FAILED = '수집 중 오류가 발생했습니다.';
+const COLLECT_FAILED = '수집 중 오류가 발생했습니다.';
 
 /** What a screen asks the run to gather, with the switches' labels and their state at start. */
 export interface CollectOptions {
@@ -34,7 +34,7 @@ export const COLLECT_OPTION_LABELS: readonly { key: keyof CollectOptions; label:
   { key: 'includeComments', label: '댓글', hint: '영상마다 댓글을 모아 엑셀의 영상별 시트에 넣습니다. API Key가 필요하고 할당량을 씁니다.' },
 ];
 
-export interface RunHandlers {
+interface RunHandlers {
   progress: (progress: CollectionProgress) => void;
   done: (result: CollectionDonePayload) => void;
   error: (message: string) => void;

@@ -3,7 +3,7 @@
 type Input = number | string | null | undefined;
 
 /** How an empty text counts for the count formatter: as missing, or as zero. */
-export type EmptyText = 'missing' | 'zero';
+type EmptyText = 'missing' | 'zero';
 
 export function formatCount(value: Input, emptyText: EmptyText = 'zero'): string {
   if (value === null || value === undefined) return '-';

@@ -1,4 +1,4 @@
-import type { OptionsRecord, SettingsRecord } from '../../bridge/types';
+import type { SettingsRecord } from '../../bridge/types';
 import type { VideoArrival } from './SendTo';
 
 export interface DoneRequest {

@@ -1,7 +1,7 @@
 // Table sorting and selection as every results table has them: one column at a time, a click
 // goes first direction → the other → the list's own order again.
 
-export type SortDirection = 'asc' | 'desc';
+type SortDirection = 'asc' | 'desc';
 export interface SortState<Column extends string> {
   column: Column | null;
   direction: SortDirection;

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LoginResult } from '../../bridge/types.js';
 import { withDetail } from '../../bridge/failures.js';
+import { isRecord } from '../../bridge/values.js';
 import { explainAiCli, failureMessage, type AiRunFacts } from '../platform/failures.js';
 import { writeFileAtomic } from '../platform/atomicFile.js';
 import { errorMessage, log, redact, registerSecret } from '../platform/log.js';
@@ -21,15 +22,9 @@ function loginFilePath(): string {
   return path.join(os.homedir(), '.claude.json');
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 function present(value: unknown): boolean {
   if (value === undefined || value === null || value === '') return false;
-  if (isObject(value)) return Object.keys(value).length > 0;
+  if (isRecord(value)) return Object.keys(value).length > 0;
   return true;
 }
 
@@ -52,7 +47,7 @@ async function authStatusOfCli(): Promise<AuthStatus | null> {
   } catch {
     return null;
   }
-  if (!isObject(parsed) || typeof parsed.loggedIn !== 'boolean') return null;
+  if (!isRecord(parsed) || typeof parsed.loggedIn !== 'boolean') return null;
   if (!parsed.loggedIn) return { authenticated: false };
   const method = typeof parsed.authMethod === 'string' && /api.?key/i.test(parsed.authMethod) ? 'api_key' : 'oauth';
   return { authenticated: true, method };
@@ -67,10 +62,10 @@ export async function checkAuth(): Promise<AuthStatus> {
   } catch {
     return { authenticated: false };
   }
-  if (!isObject(parsed)) return { authenticated: false };
+  if (!isRecord(parsed)) return { authenticated: false };
   const auth = parsed.auth;
-  const oauth = isObject(auth) ? auth.oauth : undefined;
-  if (present(parsed.oauthAccount) || (isObject(oauth) && present(oauth.accessToken))) {
+  const oauth = isRecord(auth) ? auth.oauth : undefined;
+  if (present(parsed.oauthAccount) || (isRecord(oauth) && present(oauth.accessToken))) {
     return { authenticated: true, method: 'oauth' };
   }
   return { authenticated: false };
@@ -101,9 +96,9 @@ export async function triggerLogout(): Promise<LogoutResult> {
       throw error;
     }
     const data: unknown = JSON.parse(text);
-    if (!isObject(data)) throw new Error('.claude.json is not an object');
+    if (!isRecord(data)) throw new Error('.claude.json is not an object');
     delete data.oauthAccount;
-    if (isObject(data.auth)) delete data.auth.oauth;
+    if (isRecord(data.auth)) delete data.auth.oauth;
     await writeFileKeepingMode(file, JSON.stringify(data, null, 2));
     return { success: true };
   } catch (error) {
@@ -157,12 +152,12 @@ export function parseClaudeOutput(stdout: string): ParsedClaudeOutput {
   } catch {
     data = undefined;
   }
-  if (!isObject(data)) return { answer: stdout.trim(), isError: false };
+  if (!isRecord(data)) return { answer: stdout.trim(), isError: false };
 
   const answer = typeof data.result === 'string' ? data.result : '';
   const parsed: ParsedClaudeOutput = { answer, isError: data.is_error === true };
   if (typeof data.subtype === 'string') parsed.subtype = data.subtype;
-  const usage = isObject(data.usage) ? data.usage : undefined;
+  const usage = isRecord(data.usage) ? data.usage : undefined;
   if (data.total_cost_usd !== undefined || usage) {
     parsed.usage = {
       costUsd: count(data.total_cost_usd),
@@ -171,7 +166,7 @@ export function parseClaudeOutput(stdout: string): ParsedClaudeOutput {
       outputTokens: count(usage?.output_tokens),
     };
   }
-  if (isObject(data.modelUsage)) {
+  if (isRecord(data.modelUsage)) {
     const first = Object.keys(data.modelUsage)[0];
     if (first) parsed.model = first;
   }

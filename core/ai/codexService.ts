@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CodexRateLimits, LoginResult, RateLimitWindow, RawRateLimitWindow } from '../../bridge/types.js';
 import { withDetail } from '../../bridge/failures.js';
+import { isRecord, type UnknownRecord } from '../../bridge/values.js';
 import { explainAiCli, failureMessage, resetMinutes, retryLater, type AiRunFacts } from '../platform/failures.js';
 import { errorMessage, log, logError, redact, registerSecret } from '../platform/log.js';
 import { timeoutOf, type AiProvider, type AuthStatus, type ChatMessage, type ChatOptions, type ChatResult, type InstallStatus, type LogoutResult } from './contract.js';
@@ -49,12 +50,6 @@ export async function loginWrittenSince(sinceMs: number): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 function num(value: unknown): number {
@@ -123,7 +118,7 @@ function nowSeconds(): number {
 }
 
 function normalizeWindow(raw: unknown): RateLimitWindow | null {
-  if (!isObject(raw)) return null;
+  if (!isRecord(raw)) return null;
   let resetAt: number | null = null;
   const resetsAt = numOrNull(raw.resets_at);
   const resetsIn = numOrNull(raw.resets_in_seconds);
@@ -133,7 +128,7 @@ function normalizeWindow(raw: unknown): RateLimitWindow | null {
 }
 
 export function normalizeRateLimits(raw: unknown): CodexRateLimits {
-  const limits = isObject(raw) ? raw : {};
+  const limits = isRecord(raw) ? raw : {};
   return {
     primary: normalizeWindow(limits.primary),
     secondary: normalizeWindow(limits.secondary),
@@ -142,12 +137,12 @@ export function normalizeRateLimits(raw: unknown): CodexRateLimits {
 }
 
 function rawWindow(value: unknown): RawRateLimitWindow | null {
-  return isObject(value) ? (value as RawRateLimitWindow) : null;
+  return isRecord(value) ? (value as RawRateLimitWindow) : null;
 }
 
 /** The rate limits an event carries, in the form the request result keeps them. */
-function rateLimitsOfEvent(event: JsonObject, normalizeAll: boolean): CodexRateLimits | null {
-  if (event.type === 'codex.rate_limits' && isObject(event.rate_limits)) {
+function rateLimitsOfEvent(event: UnknownRecord, normalizeAll: boolean): CodexRateLimits | null {
+  if (event.type === 'codex.rate_limits' && isRecord(event.rate_limits)) {
     if (normalizeAll) {
       const record = normalizeRateLimits(event.rate_limits);
       if (record.planType === null) record.planType = textOrNull(event.plan_type);
@@ -160,9 +155,9 @@ function rateLimitsOfEvent(event: JsonObject, normalizeAll: boolean): CodexRateL
       planType: textOrNull(event.plan_type),
     };
   }
-  if (event.type === 'event_msg' && isObject(event.payload)) {
+  if (event.type === 'event_msg' && isRecord(event.payload)) {
     const payload = event.payload;
-    if (payload.type === 'token_count' && isObject(payload.rate_limits)) return normalizeRateLimits(payload.rate_limits);
+    if (payload.type === 'token_count' && isRecord(payload.rate_limits)) return normalizeRateLimits(payload.rate_limits);
   }
   return null;
 }
@@ -203,7 +198,7 @@ export async function scanLocalRateLimits(loginAt = 0): Promise<CodexRateLimits 
         } catch {
           continue;
         }
-        if (!isObject(event)) continue;
+        if (!isRecord(event)) continue;
         const limits = rateLimitsOfEvent(event, true);
         if (limits) return limits;
       }
@@ -226,11 +221,11 @@ interface ParsedCodexOutput {
   error: string | null;
 }
 
-function answerOfEvent(event: JsonObject): string | null {
+function answerOfEvent(event: UnknownRecord): string | null {
   if (event.type === 'message' && typeof event.content === 'string' && event.content !== '') return event.content;
-  if (event.type === 'item.message.completed' && isObject(event.item) && Array.isArray(event.item.content)) {
+  if (event.type === 'item.message.completed' && isRecord(event.item) && Array.isArray(event.item.content)) {
     const parts = event.item.content.filter(
-      (part): part is JsonObject => isObject(part) && (part.type === 'text' || part.type === 'output_text'),
+      (part): part is UnknownRecord => isRecord(part) && (part.type === 'text' || part.type === 'output_text'),
     );
     if (parts.length > 0) {
       return parts
@@ -240,7 +235,7 @@ function answerOfEvent(event: JsonObject): string | null {
   }
   if (
     event.type === 'item.completed' &&
-    isObject(event.item) &&
+    isRecord(event.item) &&
     event.item.type === 'agent_message' &&
     typeof event.item.text === 'string' &&
     event.item.text !== ''
@@ -266,16 +261,16 @@ export function parseJsonlOutput(stdout: string): ParsedCodexOutput {
       if (answer === null) answer = `${line}\n`;
       continue;
     }
-    if (!isObject(event)) continue;
+    if (!isRecord(event)) continue;
 
     if (event.type === 'error' && typeof event.message === 'string') error = event.message;
-    if (event.type === 'turn.failed' && isObject(event.error) && typeof event.error.message === 'string' && error === null) {
+    if (event.type === 'turn.failed' && isRecord(event.error) && typeof event.error.message === 'string' && error === null) {
       error = event.error.message;
     }
     if (event.type === 'turn.completed') {
       // The CLI retries after transient errors ("Reconnecting... 1/5"); a completed turn outlives them.
       error = null;
-      if (isObject(event.usage)) {
+      if (isRecord(event.usage)) {
         // input_tokens already includes the cached part.
         inputTokens += num(event.usage.input_tokens);
         outputTokens += num(event.usage.output_tokens);

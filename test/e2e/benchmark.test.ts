@@ -4,14 +4,19 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
+import type { MiravelApi } from '../../bridge/contract.js';
 import { clickText, launchApp, makeHome, typeChooserPath, type RunningApp } from './harness.js';
 import { writeCollectionWorkbook, type TestVideo } from '../fixtures/collectionWorkbooks.js';
 import { exportCollectionToExcel } from '../../core/collection/export.js';
+import { writeXlsx } from '../../core/documents/xlsxWriter.js';
+import { READ_LIMITS, tooManyRows } from '../../core/benchmark/workbookReader.js';
 import type { FakeScenario } from '../fakes/cliSandbox.js';
 import { fakeOpener, type FakeOpener } from '../fakes/opener.js';
 import { waitUntil } from '../fakes/wait.js';
 
 const run = promisify(execFile);
+// The page's bridge, as the page scripts below see it.
+declare const api: MiravelApi;
 const ROOT = 'section[data-tab=benchmark]';
 const SECTIONS = [
   ['performance', '성과 패턴'],
@@ -314,4 +319,36 @@ describe('the benchmark tab', () => {
     expect(await page.$(`${ROOT} .benchmark-no-insights`)).not.toBeNull();
     await shot(page, '11-ai-failed');
   });
+
+  it('refuses a zip bomb named .xls in a collection folder with the cap, and the window goes on answering', async () => {
+    // 24 MB that unpack to 3 000 000 rows: the kind of file that once took the main process down.
+    const folder = path.join(home, '키워드_폭탄_20250103_0900');
+    fs.mkdirSync(folder);
+    await writeXlsx(path.join(folder, 'collection_20250103_0900.xls'), [
+      {
+        name: '영상목록',
+        widths: [],
+        *rows() {
+          yield ['제목', '조회수'];
+          for (let i = 0; i < 3_000_000; i += 1) yield ['x', 1];
+        },
+      },
+    ]);
+    const outcome = await page.evaluate(async (target) => {
+      let answered = 0;
+      const probe = setInterval(() => void api.loadOptions().then(() => (answered += 1)), 50);
+      try {
+        await api.openBenchmarkWorkspace(target);
+        return { message: '', answered };
+      } catch (error) {
+        return { message: (error as Error).message, answered };
+      } finally {
+        clearInterval(probe);
+      }
+    }, folder);
+    expect(outcome.message).toContain(tooManyRows(READ_LIMITS));
+    expect(outcome.answered).toBeGreaterThan(0);
+    expect(app.process.exitCode).toBeNull();
+    expect(await page.evaluate(() => api.loadOptions().then(() => 'answered'))).toBe('answered');
+  }, 60_000);
 });

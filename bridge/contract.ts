@@ -52,6 +52,7 @@ import type {
 import type { OptionKey } from './defaults.js';
 import type { ListExpansion } from './listLinks.js';
 import type { RecentFolder } from './recent.js';
+import type { ClipOptions, ClipProgress, ClipResult, ClipSpan } from './clips.js';
 import { isRecord, safeKeys, type UnknownRecord } from './values.js';
 
 export type MemberKind = 'request' | 'command' | 'subscription' | 'local';
@@ -94,6 +95,8 @@ export const MEMBERS = [
   ['askAnalysisQuestion', 'request'],
   ['exportAnalysisReport', 'request'],
   ['fetchHighlight', 'request'],
+  ['makeHighlightClips', 'request'],
+  ['onClipProgress', 'subscription'],
   ['readAssetDataUrl', 'request'],
   ['listRecentWorkspaces', 'request'],
   ['onAnalysisProgress', 'subscription'],
@@ -142,6 +145,7 @@ export interface EventPayloads {
   benchmarkGraph: GraphData;
   benchmarkAi: BenchmarkAiPayload;
   quotaUpdated: undefined;
+  clipProgress: ClipProgress;
 }
 export type EventName = keyof EventPayloads;
 
@@ -158,6 +162,7 @@ export const SUBSCRIPTION_EVENTS = {
   onCollectionNotice: 'collectionNotice',
   onBenchmarkGraph: 'benchmarkGraph',
   onBenchmarkAi: 'benchmarkAi',
+  onClipProgress: 'clipProgress',
 } as const satisfies Record<string, EventName>;
 
 type Sub<E extends EventName> = (callback: (payload: EventPayloads[E]) => void) => () => void;
@@ -206,6 +211,8 @@ export interface MainOperations {
   /** The summary as the page holds it (restored by the report before it is written back), or null. */
   exportAnalysisReport(folderPath: string, summary?: object | null): Promise<ExportResult>;
   fetchHighlight(url: string): Promise<HeatmapResult>;
+  /** Clips of the video's spans into the save folder's clip folder (progress as clip progress events). */
+  makeHighlightClips(url: string, title: string, spans: ClipSpan[], options: ClipOptions): Promise<ClipResult>;
   readAssetDataUrl(filePath: string): Promise<string | null>;
   /** The AI workspaces under the save folder (bundle folders included), newest first. */
   listRecentWorkspaces(savePath: string): Promise<RecentFolder[]>;
@@ -262,6 +269,7 @@ export type MiravelApi = {
   onCollectionNotice: Sub<'collectionNotice'>;
   onBenchmarkGraph: Sub<'benchmarkGraph'>;
   onBenchmarkAi: Sub<'benchmarkAi'>;
+  onClipProgress: Sub<'clipProgress'>;
 };
 
 // Compile-time check: the table and the types name the same members.
@@ -452,6 +460,14 @@ export const ARGUMENT_READERS: Readers = {
   askAnalysisQuestion: (args) => [str(args[0]), str(args[1])],
   exportAnalysisReport: (args) => [str(args[0]), absent(args[1]) ? null : isRecord(args[1]) ? args[1] : refuse()],
   fetchHighlight: (args) => [str(args[0])],
+  makeHighlightClips: (args) => [
+    str(args[0]),
+    optionalStr(args[1]) ?? '',
+    list(args[2]).map((span) =>
+      isRecord(span) && typeof span.startSec === 'number' && typeof span.endSec === 'number' ? { startSec: span.startSec, endSec: span.endSec } : refuse(),
+    ),
+    { vertical: isRecord(args[3]) && args[3].vertical === true },
+  ],
   readAssetDataUrl: onePath,
   listRecentWorkspaces: onePath,
   searchCollection: (args) => [

@@ -22,7 +22,7 @@ export function createOperations(shell: ShellServices): Handlers & { getPathForF
     ...settingsHandlers(shell.push),
     ...extractionHandlers(shell.push),
     ...analysisHandlers(shell.dialogs, shell.push),
-    ...highlightHandlers(),
+    ...highlightHandlers(shell.push),
     ...collectionMembers,
     ...resumeHandlers(shell.push, resumable),
     ...popularHandlers(shell.push),

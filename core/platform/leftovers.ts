@@ -14,7 +14,7 @@ import { texts } from '../../bridge/values.js';
 /** Folder inside the app data folder that holds one record per running main process. */
 export const RECORD_FOLDER = 'running';
 /** Prefixes of the temporary folders made by `makeTempFolder`, one per kind of run. */
-export const TEMP_FOLDER_PREFIXES = { subtitle: 'yt-sub-', collection: 'yt-col-' } as const;
+export const TEMP_FOLDER_PREFIXES = { subtitle: 'yt-sub-', collection: 'yt-col-', clip: 'yt-clip-' } as const;
 type TempFolderKind = keyof typeof TEMP_FOLDER_PREFIXES;
 
 interface ChildEntry {

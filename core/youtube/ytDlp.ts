@@ -116,6 +116,8 @@ interface YtDlpRunOptions {
   timeoutMs?: number;
   /** Aborting ends the run at once. */
   signal?: AbortSignal;
+  /** Each piece of standard output as it comes (progress lines). */
+  onStdout?: (chunk: string) => void;
 }
 
 /** A run that never started: the program is missing, or the application is quitting (`refused`). */
@@ -136,6 +138,7 @@ export async function runYtDlp(args: readonly string[], options: YtDlpRunOptions
   const outcome = await runProgram(getYtDlpPath(), args, {
     timeoutMs: options.timeoutMs ?? INFO_TIMEOUT_MS,
     signal: options.signal,
+    onStdout: options.onStdout,
     stderrTail: STDERR_KEEP,
   });
   if (!outcome.started) throw new YtDlpStartError(outcome.error, outcome.refused);

@@ -19,6 +19,8 @@ export function HighlightScreen({ arrival }: { arrival?: VideoArrival | null }) 
   const [error, setError] = useState('');
   const [result, setResult] = useState<HeatmapResult | null>(null);
   const [hovered, setHovered] = useState<number | null>(null);
+  // The link of the shown result (the field may have changed since).
+  const [analysed, setAnalysed] = useState('');
 
   const analyse = async (typed: string = link): Promise<void> => {
     if (busy) return;
@@ -33,6 +35,7 @@ export function HighlightScreen({ arrival }: { arrival?: VideoArrival | null }) 
     setBusy(true);
     try {
       const reply = await api.fetchHighlight(url);
+      setAnalysed(url);
       if (reply?.error) {
         setError(reply.error);
         setResult(reply.title ? reply : null);
@@ -107,7 +110,7 @@ export function HighlightScreen({ arrival }: { arrival?: VideoArrival | null }) 
               </div>
             )}
           </section>
-          {clips.length > 0 && <ClipList clips={clips} hovered={hovered} onHover={setHovered} />}
+          {clips.length > 0 && <ClipList key={analysed} clips={clips} hovered={hovered} onHover={setHovered} link={analysed} title={result.title} />}
         </div>
       ) : (
         !busy &&

@@ -66,7 +66,7 @@ describe('clips from highlight suggestions', () => {
     expect(b.width % 2).toBe(0);
     // Nothing is left in the temporary folder or half-written beside the clips.
     expect(fs.readdirSync(env.tmp).filter((name) => name.startsWith('yt-clip-'))).toEqual([]);
-    expect(fs.readdirSync(vertical.folderPath).filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(fs.readdirSync(vertical.folderPath).sort()).toEqual(['테스트 영상_00-02-00-07.mp4', '테스트 영상_00-10-00-14.mp4', '테스트 영상_00-15-00-18.mp4']);
   }, 120_000);
 
   it('a cancel ends the run and writes no file; no span is refused', async () => {

@@ -1,9 +1,11 @@
 // Clips of a video cut from its highlight suggestions: yt-dlp downloads only the span (with the shipped
 // ffmpeg), ffmpeg crops it to 9:16 when asked, and the file goes into the save folder's clip folder.
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { CLIP_FOLDER_NAME, type ClipOptions, type ClipProgress, type ClipResult, type ClipSpan } from '../../bridge/clips.js';
-import { commitTempFile } from '../platform/atomicFile.js';
+import { createAtomicWriteStream } from '../platform/atomicFile.js';
 import { makeTempFolder, removeTempFolder } from '../platform/leftovers.js';
 import { runProgram } from '../platform/runner.js';
 import { getFfmpegPath } from '../platform/tools.js';
@@ -92,6 +94,18 @@ async function cropVertical(input: string, output: string, signal: AbortSignal |
   if (outcome.code !== 0) throw new Error(`${CLIP_FAILED_MESSAGE} (ffmpeg: ${outcome.stderr.trim().split('\n').pop() ?? outcome.code})`);
 }
 
+/** Copies the clip beside its place (the temporary folder may be on another disk) and renames it there. */
+async function placeWhole(source: string, target: string): Promise<void> {
+  const out = createAtomicWriteStream(target);
+  try {
+    await Promise.race([pipeline(fs.createReadStream(source), out.stream, { end: true }), out.failed]);
+  } catch (error) {
+    await out.abort();
+    throw error;
+  }
+  await out.commit();
+}
+
 /**
  * Makes the clips one after another. A clip's file appears only once it is whole; a cancel or a failure
  * stops the job and keeps the clips already made.
@@ -116,10 +130,8 @@ export async function makeHighlightClips(job: ClipJob): Promise<ClipResult> {
         await cropVertical(made, cropped, job.signal);
         made = cropped;
       }
-      // Copied beside its place first (the temporary folder may be on another disk), then renamed.
       const target = path.join(folderPath, clipFileName(job.title, span));
-      await fsp.copyFile(made, `${target}.part`);
-      await commitTempFile(`${target}.part`, target);
+      await placeWhole(made, target);
       files.push(target);
       report(100, job.options.vertical ? 'vertical' : 'download');
     } finally {

@@ -161,7 +161,7 @@ function errorLine(stderr: string): string {
 }
 
 /** What the user reads of a failed run: the sentence, with yt-dlp's own line and version behind it. */
-async function ytDlpFailureMessage(stderr: string): Promise<string> {
+export async function ytDlpFailureMessage(stderr: string): Promise<string> {
   const line = errorLine(stderr);
   return withDetail(explainYtDlp(line), `${line}${await ytDlpVersionNote()}`);
 }

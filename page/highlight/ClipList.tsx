@@ -104,7 +104,7 @@ export function ClipList({ clips, hovered, onHover, link, title }: Props) {
             <div className="clip-main">
               <div className="clip-range">
                 <a href={linkAt(link, clip.startSec)} target="_blank" rel="noreferrer" title="이 구간부터 영상 보기">
-                  {formatRange(clip.startSec, clip.endSec)} <ExternalLink size={12} aria-hidden="true" />
+                  {formatRange(clip.startSec, clip.endSec)}<ExternalLink size={12} aria-hidden="true" />
                 </a>
                 <span className="clip-length">{clip.durationSec}초</span>
               </div>

@@ -13,7 +13,7 @@ import type { FakeScenario, FakeStep } from '../fakes/cliSandbox.js';
 import { generateClip } from '../fakes/mediaClip.js';
 import { startMediaHost, type MediaHost } from '../fakes/mediaHost.js';
 import { fakeOpener, type FakeOpener } from '../fakes/opener.js';
-import { clickText, FAKE_BIN, launchApp, readFailure, type RunningApp } from './harness.js';
+import { applySettings, clickText, FAKE_BIN, launchApp, readFailure, type RunningApp } from './harness.js';
 
 const VIDEO = 'cat_daily01';
 const LINK = `https://www.youtube.com/watch?v=${VIDEO}`;
@@ -164,12 +164,7 @@ describe('the AI analysis tab', () => {
       },
     });
     page = app.page;
-    await page.evaluate(
-      (settings) => (window as unknown as { api: { saveSettings(s: unknown): Promise<unknown> } }).api.saveSettings(settings),
-      { savePath: save, aiProvider: 'claude', claudeApiKey: 'sk-ant-e2e-not-a-real-key-000000' },
-    );
-    await page.reload();
-    await page.waitForSelector('.app');
+    await applySettings(page, { savePath: save, aiProvider: 'claude', claudeApiKey: 'sk-ant-e2e-not-a-real-key-000000' });
     await page.evaluate(() => {
       const w = window as unknown as { __progress: Progress[]; api: { onAnalysisProgress(cb: (p: Progress) => void): void } };
       w.__progress = [];

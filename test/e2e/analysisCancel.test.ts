@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../fakes/wait.js';
-import { clickText, FAKE_BIN, launchApp, listFiles, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
+import { applySettings, clickText, FAKE_BIN, launchApp, listFiles, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
 
 const VIDEO = 'cat_cancel01';
 const DEEP_VIDEO = 'dog_cancel01';
@@ -71,12 +71,7 @@ describe('the cancel buttons of the AI analysis tab', () => {
       env: { PATH: [FAKE_BIN, process.env.PATH ?? ''].join(path.delimiter), MIRAVEL_FAKE_YTDLP_SCENARIO: ytdlp, FAKE_CLI_SCENARIO: cli, FAKE_CLI_RECORD: record },
     });
     page = app.page;
-    await page.evaluate(
-      (settings) => (window as unknown as { api: { saveSettings(s: unknown): Promise<unknown> } }).api.saveSettings(settings),
-      { savePath: save, aiProvider: 'claude', claudeApiKey: 'sk-ant-e2e-not-a-real-key-000000' },
-    );
-    await page.reload();
-    await page.waitForSelector('.app');
+    await applySettings(page, { savePath: save, aiProvider: 'claude', claudeApiKey: 'sk-ant-e2e-not-a-real-key-000000' });
     await clickText(page, '[role=tab]', 'AI 분석');
     await page.waitForSelector(`${ROOT} .analysis-link`, { visible: true });
   }, STARTING_TEST_TIMEOUT_MS);

@@ -7,9 +7,8 @@ import type { MiravelApi } from '../../bridge/contract.js';
 import { start as startDataApi, type FakeDataApi, type FakeVideo } from '../fakes/dataApi.js';
 import { start as startImageHost, type ImageHost } from '../fakes/imageHost.js';
 import { start as startSite, type YoutubeSite } from '../fakes/youtubeSite.js';
-import { clickText, FAKE_BIN, launchApp, makeHome, type RunningApp } from './harness.js';
+import { applySettings, clickText, FAKE_BIN, launchApp, makeHome, type RunningApp } from './harness.js';
 
-type Api = Record<string, (...args: unknown[]) => unknown>;
 const ROOT = 'section[data-tab=collection]';
 const API_KEY = 'AIzaSy-e2e-collection-key-0123456789';
 const SHOTS = process.env.MIRAVEL_SCREENSHOTS;
@@ -107,9 +106,7 @@ describe('the collection screen against the fakes', () => {
     await waitForText(page, `${ROOT} .collection-error`, 'YouTube API Key가 설정되지 않았습니다. 설정에서 입력해 주세요.');
     expect(dataApi.state.requests).toHaveLength(0);
 
-    await page.evaluate((settings) => (window as unknown as { api: Api }).api.saveSettings(settings), { apiKey: API_KEY, savePath });
-    await page.reload();
-    await page.waitForSelector('.app');
+    await applySettings(page, { apiKey: API_KEY, savePath });
     await clickText(page, '[role=tab]', '채널/키워드 수집');
     // The screen's script may still be on its way: the warning is looked for once the screen is drawn.
     await page.waitForSelector(`${ROOT} .collection`);

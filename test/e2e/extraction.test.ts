@@ -7,7 +7,7 @@ import { start as startDataApi, type FakeDataApi } from '../fakes/dataApi.js';
 import { start as startImageHost, JPEG_BYTES, type ImageHost } from '../fakes/imageHost.js';
 import { fakeOpener, type FakeOpener } from '../fakes/opener.js';
 import { ended, isRunning } from '../fakes/processes.js';
-import { clickText, FAKE_BIN, launchApp, listFiles, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
+import { applySettings, clickText, FAKE_BIN, launchApp, listFiles, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
 import { waitUntil } from '../fakes/wait.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -191,12 +191,7 @@ describe('the extraction screen against the fakes', () => {
       else void request.continue();
     });
     page.on('requestfailed', (request) => failedImages.push(request.url()));
-    await page.evaluate(
-      (settings) => (window as unknown as { api: Api }).api.saveSettings(settings),
-      { apiKey: API_KEY, savePath },
-    );
-    await page.reload();
-    await page.waitForSelector('.app');
+    await applySettings(page, { apiKey: API_KEY, savePath });
   });
 
   afterAll(async () => {

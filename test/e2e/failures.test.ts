@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeScenario } from '../fakes/cliSandbox.js';
 import { start as startDataApi, type FakeDataApi, type FakeVideo } from '../fakes/dataApi.js';
-import { clickText, launchApp, makeHome, readFailure, type RunningApp } from './harness.js';
+import { applySettings, clickText, launchApp, makeHome, readFailure, type RunningApp } from './harness.js';
 
 const GOOD_KEY = 'AIzaSy-e2e-failures-good-key-0123456';
 const BAD_KEY = 'AIzaSy-e2e-failures-bad-key-99999999';
@@ -39,9 +39,7 @@ describe('outside failures on the screens', () => {
     await page.setViewport({ width: 1280, height: 800 });
   };
   const useSettings = async (settings: Record<string, unknown>): Promise<void> => {
-    await page.evaluate((s) => (window as unknown as { api: { saveSettings(s: unknown): Promise<unknown> } }).api.saveSettings(s), settings);
-    await page.reload();
-    await page.waitForSelector('.app');
+    await applySettings(page, settings);
   };
   const openTab = async (label: string, ready: string): Promise<void> => {
     await clickText(page, '[role=tab]', label);

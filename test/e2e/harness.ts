@@ -150,6 +150,13 @@ export async function typeChooserPath(page: Page, folder: string): Promise<void>
   await page.keyboard.press('Enter');
 }
 
+/** Saves settings through the page's bridge and reloads the page, so that every screen starts from them. */
+export async function applySettings(page: Page, settings: Record<string, unknown>): Promise<void> {
+  await page.evaluate((given) => (window as unknown as { api: { saveSettings(s: unknown): Promise<unknown> } }).api.saveSettings(given), settings);
+  await page.reload();
+  await page.waitForSelector('.app');
+}
+
 /**
  * With MIRAVEL_SCREENSHOTS set, screenshots of the page at 1280x800 and 900x600 into that folder as
  * `{name}-{width}.png`; the page is left at 1280x800.

@@ -3,9 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clickText, launchApp, makeHome, type RunningApp } from './harness.js';
+import { applySettings, clickText, launchApp, makeHome, type RunningApp } from './harness.js';
 
-type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 const PLAYLIST = 'https://www.youtube.com/playlist?list=PLcats';
 const FAILING = 'https://www.youtube.com/playlist?list=fail_list';
@@ -44,9 +43,7 @@ describe('list links in the extraction field', () => {
     log = path.join(root, 'yt-dlp.log');
     app = await launchApp({ home: root, env: { MIRAVEL_FAKE_YTDLP_LOG: log } });
     page = app.page;
-    await page.evaluate((settings) => (window as unknown as { api: Api }).api.saveSettings(settings), { savePath: path.join(root, '결과') });
-    await page.reload();
-    await page.waitForSelector('.app');
+    await applySettings(page, { savePath: path.join(root, '결과') });
   });
 
   afterAll(async () => {

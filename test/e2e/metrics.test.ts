@@ -7,10 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start as startDataApi, type FakeDataApi, type FakeVideo } from '../fakes/dataApi.js';
 import { start as startImageHost, type ImageHost } from '../fakes/imageHost.js';
 import { start as startSite, type YoutubeSite } from '../fakes/youtubeSite.js';
-import { clickText, launchApp, makeHome, screenshots, STARTING_TEST_TIMEOUT_MS, typeChooserPath, type RunningApp } from './harness.js';
+import { applySettings, clickText, launchApp, makeHome, screenshots, STARTING_TEST_TIMEOUT_MS, typeChooserPath, type RunningApp } from './harness.js';
 import { CHART_CATEGORIES, chartVideos } from './popularChart.js';
 
-type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const API_KEY = 'AIzaSy-e2e-metrics-key-0123456789';
 const POPULAR = 'section[data-tab=popular]';
 const COLLECTION = 'section[data-tab=collection]';
@@ -71,9 +70,7 @@ describe('creator metrics on the popular and collection screens', () => {
     });
     page = app.page;
     await page.setViewport({ width: 1280, height: 800 });
-    await page.evaluate((settings) => (window as unknown as { api: Api }).api.saveSettings(settings), { apiKey: API_KEY, savePath: path.join(home, '결과') });
-    await page.reload();
-    await page.waitForSelector('.app');
+    await applySettings(page, { apiKey: API_KEY, savePath: path.join(home, '결과') });
   }, STARTING_TEST_TIMEOUT_MS);
 
   afterAll(async () => {

@@ -5,10 +5,9 @@ import type { Page } from 'puppeteer-core';
 import ExcelJS from 'exceljs';
 import { start as startDataApi, type FakeDataApi } from '../fakes/dataApi.js';
 import { start as startImageHost, type ImageHost } from '../fakes/imageHost.js';
-import { clickText, launchApp, listFiles, makeHome, readFailure, type RunningApp } from './harness.js';
+import { applySettings, clickText, launchApp, listFiles, makeHome, readFailure, type RunningApp } from './harness.js';
 import { CHART_CATEGORIES, chartVideos, seriesChartVideos } from './popularChart.js';
 
-type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const API_KEY = 'AIzaSyFAKE-popular-e2e_0123456789';
 const ROOT = 'section[data-tab=popular]';
 
@@ -65,9 +64,7 @@ describe('the popular screen against the fakes', () => {
   const historyFolder = () => path.join(savePath, '인기 영상', 'snapshots', 'KR', 'all');
 
   const saveSettings = async (apiKey: string): Promise<void> => {
-    await page.evaluate((settings) => (window as unknown as { api: Api }).api.saveSettings(settings), { apiKey, savePath });
-    await page.reload();
-    await page.waitForSelector('.app');
+    await applySettings(page, { apiKey, savePath });
     await clickText(page, '[role=tab]', '인기 영상');
     // The screen's script arrives when the tab is first opened: wait until it is drawn.
     await page.waitForSelector(`${ROOT} select[aria-label="지역"]`);

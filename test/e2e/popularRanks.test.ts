@@ -7,10 +7,9 @@ import type { Page } from 'puppeteer-core';
 import ExcelJS from 'exceljs';
 import { start as startDataApi, type FakeDataApi, type FakeVideo } from '../fakes/dataApi.js';
 import { start as startImageHost, type ImageHost } from '../fakes/imageHost.js';
-import { clickText, launchApp, makeHome, screenshots, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
+import { applySettings, clickText, launchApp, makeHome, screenshots, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
 import { CHART_CATEGORIES, chartVideos } from './popularChart.js';
 
-type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const API_KEY = 'AIzaSyFAKE-popular-ranks_0123456789';
 const ROOT = 'section[data-tab=popular]';
 
@@ -89,9 +88,7 @@ describe('the popular screen: empty answers, ranks and their changes', () => {
     app = await launchApp({ home, env: { MIRAVEL_YOUTUBE_API_URL: dataApi.url, MIRAVEL_YOUTUBE_IMAGE_URL: images.url } });
     page = app.page;
     await page.setViewport({ width: 1280, height: 800 });
-    await page.evaluate((settings) => (window as unknown as { api: Api }).api.saveSettings(settings), { apiKey: API_KEY, savePath });
-    await page.reload();
-    await page.waitForSelector('.app');
+    await applySettings(page, { apiKey: API_KEY, savePath });
     await clickText(page, '[role=tab]', '인기 영상');
     await page.waitForFunction((root) => document.querySelectorAll(`${root} select[aria-label="카테고리"] option`).length > 1, {}, ROOT);
     await settled();

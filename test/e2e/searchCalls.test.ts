@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start as startDataApi, type FakeDataApi, type FakeVideo } from '../fakes/dataApi.js';
 import { start as startSite, type YoutubeSite } from '../fakes/youtubeSite.js';
-import { clickText, launchApp, makeHome, screenshots, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
+import { applySettings, clickText, launchApp, makeHome, screenshots, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const ROOT = 'section[data-tab=collection]';
@@ -63,9 +63,7 @@ describe('search calls on the collection screen and in the settings', () => {
     app = await launchApp({ home, env: { MIRAVEL_YOUTUBE_API_URL: dataApi.url, MIRAVEL_YOUTUBE_URL: site.url } });
     page = app.page;
     await page.setViewport({ width: 1280, height: 800 });
-    await page.evaluate((settings) => (window as unknown as { api: Api }).api.saveSettings(settings), { apiKey: API_KEY, savePath: path.join(home, '결과') });
-    await page.reload();
-    await page.waitForSelector('.app');
+    await applySettings(page, { apiKey: API_KEY, savePath: path.join(home, '결과') });
     await clickText(page, '[role=tab]', '채널/키워드 수집');
     await page.waitForSelector(LINE);
   }, STARTING_TEST_TIMEOUT_MS);

@@ -7,9 +7,8 @@ import { start as startDataApi, type FakeDataApi, type FakeVideo } from '../fake
 import { start as startImageHost, type ImageHost } from '../fakes/imageHost.js';
 import { start as startSite, type YoutubeSite } from '../fakes/youtubeSite.js';
 import { writeCollectionWorkbook } from '../fixtures/collectionWorkbooks.js';
-import { clickText, FAKE_BIN, launchApp, makeHome, type RunningApp } from './harness.js';
+import { applySettings, clickText, FAKE_BIN, launchApp, makeHome, type RunningApp } from './harness.js';
 
-type Api = Record<string, (...args: unknown[]) => unknown>;
 const API_KEY = 'AIzaSy-e2e-send-to-key-0123456789';
 const KOR = 'kor_subs_01';
 const KOR_TITLE = '고양이: 한국어 자막 영상';
@@ -93,9 +92,7 @@ describe('one video, every tab', () => {
       },
     });
     page = app.page;
-    await page.evaluate((settings) => (window as unknown as { api: Api }).api.saveSettings(settings), { apiKey: API_KEY, savePath });
-    await page.reload();
-    await page.waitForSelector('.app');
+    await applySettings(page, { apiKey: API_KEY, savePath });
   });
 
   afterAll(async () => {

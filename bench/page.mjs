@@ -7,11 +7,10 @@
 // Run: npm run build && node bench/page.mjs   (TXT_LINKS, KEYS, LINKS, CONCURRENCY, YTDLP_DELAY_MS,
 // API_DELAY_MS, IMAGE_DELAY_MS, COMMENTS, RUN_TIMEOUT_MS to vary; PROFILE=1 adds the five heaviest functions)
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startFakesServer } from './fakes.mjs';
-import { fakedWindowEnv, freePort, launchWindow, mainThreadTasks, stopChild, watchLongTasks } from './window.mjs';
+import { fakedWindowEnv, freePort, launchWindow, mainThreadTasks, stopChild, watchLongTasks, windowScratch } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LINKS = Number(process.env.LINKS || 1000);
@@ -28,11 +27,7 @@ const GOAL_MS = 50;
 const KEY = 'AIzaSyBENCH-page-not-real_00000000000';
 const FIELD = 'textarea[aria-label="URL 입력"]';
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-page-'));
-const home = path.join(scratch, 'home');
-const savePath = path.join(scratch, 'save');
-const tmp = path.join(scratch, 'tmp');
-for (const dir of [home, savePath, tmp]) fs.mkdirSync(dir, { recursive: true });
+const { scratch, home, savePath, tmp } = windowScratch('page');
 
 let fakes = null;
 let app = null;

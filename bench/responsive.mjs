@@ -7,11 +7,10 @@
 // (links x the latency of one link alone / tasks at once). Goals: p99 < 20 ms, wall ratio <= 1.05.
 // Run: npm run build && node bench/responsive.mjs   (LINKS, VIDEOS, BENCH_VIDEOS, YTDLP_DELAY_MS to vary)
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startFakesServer } from './fakes.mjs';
-import { fakedWindowEnv, freePort, launchWindow, stopChild } from './window.mjs';
+import { fakedWindowEnv, freePort, launchWindow, stopChild, windowScratch } from './window.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LINKS = Number(process.env.LINKS || 200);
@@ -26,11 +25,7 @@ const PROBE_MS = 50;
 const KEY = 'AIzaSyBENCH-probe-not-real_0000000000';
 const print = (text) => process.stdout.write(`${text}\n`);
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-responsive-'));
-const home = path.join(scratch, 'home');
-const savePath = path.join(scratch, 'save');
-const tmp = path.join(scratch, 'tmp');
-for (const dir of [home, savePath, tmp]) fs.mkdirSync(dir, { recursive: true });
+const { scratch, home, savePath, tmp } = windowScratch('responsive');
 
 let fakes = null;
 let app = null;

@@ -1,7 +1,9 @@
-// What the benchmarks that drive the real window share: a free loopback port, the main process's
-// environment (with or without the fakes), polling until something is there, ending a child, the first
-// paint, and the top-level tasks of the page's main thread in a trace.
+// What the benchmarks that drive the real window share: a free loopback port, a scratch folder, the main
+// process's environment (with or without the fakes), polling until something is there, ending a child,
+// the first paint, and the top-level tasks of the page's main thread in a trace.
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 export function freePort() {
@@ -13,6 +15,16 @@ export function freePort() {
       server.close(() => resolve(port));
     });
   });
+}
+
+/** A scratch folder `miravel-bench-{name}-…` with the main process's home, a save folder and a temporary folder in it. */
+export function windowScratch(name) {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), `miravel-bench-${name}-`));
+  const home = path.join(scratch, 'home');
+  const savePath = path.join(scratch, 'save');
+  const tmp = path.join(scratch, 'tmp');
+  for (const dir of [home, savePath, tmp]) fs.mkdirSync(dir, { recursive: true });
+  return { scratch, home, savePath, tmp };
 }
 
 /** The environment of a benchmark's main process: a scratch home, a headless window with a debugging port, `extra` on top. */

@@ -33,7 +33,7 @@ const MENU_HEIGHT = SEND_TARGETS.length * 30 + 8;
 /** Where a video goes; provided by the window frame, absent where nothing receives videos. */
 export const SendVideoContext = createContext<((send: VideoSend) => void) | null>(null);
 
-/** Runs `take` once for each new arrival (and not for the one already taken when the screen mounts). */
+/** Runs `take` once for each new arrival, including one that came before the screen first mounted. */
 export function useArrival(arrival: VideoArrival | null | undefined, take: (arrival: VideoArrival) => void): void {
   const taken = useRef(0);
   const latest = useRef(take);

@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { SearchVideoItem } from '../../bridge/types.js';
-import { setupExtractionEnv, waitFor, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
+import { catVideo, setupExtractionEnv, waitFor, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import { listFiles } from '../../test/e2e/harness.js';
 import { JOURNAL_FOLDER } from '../platform/journal.js';
 import { killAll, resetForTests } from '../platform/processRegistry.js';
@@ -24,24 +23,7 @@ beforeEach(async () => {
 
 type Event = { [E in keyof RunPayloads]: [E, RunPayloads[E]] }[keyof RunPayloads];
 
-function video(id: string, n: number): SearchVideoItem {
-  return {
-    videoId: id,
-    title: `고양이 영상 ${n}`,
-    channelTitle: '냥채널',
-    channelId: 'UCcat',
-    publishedAt: '2024-03-05T15:30:00Z',
-    thumbnailUrl: `${env.images.url}/vi/${id}/mqdefault.jpg`,
-    url: `https://www.youtube.com/watch?v=${id}`,
-    viewCount: 1000 * n,
-    likeCount: 10 * n,
-    commentCount: n,
-    duration: 65,
-    description: '',
-    tags: [],
-    categoryId: '15',
-  };
-}
+const video = (id: string, n: number) => catVideo(env, id, n);
 
 const items = () => [video('fast0000001', 1), video('slow0000001', 2), video('slow0000002', 3), video('slow0000003', 4)];
 const slowScenario = () =>

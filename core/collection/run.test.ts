@@ -3,7 +3,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CollectionStartOptions, SearchChannelItem, SearchVideoItem } from '../../bridge/types.js';
-import { setupExtractionEnv, waitFor, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
+import { catVideo, setupExtractionEnv, waitFor, type ExtractionEnv } from '../../test/fakes/extractionEnv.js';
 import { formatKoreanShortDate, localMinuteStamp } from '../platform/dates.js';
 import { getQuotaInfo } from '../youtube/quota.js';
 import { detailSheetName, extractEmailsFromDescription, sanitizeFileName, thumbnailFileName } from './names.js';
@@ -33,24 +33,8 @@ async function run(items: readonly object[], options: CollectionStartOptions, ho
 }
 
 function video(n: number, extra: Partial<SearchVideoItem> = {}): SearchVideoItem {
-  const id = `vid${String(n).padStart(8, '0')}`;
-  return {
-    videoId: id,
-    title: `고양이 영상 ${n}`,
-    channelTitle: '냥채널',
-    channelId: 'UCcat',
-    publishedAt: '2024-03-05T15:30:00Z',
-    thumbnailUrl: `${env.images.url}/vi/${id}/mqdefault.jpg`,
-    url: `https://www.youtube.com/watch?v=${id}`,
-    viewCount: 1000 * n,
-    likeCount: 10 * n,
-    commentCount: n,
-    duration: 65,
-    description: `문의: Cat.Biz@Example.com. 또는 cat.biz@example.com, 영상 ${n}`,
-    tags: ['고양이', '냥'],
-    categoryId: '15',
-    ...extra,
-  };
+  const description = `문의: Cat.Biz@Example.com. 또는 cat.biz@example.com, 영상 ${n}`;
+  return catVideo(env, `vid${String(n).padStart(8, '0')}`, n, { description, tags: ['고양이', '냥'], ...extra });
 }
 
 async function readBook(file: string): Promise<Record<string, unknown[][]>> {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, vi, type MockInstance } from 'vitest';
+import type { SearchVideoItem } from '../../bridge/types.js';
 import * as dataApi from './dataApi.js';
 import * as imageHost from './imageHost.js';
 import { waitUntil } from './wait.js';
@@ -132,6 +133,27 @@ export function useExtractionEnv(): ExtractionEnv {
   });
   afterAll(() => env.close());
   return env;
+}
+
+/** Video `n` of one cat channel as a search gives it, its thumbnail on the environment's image host. */
+export function catVideo(env: ExtractionEnv, id: string, n: number, extra: Partial<SearchVideoItem> = {}): SearchVideoItem {
+  return {
+    videoId: id,
+    title: `고양이 영상 ${n}`,
+    channelTitle: '냥채널',
+    channelId: 'UCcat',
+    publishedAt: '2024-03-05T15:30:00Z',
+    thumbnailUrl: `${env.images.url}/vi/${id}/mqdefault.jpg`,
+    url: `https://www.youtube.com/watch?v=${id}`,
+    viewCount: 1000 * n,
+    likeCount: 10 * n,
+    commentCount: n,
+    duration: 65,
+    description: '',
+    tags: [],
+    categoryId: '15',
+    ...extra,
+  };
 }
 
 /** Polls until `check` holds (no timing assertions: it only waits). */

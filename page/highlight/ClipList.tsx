@@ -119,7 +119,7 @@ export function ClipList({ clips, hovered, onHover, link, title }: Props) {
       </ol>
       <div className="clips-make">
         <label className="clips-vertical">
-          <Toggle on={vertical} onChange={setVertical} label="세로 9:16" />
+          <Toggle on={vertical} onChange={setVertical} label="세로 9:16" disabled={busy} />
           <span>세로 9:16</span>
         </label>
         <button type="button" className="button primary small" disabled={busy || picked.length === 0} onClick={() => void make()}>

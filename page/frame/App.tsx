@@ -108,30 +108,30 @@ export function App() {
                 data-tab={tab.id}
               >
                 <Suspense fallback={null}>
-                {tab.id === 'extraction' ? (
-                  <ExtractionScreen
-                    tasks={tasks}
-                    options={options}
-                    onOptionsChange={setOptions}
-                    running={running}
-                    onStart={start}
-                    onCancel={cancel}
-                    onRetry={retry}
-                    unfinished={unfinished}
-                    onResume={resume}
-                    arrival={arrivals.extraction}
-                  />
-                ) : tab.id === 'popular' ? (
-                  <PopularScreen settings={settings} showDone={showDone} />
-                ) : tab.id === 'collection' ? (
-                  <CollectionScreen settings={settings} showDone={showDone} />
-                ) : tab.id === 'benchmark' ? (
-                  <BenchmarkScreen settings={settings} showDone={showDone} />
-                ) : tab.id === 'analysis' ? (
-                  <AnalysisScreen settings={settings} showDone={showDone} arrival={arrivals.analysis} />
-                ) : (
-                  <HighlightScreen arrival={arrivals.highlight} />
-                )}
+                  {tab.id === 'extraction' ? (
+                    <ExtractionScreen
+                      tasks={tasks}
+                      options={options}
+                      onOptionsChange={setOptions}
+                      running={running}
+                      onStart={start}
+                      onCancel={cancel}
+                      onRetry={retry}
+                      unfinished={unfinished}
+                      onResume={resume}
+                      arrival={arrivals.extraction}
+                    />
+                  ) : tab.id === 'popular' ? (
+                    <PopularScreen settings={settings} showDone={showDone} />
+                  ) : tab.id === 'collection' ? (
+                    <CollectionScreen settings={settings} showDone={showDone} />
+                  ) : tab.id === 'benchmark' ? (
+                    <BenchmarkScreen settings={settings} showDone={showDone} />
+                  ) : tab.id === 'analysis' ? (
+                    <AnalysisScreen settings={settings} showDone={showDone} arrival={arrivals.analysis} />
+                  ) : (
+                    <HighlightScreen arrival={arrivals.highlight} />
+                  )}
                 </Suspense>
               </section>
             ))}

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { ended, isRunning } from '../fakes/processes.js';
+import { ended, isRunning, endProcessesNaming } from '../fakes/processes.js';
 import { waitUntil } from '../fakes/wait.js';
 import { clickText, launchApp, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
 
@@ -235,6 +235,8 @@ describe('quitting during a highlight fetch', { timeout: STARTING_TEST_TIMEOUT_M
       await ended(browserPid);
     } finally {
       if (pid && isRunning(pid)) process.kill(pid, 'SIGKILL');
+      // The killed app's browser may still be writing its profile on its way out.
+      await endProcessesNaming(root);
       fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });

@@ -22,3 +22,31 @@ export function isRunning(pid: number): boolean {
 export function ended(pid: number, timeoutMs?: number): Promise<boolean> {
   return waitUntil(() => !isRunning(pid), timeoutMs);
 }
+
+/**
+ * Ends every process whose command line names `text` (a test's own folder) and waits until none is
+ * left: a browser whose main process was killed outright may still write its profile on its way out.
+ */
+export async function endProcessesNaming(text: string, timeoutMs = 10_000): Promise<void> {
+  if (process.platform !== 'linux') return;
+  const naming = (): number[] =>
+    fs
+      .readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .map(Number)
+      .filter((pid) => {
+        try {
+          return pid !== process.pid && fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text) && isRunning(pid);
+        } catch {
+          return false;
+        }
+      });
+  for (const pid of naming()) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  await waitUntil(() => naming().length === 0, timeoutMs);
+}

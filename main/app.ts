@@ -1,7 +1,7 @@
 // Wires the window, the dialogs and the operation table together, and owns the quit sequence.
 import path from 'node:path';
 import { MEMBERS, SHELL_PREFIX, type ChooserRequest } from '../bridge/contract.js';
-import { cleanLeftovers, startRecording } from '../core/platform/leftovers.js';
+import { cleanLeftovers, recordWritten, startRecording } from '../core/platform/leftovers.js';
 import { killAll, runQuitHooks } from '../core/platform/processRegistry.js';
 import { flushStores, onDamagedFile, openStore } from '../core/store/jsonStore.js';
 import { MAIN_STORE_NAME } from '../core/store/settingsStore.js';
@@ -180,6 +180,7 @@ export async function startApp({ launched, server, devUrl, appData, socketPath, 
     // The runs may have charged quota or usage on their way out: written after them.
     await flushStores().catch((error: unknown) => logError('main', 'stores not written', error));
     await server?.close();
+    await recordWritten();
     process.exit(code);
   };
   process.once('SIGINT', () => void quit(0));

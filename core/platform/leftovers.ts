@@ -199,6 +199,18 @@ export function forgetPath(target: string): void {
   changed();
 }
 
+/**
+ * Waits until no rewrite of the record is under way, so that the exit's own settling is the last word:
+ * a rewrite still running on the thread pool at exit could leave its temporary file behind.
+ */
+export async function recordWritten(): Promise<void> {
+  let seen: Promise<unknown>;
+  do {
+    seen = inFlight;
+    await seen;
+  } while (seen !== inFlight);
+}
+
 /** For tests only: stop recording once the writes under way have ended (the file stays). */
 export async function stopRecordingForTests(): Promise<void> {
   recorder = null;

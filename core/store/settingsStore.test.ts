@@ -19,6 +19,7 @@ import {
   saveSettings,
   setCodexLoginTimestamp,
 } from './settingsStore.js';
+import { flushStores } from './jsonStore.js';
 import { redact } from '../platform/log.js';
 import { DEEP, HUGE_TEXT, prototypePolluted, recordFileText, withProtoKey } from '../../test/fakes/hostileRecords.js';
 
@@ -52,8 +53,10 @@ beforeEach(() => {
   process.env.MIRAVEL_HOME = home;
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  // Counts held in memory are written before their folder goes, not later in another test's time.
+  await flushStores();
   delete process.env.MIRAVEL_HOME;
   fs.rmSync(home, { recursive: true, force: true });
 });

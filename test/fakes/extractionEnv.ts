@@ -9,6 +9,7 @@ import type { SearchVideoItem } from '../../bridge/types.js';
 import * as dataApi from './dataApi.js';
 import * as imageHost from './imageHost.js';
 import { waitUntil } from './wait.js';
+import { flushStores } from '../../core/store/jsonStore.js';
 
 export const FAKE_YTDLP = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bin', 'yt-dlp');
 
@@ -110,6 +111,8 @@ export async function setupExtractionEnv(): Promise<ExtractionEnv> {
       lines = [];
     },
     async close() {
+      // Counts still held in memory are written while the home and the console spies are there.
+      await flushStores();
       for (const spy of spies) spy.mockRestore();
       await api.close();
       await images.close();

@@ -191,6 +191,17 @@ export async function clickText(page: Page, selector: string, text: string): Pro
     text,
   );
   await (handle.asElement() as import('puppeteer-core').ElementHandle<Element>).click();
+  // A screen's script arrives after the window's first paint: a tab opened is read once it is drawn.
+  if (selector === '[role=tab]') {
+    await page.waitForFunction(
+      (t) =>
+        [...document.querySelectorAll('section.screen')].some(
+          (section) => !section.hasAttribute('hidden') && (section.getAttribute('aria-label') ?? '').includes(t) && section.childElementCount > 0,
+        ),
+      { timeout: 10_000 },
+      text,
+    );
+  }
 }
 
 /**

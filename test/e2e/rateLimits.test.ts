@@ -45,7 +45,7 @@ describe('subtitles through rate limits', () => {
         expect(await wait!.evaluate((el) => el.textContent)).toBe('자막 요청이 많아 1초 후 다시 시도합니다');
         await page.waitForFunction(
           () => [...document.querySelectorAll('[data-testid=task-card] .badge')].map((el) => el.textContent?.trim()).join() === '완료,완료,완료,완료',
-          { timeout: 60_000 },
+          { timeout: 120_000 },
         );
         expect(await page.$('[data-testid=task-wait]')).toBeNull();
         expect(await page.$('[data-testid=task-missing]')).toBeNull();

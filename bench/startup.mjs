@@ -32,7 +32,12 @@ async function runMiravel(entry = 'dist/main/index.cjs') {
   return at - started;
 }
 
-async function runBlank(executable) {
+// The same blank window started as the open command starts Miravel: by a Node process that spawns the
+// browser and stays (so Node's own start is in both figures).
+const NODE_LAUNCHER = `const c = require('node:child_process').spawn(process.argv[1], JSON.parse(process.argv[2]), { stdio: 'ignore' });
+process.on('SIGTERM', () => { c.kill('SIGKILL'); process.exit(0); });`;
+
+async function runBlank(executable, throughNode = false) {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-'));
   const port = await freePort();
   const args = browserArgs({
@@ -43,7 +48,9 @@ async function runBlank(executable) {
     devtoolsPort: port,
   }).filter((arg) => arg !== '--remote-debugging-pipe');
   const started = Date.now();
-  const child = spawn(executable, args, { stdio: 'ignore' });
+  const child = throughNode
+    ? spawn(process.execPath, ['-e', NODE_LAUNCHER, executable, JSON.stringify(args)], { stdio: 'ignore' })
+    : spawn(executable, args, { stdio: 'ignore' });
   const at = await firstPaint(port, (url) => url.startsWith('data:'), 30_000);
   await stopChild(child);
   homes.push(home);
@@ -68,21 +75,25 @@ await runMiravel(OPEN_COMMAND);
 const miravel = [];
 const opened = [];
 const blank = [];
+const launched = [];
 for (let i = 0; i < RUNS; i++) {
   blank.push(await runBlank(executable));
+  launched.push(await runBlank(executable, true));
   miravel.push(await runMiravel());
   opened.push(await runMiravel(OPEN_COMMAND));
 }
 const m = median(miravel);
 const o = median(opened);
 const b = median(blank);
+const n = median(launched);
 const list = (values) => values.map((v) => v.toFixed(0)).join(', ');
 console.log(`start-up to first paint (ms), ${HEADLESS ? 'headless' : 'real windows'}, runs alternating, medians`);
 console.log(`  open command         : ${o.toFixed(0)}   [${list(opened)}]`);
 console.log(`  Miravel main process : ${m.toFixed(0)}   [${list(miravel)}]`);
-console.log(`  blank app window     : ${b.toFixed(0)}   [${list(blank)}]`);
-console.log(`  ratio, open command  : ${(o / b).toFixed(2)} (goal ≤ 1.15)`);
-console.log(`  ratio, main process  : ${(m / b).toFixed(2)}`);
+console.log(`  blank app window     : ${b.toFixed(0)}   [${list(blank)}]   (the browser spawned directly)`);
+console.log(`  blank, by Node       : ${n.toFixed(0)}   [${list(launched)}]   (spawned by a Node process, as the open command is)`);
+console.log(`  ratio, open command  : ${(o / b).toFixed(2)} to the browser spawned directly, ${(o / n).toFixed(2)} to the one Node spawns (goal ≤ 1.15)`);
+console.log(`  ratio, main process  : ${(m / b).toFixed(2)}, ${(m / n).toFixed(2)}`);
 
 await new Promise((resolve) => setTimeout(resolve, 500));
 for (const home of homes) fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });

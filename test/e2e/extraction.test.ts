@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start as startDataApi, type FakeDataApi } from '../fakes/dataApi.js';
 import { start as startImageHost, JPEG_BYTES, type ImageHost } from '../fakes/imageHost.js';
 import { fakeOpener, type FakeOpener } from '../fakes/opener.js';
-import { ended, isRunning } from '../fakes/processes.js';
+import { ended, endProcessesNaming, isRunning } from '../fakes/processes.js';
 import { applySettings, clickText, FAKE_BIN, launchApp, listFiles, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
 import { waitUntil } from '../fakes/wait.js';
 
@@ -672,6 +672,8 @@ describe('quitting during an extraction', { timeout: STARTING_TEST_TIMEOUT_MS },
     } finally {
       await first.stop();
       await second?.stop();
+      // The killed app's browser may still be writing its profile on its way out.
+      await endProcessesNaming(root);
       fs.rmSync(root, { recursive: true, force: true });
     }
   });

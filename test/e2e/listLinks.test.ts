@@ -52,7 +52,9 @@ describe('list links in the extraction field', () => {
   });
 
   it('a playlist becomes one group of its videos, trimmed before the run; a watch link with a list stays one video', async () => {
-    await page.type('textarea[aria-label="URL 입력"]', [ONE_VIDEO, PLAYLIST, FAILING].join('\n'));
+    // Pasted, as a creator does with links: one input event for the whole text.
+    await page.focus('textarea[aria-label="URL 입력"]');
+    await page.keyboard.sendCharacter([ONE_VIDEO, PLAYLIST, FAILING].join('\n'));
     await page.waitForFunction(() => !!document.querySelector('[data-testid=group-count]') && !!document.querySelector('[data-testid=list-group] .failure-text'));
     expect(await groups(page)).toEqual([
       { name: 'Playlist PLcats', kind: '재생목록', count: '3개 영상', error: null },

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { start as startDataApi } from '../fakes/dataApi.js';
 import { waitUntil } from '../fakes/wait.js';
 import { clickText, launchApp, listFiles, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
+import { endProcessesNaming } from '../fakes/processes.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 interface Run {
@@ -78,7 +79,9 @@ describe('a run killed mid-way', () => {
       } finally {
         await first.stop();
         await second?.stop();
-        fs.rmSync(root, { recursive: true, force: true });
+        // A browser of a killed or stopped app may still be writing its profile on its way out.
+        await endProcessesNaming(root);
+        fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       }
     },
     STARTING_TEST_TIMEOUT_MS,
@@ -150,7 +153,9 @@ describe('a run killed mid-way', () => {
         await first.stop();
         await second?.stop();
         await dataApi.close();
-        fs.rmSync(root, { recursive: true, force: true });
+        // A browser of a killed or stopped app may still be writing its profile on its way out.
+        await endProcessesNaming(root);
+        fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       }
     },
     STARTING_TEST_TIMEOUT_MS,

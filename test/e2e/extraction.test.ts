@@ -7,7 +7,7 @@ import { start as startDataApi, type FakeDataApi } from '../fakes/dataApi.js';
 import { start as startImageHost, JPEG_BYTES, type ImageHost } from '../fakes/imageHost.js';
 import { fakeOpener, type FakeOpener } from '../fakes/opener.js';
 import { ended, endProcessesNaming, isRunning } from '../fakes/processes.js';
-import { applySettings, clickText, FAKE_BIN, launchApp, listFiles, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
+import { applySettings, clickText, FAKE_BIN, launchApp, listFiles, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp, pasteInto } from './harness.js';
 import { waitUntil } from '../fakes/wait.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -80,7 +80,7 @@ async function setField(page: Page, text: string): Promise<void> {
   await page.keyboard.press('KeyA');
   await page.keyboard.up('Control');
   await page.keyboard.press('Backspace');
-  if (text) await page.type('textarea[aria-label="URL 입력"]', text);
+  if (text) await pasteInto(page, 'textarea[aria-label="URL 입력"]', text);
 }
 
 const fieldValue = (page: Page) => page.$eval('textarea[aria-label="URL 입력"]', (el) => (el as HTMLTextAreaElement).value);

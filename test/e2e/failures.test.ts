@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeScenario } from '../fakes/cliSandbox.js';
 import { start as startDataApi, type FakeDataApi, type FakeVideo } from '../fakes/dataApi.js';
-import { applySettings, clickText, launchApp, makeHome, readFailure, type RunningApp } from './harness.js';
+import { applySettings, clickText, launchApp, makeHome, readFailure, type RunningApp, pasteInto } from './harness.js';
 
 const GOOD_KEY = 'AIzaSy-e2e-failures-good-key-0123456';
 const BAD_KEY = 'AIzaSy-e2e-failures-bad-key-99999999';
@@ -157,7 +157,7 @@ describe('outside failures on the screens', () => {
 
   it('an extraction of a video that is gone ends as a failed card with the reason, not as done', async () => {
     await openTab('데이터 추출', 'textarea[aria-label="URL 입력"]');
-    await page.type('textarea[aria-label="URL 입력"]', 'https://www.youtube.com/watch?v=fail_all_01');
+    await pasteInto(page, 'textarea[aria-label="URL 입력"]', 'https://www.youtube.com/watch?v=fail_all_01');
     await page.click('.button.start');
     await page.waitForFunction(() => document.querySelector('[data-testid=task-card] .badge')?.textContent?.trim() === '실패');
     const failure = await readFailure(page, '[data-testid=task-card] .task-error');

@@ -220,3 +220,12 @@ export async function readFailure(page: Page, selector: string): Promise<{ text:
     detail: el.querySelector('.failure-detail pre')?.textContent?.trim() ?? null,
   }));
 }
+
+/**
+ * Puts text into a field as one input event, as a paste does. Typing key by key into a field that
+ * re-renders can lose a key on a loaded machine, which no creator pasting links meets.
+ */
+export async function pasteInto(page: Page, selector: string, text: string): Promise<void> {
+  await page.focus(selector);
+  await page.keyboard.sendCharacter(text);
+}

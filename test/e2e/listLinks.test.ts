@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applySettings, clickText, launchApp, makeHome, type RunningApp } from './harness.js';
+import { applySettings, clickText, launchApp, makeHome, type RunningApp, pasteInto } from './harness.js';
 
 
 const PLAYLIST = 'https://www.youtube.com/playlist?list=PLcats';
@@ -52,9 +52,7 @@ describe('list links in the extraction field', () => {
   });
 
   it('a playlist becomes one group of its videos, trimmed before the run; a watch link with a list stays one video', async () => {
-    // Pasted, as a creator does with links: one input event for the whole text.
-    await page.focus('textarea[aria-label="URL 입력"]');
-    await page.keyboard.sendCharacter([ONE_VIDEO, PLAYLIST, FAILING].join('\n'));
+    await pasteInto(page, 'textarea[aria-label="URL 입력"]', [ONE_VIDEO, PLAYLIST, FAILING].join('\n'));
     await page.waitForFunction(() => !!document.querySelector('[data-testid=group-count]') && !!document.querySelector('[data-testid=list-group] .failure-text'));
     expect(await groups(page)).toEqual([
       { name: 'Playlist PLcats', kind: '재생목록', count: '3개 영상', error: null },

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { waitUntil } from '../fakes/wait.js';
-import { clickText, FAKE_BIN, launchApp, makeHome, ROOT, type RunningApp } from './harness.js';
+import { clickText, FAKE_BIN, launchApp, makeHome, ROOT, type RunningApp, pasteInto } from './harness.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -65,7 +65,7 @@ describe.skipIf(process.env.MIRAVEL_TEST_PACKAGE !== '1' || process.platform ===
     expect(((await call('loadSettings')) as { savePath: string }).savePath).toBe(save);
     await page.reload();
     await page.waitForSelector('.app');
-    await page.type('textarea[aria-label="URL 입력"]', 'https://www.youtube.com/watch?v=kor_subs_01');
+    await pasteInto(page, 'textarea[aria-label="URL 입력"]', 'https://www.youtube.com/watch?v=kor_subs_01');
     await clickText(page, '.button.start', '시작');
     await page.waitForSelector('[data-testid=done-dialog]', { timeout: 60_000 });
     expect(fs.readdirSync(save)).toHaveLength(1);

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { launchApp, makeHome, STARTING_TEST_TIMEOUT_MS } from './harness.js';
+import { launchApp, makeHome, STARTING_TEST_TIMEOUT_MS, pasteInto } from './harness.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 interface Span {
@@ -39,7 +39,7 @@ describe('subtitles through rate limits', () => {
         await page.evaluate((savePath) => (window as unknown as { api: Api }).api.saveSettings({ savePath, concurrency: 2 }), save);
         await page.reload();
         await page.waitForSelector('textarea[aria-label="URL 입력"]');
-        await page.type('textarea[aria-label="URL 입력"]', IDS.map((id) => `https://www.youtube.com/watch?v=${id}`).join('\n'));
+        await pasteInto(page, 'textarea[aria-label="URL 입력"]', IDS.map((id) => `https://www.youtube.com/watch?v=${id}`).join('\n'));
         await page.click('.button.start');
         const wait = await page.waitForSelector('[data-testid=task-wait]', { timeout: 30_000 });
         expect(await wait!.evaluate((el) => el.textContent)).toBe('자막 요청이 많아 1초 후 다시 시도합니다');

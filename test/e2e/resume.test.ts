@@ -7,7 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { describe, expect, it } from 'vitest';
 import { start as startDataApi } from '../fakes/dataApi.js';
 import { waitUntil } from '../fakes/wait.js';
-import { clickText, launchApp, listFiles, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp } from './harness.js';
+import { clickText, launchApp, listFiles, makeHome, STARTING_TEST_TIMEOUT_MS, type RunningApp, pasteInto } from './harness.js';
 import { endProcessesNaming } from '../fakes/processes.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -50,7 +50,7 @@ describe('a run killed mid-way', () => {
         await first.page.evaluate((savePath) => (window as unknown as { api: Api }).api.saveSettings({ savePath, concurrency: 2 }), save);
         await first.page.reload();
         await first.page.waitForSelector('textarea[aria-label="URL 입력"]');
-        await first.page.type('textarea[aria-label="URL 입력"]', [KOR, SLOW, ENG].join('\n'));
+        await pasteInto(first.page, 'textarea[aria-label="URL 입력"]', [KOR, SLOW, ENG].join('\n'));
         await first.page.click('.button.start');
         await waitForBadges(first.page, ['완료', '처리 중', '완료']);
         const foldersBefore = fs.readdirSync(save).sort();

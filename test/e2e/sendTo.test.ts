@@ -7,7 +7,7 @@ import { start as startDataApi, type FakeDataApi, type FakeVideo } from '../fake
 import { start as startImageHost, type ImageHost } from '../fakes/imageHost.js';
 import { start as startSite, type YoutubeSite } from '../fakes/youtubeSite.js';
 import { writeCollectionWorkbook } from '../fixtures/collectionWorkbooks.js';
-import { applySettings, clickText, FAKE_BIN, launchApp, makeHome, type RunningApp } from './harness.js';
+import { applySettings, clickText, FAKE_BIN, launchApp, makeHome, type RunningApp, pasteInto } from './harness.js';
 
 const API_KEY = 'AIzaSy-e2e-send-to-key-0123456789';
 const KOR = 'kor_subs_01';
@@ -137,7 +137,7 @@ describe('one video, every tab', () => {
 
   it('a popular row goes to the extraction field, below what it holds', async () => {
     await clickText(page, '[role=tab]', '데이터 추출');
-    await page.type('textarea[aria-label="URL 입력"]', watch('eng_auto_01'));
+    await pasteInto(page, 'textarea[aria-label="URL 입력"]', watch('eng_auto_01'));
     await clickText(page, '[role=tab]', '인기 영상');
     await clickText(page, `${tab('popular')} button`, '현재 차트 가져오기');
     await page.waitForSelector(`${tab('popular')} .popular-table [data-testid=send-to]`);
@@ -149,7 +149,7 @@ describe('one video, every tab', () => {
   it('an extracted card goes to the analysis tab with its folder', async () => {
     await page.$eval('textarea[aria-label="URL 입력"]', (el) => (el as HTMLTextAreaElement).select());
     await page.keyboard.press('Backspace');
-    await page.type('textarea[aria-label="URL 입력"]', watch(KOR));
+    await pasteInto(page, 'textarea[aria-label="URL 입력"]', watch(KOR));
     await clickText(page, '.button.start', '시작');
     await page.waitForFunction(() => document.querySelector('[data-testid=task-card] .badge')?.textContent?.trim() === '완료', { timeout: 60_000 });
     await clickText(page, '[data-testid=done-dialog] button', '확인');

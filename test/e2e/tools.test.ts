@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { YTDLP_MISSING_MESSAGE } from '../../bridge/defaults.js';
 import { startYtDlpRelease, type FakeRelease } from '../fakes/ytDlpRelease.js';
-import { clickText, launchApp, makeHome, type RunningApp } from './harness.js';
+import { clickText, launchApp, makeHome, type RunningApp, pasteInto } from './harness.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -64,7 +64,7 @@ describe('yt-dlp without a terminal', () => {
 
   it('an extraction task says that its subtitles need yt-dlp and where to install it', async () => {
     await clickText(page, '[role=tab]', '데이터 추출');
-    await page.type('textarea[aria-label="URL 입력"]', 'https://www.youtube.com/watch?v=kor_subs_01');
+    await pasteInto(page, 'textarea[aria-label="URL 입력"]', 'https://www.youtube.com/watch?v=kor_subs_01');
     await clickText(page, '.button.start', '시작');
     await page.waitForSelector('[data-testid=task-ytdlp-missing]', { timeout: 30_000 });
     expect(await text(page, '[data-testid=task-ytdlp-missing]')).toBe(YTDLP_MISSING_MESSAGE);

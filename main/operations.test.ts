@@ -36,7 +36,7 @@ describe('the dispatcher reads the page arguments once', () => {
   });
 
   it.each<[string, unknown[], unknown[]]>([
-    // Counts as the Parts read them: text digits as the number, anything else NaN (the run's default).
+    // Counts as the runs read them: text digits as the number, anything else NaN (the run's default).
     ['searchCollection', ['요리', 'keyword', { maxResults: '30', apiKey: 'k' }], ['요리', 'keyword', { maxResults: 30, apiKey: 'k' }]],
     ['searchCollection', ['요리', undefined, { maxResults: 'abc', excludeMusic: 'yes', order: 5 }], ['요리', '', { maxResults: NaN }]],
     ['searchCollection', ['요리', 'channel', undefined], ['요리', 'channel', {}]],

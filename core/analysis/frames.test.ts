@@ -204,7 +204,7 @@ describe('real frames', () => {
     it.each([
       [{ failOps: ['stream'] }],
       [{ streamUrl: 'ftp://nowhere/v.mp4' }],
-    ])('fails with the Part message for %j', async (video) => {
+    ])('fails with the stream-address message for %j', async (video) => {
       fs.writeFileSync(scenario, JSON.stringify({ videos: { abcdefghijk: video } }));
       const paths = workspace('unresolved');
       await ensureWorkspaceDirectories(paths);

@@ -162,7 +162,7 @@ describe('opening a workspace', () => {
     expect(fs.existsSync(path.join(paths.analysisPath, PREVIOUS_DATA_FOLDER))).toBe(false);
   });
 
-  it('a folder with neither media nor link fails with the Part message; a missing folder is not created', async () => {
+  it('a folder with neither media nor link fails with its own message; a missing folder is not created', async () => {
     const dir = path.join(sandbox.root, 'empty');
     fs.mkdirSync(dir);
     await expect(open(dir)).rejects.toThrow(NO_SOURCE_MESSAGE);

@@ -145,7 +145,7 @@ export function desktopPaths(env: NodeJS.ProcessEnv = process.env, home: string 
   };
 }
 
-/** The program of an Exec line, quoted as the desktop entry specification asks (then escaped for the file). */
+/** The program of an Exec line, quoted as desktop menus read it (then escaped for the file). */
 export function execField(program: string): string {
   const quoted = `"${program.replace(/(["`$\\])/g, '\\$1')}"`;
   return quoted.replace(/\\/g, '\\\\');

@@ -3,7 +3,8 @@
 import { useMemo, useState } from 'react';
 import { METRIC_TIPS, videoMetrics, type VideoMetrics } from '../../bridge/metrics';
 import type { NormalizedVideo } from '../../bridge/types';
-import { formatCount, formatMultiple, formatNumber, formatPercent } from '../ui/format';
+import { formatCount } from '../ui/format';
+import { MetricCells } from '../ui/MetricCells';
 import { SendToMenu } from '../ui/SendTo';
 
 export const METRIC_ROWS_SHOWN = 50;
@@ -77,9 +78,7 @@ export function MetricsTable({ videos }: { videos: readonly NormalizedVideo[] })
                 </td>
                 <td className="channel">{row.channelTitle || '-'}</td>
                 <td className="num">{formatCount(row.viewCount)}</td>
-                <td className="num">{formatPercent(row.engagementRate)}</td>
-                <td className="num">{formatNumber(row.viewsPerSubscriber)}</td>
-                <td className="num">{formatMultiple(row.outlierScore)}</td>
+                <MetricCells metrics={row} />
               </tr>
             ))}
           </tbody>

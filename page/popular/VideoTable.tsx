@@ -7,7 +7,9 @@ import { api } from '../api';
 import { FailureText } from '../ui/FailureText';
 import { METRIC_TIPS } from '../../bridge/metrics';
 import { SendToMenu } from '../ui/SendTo';
-import { formatCount, formatDate, formatDateTime, formatDuration, formatMultiple, formatNumber, formatPercent } from '../ui/format';
+import { formatCount, formatDate, formatDateTime, formatDuration } from '../ui/format';
+import { MetricCells } from '../ui/MetricCells';
+import { parentFolder } from '../ui/paths';
 import { sortMark, type SortColumn } from './model';
 import { COLLECT_OPTION_LABELS } from '../ui/collectionRun';
 import type { PopularState } from './usePopular';
@@ -40,7 +42,6 @@ interface Props {
 }
 
 const fileName = (filePath: string): string => filePath.split(/[\\/]/).pop() ?? filePath;
-const folderOf = (filePath: string): string => filePath.slice(0, Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')));
 
 export function VideoTable({ state, ranks, onOpenVideo }: Props) {
   const { rows, selected, sort, activeInsight, collecting, progress } = state;
@@ -110,7 +111,7 @@ export function VideoTable({ state, ranks, onOpenVideo }: Props) {
         <div className="popular-done popular-exported">
           <CheckCircle2 size={16} aria-hidden="true" />
           <span>{fileName(ranks.exportedPath)} 저장 완료</span>
-          <button type="button" className="button small secondary" onClick={() => api.openFolder(folderOf(ranks.exportedPath))}>
+          <button type="button" className="button small secondary" onClick={() => api.openFolder(parentFolder(ranks.exportedPath))}>
             <FolderOpen size={14} aria-hidden="true" /> 폴더 열기
           </button>
         </div>
@@ -179,9 +180,7 @@ export function VideoTable({ state, ranks, onOpenVideo }: Props) {
                   <td className="num">{formatCount(row.likeCount)}</td>
                   <td className="num">{formatCount(row.commentCount)}</td>
                   <td className="num">{formatDate(row.publishedAt)}</td>
-                  <td className="num">{formatPercent(row.engagementRate)}</td>
-                  <td className="num">{formatNumber(row.viewsPerSubscriber)}</td>
-                  <td className="num">{formatMultiple(row.outlierScore)}</td>
+                  <MetricCells metrics={row} />
                 </tr>
               );
             })}
